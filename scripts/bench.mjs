@@ -1,0 +1,2 @@
+// Placeholder until the first benchmark lands.
+console.log('npm run bench: no benchmarks yet (placeholder)')

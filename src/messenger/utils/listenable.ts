@@ -1,0 +1,28 @@
+export type Listener = () => void
+
+/** A mutable object that tells its listeners when it changed. */
+export class Listenable {
+  private readonly _listeners = new Set<Listener>()
+  /** Grows by one on every notification, so bindings can tell a change without comparing state. */
+  version = 0
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener)
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener)
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0
+  }
+
+  notifyListeners(): void {
+    this.version++
+    // A listener may remove itself or others while we iterate.
+    for (const l of [...this._listeners]) {
+      if (this._listeners.has(l)) l()
+    }
+  }
+}

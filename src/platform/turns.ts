@@ -1,0 +1,33 @@
+// Posts work to later macrotasks, in order. A MessageChannel is used because nested
+// setTimeout(0) is clamped to 4 ms, and one account load makes hundreds of round trips.
+type Task = () => void
+
+const queue: Task[] = []
+let port: MessagePort | null = null
+let scheduled = false
+
+function drain(): void {
+  scheduled = false
+  // One task per turn keeps each engine event in a turn of its own.
+  const task = queue.shift()
+  if (queue.length > 0) schedule()
+  task?.()
+}
+
+function schedule(): void {
+  if (scheduled) return
+  scheduled = true
+  if (!port) {
+    const mc = new MessageChannel()
+    mc.port1.onmessage = drain
+    port = mc.port2
+    // Node's ports keep the process alive; the browser's have no unref.
+    ;(mc.port1 as unknown as { unref?: () => void }).unref?.()
+  }
+  port.postMessage(null)
+}
+
+export function postTurn(task: Task): void {
+  queue.push(task)
+  schedule()
+}

@@ -1,0 +1,18 @@
+import { resolve } from 'node:path'
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+
+// "device" builds leave out the stand-ins' control interface; every browser build keeps it,
+// because in a browser the app always runs on the stand-ins.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __ORVIA_CONTROL__: JSON.stringify(mode !== 'device'),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
+  },
+}))
