@@ -1,0 +1,309 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../utils/json.ts'
+import {
+  AddGroupMessageContent,
+  CreateChannelMessageContent,
+  GIFMessagePayload,
+  GroupInvitedMessageContent,
+  ImageMessagePayload,
+  ImageMomentMessagePayload,
+  Message,
+  ModifyGroupInfoMessageContent,
+  ModifyMemberInfoMessageContent,
+  SingleImageFile,
+  VideoMessagePayload,
+  VideoMomentMessagePayload,
+  VoiceMessagePayload,
+} from './message.ts'
+import { decodeJsonText, ModelFormatError } from './readers.ts'
+
+const sender: ChannelMap = { mid: 1n, uid: 2n, avatar: 'a', nickname: 'n', signature: 's', version: 0n }
+
+function messageMap(extra: ChannelMap = {}): ChannelMap {
+  return { channelID: 5n, subTimeline: 1n, timestamp: 1700000000000n, type: 1n, content: '你好', sender, ...extra }
+}
+
+function keyOf(read: () => unknown): string {
+  try {
+    read()
+  } catch (e) {
+    if (e instanceof ModelFormatError) return e.key
+    throw e
+  }
+  return 'accepted'
+}
+
+describe('Message.fromJson', () => {
+  it('reads every key', () => {
+    const m = Message.fromJson(
+      messageMap({
+        subID: 0n,
+        friendChannelID: 8n,
+        isSender: true,
+        read: false,
+        at: [sender],
+        payload: ['16711680'],
+        privateAt: false,
+        atAll: true,
+      }),
+    )
+    expect(m).toMatchObject({
+      channelID: 5n,
+      subTimeline: 1n,
+      subID: 0n,
+      friendChannelID: 8n,
+      isSender: true,
+      read: false,
+      type: 1,
+      content: '你好',
+      payload: ['16711680'],
+      privateAt: false,
+      atAll: true,
+    })
+    expect(m.timestamp).toStrictEqual(new Date(1700000000000))
+    expect(m.sender?.nickname).toBe('n')
+    expect(m.sender?.friendChannelID).toBe(0n)
+    expect(m.at?.[0]?.uid).toBe(2n)
+  })
+
+  it.each([
+    ['at', null, undefined],
+    ['at', [], []],
+    ['payload', null, undefined],
+    ['payload', [], []],
+    ['content', null, undefined],
+  ] as ['at' | 'payload' | 'content', ChannelValue, unknown][])('%s = %o gives %o', (key, value, expected) => {
+    expect(Message.fromJson(messageMap({ [key]: value }))[key]).toStrictEqual(expected)
+  })
+
+  it('leaves kind 7 without content', () => {
+    const like = Message.fromJson({ channelID: 1n, subTimeline: 1n, timestamp: 1n, type: 7n, sender })
+    expect(like.content).toBeUndefined()
+  })
+
+  it.each([
+    [{ timestamp: null }, 'timestamp'],
+    [{ timestamp: '1700000000000' }, 'timestamp'],
+    [{ timestamp: 1.7e12 }, 'timestamp'],
+    [{ sender: null }, 'sender'],
+    [{ sender: [sender] }, 'sender'],
+    [{ sender: { ...sender, mid: '1' } }, 'sender.mid'],
+    [{ at: [sender, 'bob'] }, 'at[1]'],
+    [{ at: [{ uid: [] }] }, 'at[0].uid'],
+    [{ at: { 0: sender } }, 'at'],
+    [{ payload: ['a', 1n] }, 'payload[1]'],
+    [{ payload: 'a' }, 'payload'],
+    [{ subTimeline: 4.611686018427388e18 }, 'subTimeline'],
+    [{ type: 2n ** 62n }, 'type'],
+    [{ content: { text: 'x' } }, 'content'],
+  ])('rejects %o naming %s', (extra, key) => {
+    expect(keyOf(() => Message.fromJson(messageMap(extra)))).toBe(key)
+  })
+
+  it('keeps neighbouring 64-bit positions apart and the largest exact', () => {
+    const text = `[${[2n ** 62n + 1n, 2n ** 62n + 2n, 2n ** 63n - 1n]
+      .map((t) => `{"channelID":9223372036854775807,"subTimeline":${t},"timestamp":1,"sender":{}}`)
+      .join(',')}]`
+    const list = parseJson(text) as ChannelValue[]
+    const [a, b, c] = list.map((v) => Message.fromJson(v))
+    expect(a?.equals(b as Message)).toBe(false)
+    expect(a?.hashKey).not.toBe(b?.hashKey)
+    expect(c?.subTimeline).toBe(9223372036854775807n)
+    expect(c?.channelID).toBe(9223372036854775807n)
+  })
+})
+
+describe('Message equality and pending state', () => {
+  const m = (channelID: bigint | undefined, subTimeline: bigint | undefined, content = 'a') =>
+    new Message(content, 1, { channelID, subTimeline, read: content === 'a' })
+
+  it.each([
+    [m(1n, 5n), m(1n, 5n, 'other'), true],
+    [m(1n, 5n), m(2n, 5n), false],
+    [m(1n, 5n), m(1n, 6n), false],
+    [m(undefined, undefined), m(undefined, undefined, 'b'), true],
+    [m(1n, undefined), m(1n, 0n), false],
+    [
+      new Message('a', 1, { channelID: 1n, subTimeline: 5n }),
+      new Message('b', 2, { channelID: 1n, subTimeline: 5n }),
+      true,
+    ],
+  ])('%#: equal %s', (a, b, equal) => {
+    expect(a.equals(b)).toBe(equal)
+    expect(b.equals(a)).toBe(equal)
+    expect(a.hashKey === b.hashKey).toBe(equal)
+  })
+
+  it.each([
+    [2n ** 62n - 1n, false],
+    [2n ** 62n, true],
+    [2n ** 62n + 1n, true],
+    [undefined, false],
+  ])('subTimeline %s pending %s', (subTimeline, pending) => {
+    expect(m(1n, subTimeline).isPending).toBe(pending)
+  })
+})
+
+// Each writable content: the object, its exact JSON text, and the text read back gives it again.
+const roundTrips: [string, { toJson(): ChannelValue }, string, (v: ChannelValue) => { toJson(): ChannelValue }][] = [
+  [
+    'ImageMessagePayload',
+    new ImageMessagePayload({ fileID: 'f1', type: 'jpg', width: 1080, height: 720 }),
+    '{"fileID":"f1","type":"jpg","width":1080,"height":720}',
+    ImageMessagePayload.fromJson,
+  ],
+  [
+    'GIFMessagePayload',
+    new GIFMessagePayload({ fileID: 'g', type: 'gif', width: 1, height: undefined }),
+    '{"fileID":"g","type":"gif","width":1,"height":null}',
+    GIFMessagePayload.fromJson,
+  ],
+  [
+    'VoiceMessagePayload',
+    new VoiceMessagePayload({ fileID: 'v', duration: 3500 }),
+    '{"fileID":"v","duration":3500}',
+    VoiceMessagePayload.fromJson,
+  ],
+  [
+    'VideoMessagePayload',
+    new VideoMessagePayload({
+      fileID: 'mv',
+      thumbnailID: 'th',
+      type: 'mp4',
+      width: 720,
+      height: 1280,
+      size: 5000000,
+      aspectRatio: 0.5625,
+    }),
+    '{"fileID":"mv","type":"mp4","width":720,"height":1280,"thumbnailID":"th","size":5000000,"aspectRatio":0.5625}',
+    VideoMessagePayload.fromJson,
+  ],
+  [
+    'SingleImageFile',
+    new SingleImageFile({ fileID: 'i', aspectRatio: 1, width: 10, height: 10 }),
+    '{"fileID":"i","aspectRatio":1.0,"width":10,"height":10}',
+    SingleImageFile.fromJson,
+  ],
+  [
+    'VideoMomentMessagePayload',
+    new VideoMomentMessagePayload({
+      thumbnailFileID: 't',
+      thumbnailAspectRatio: 1.5,
+      fileID: 'v',
+      aspectRatio: 2,
+      width: 1920,
+      height: 1080,
+      size: 42,
+    }),
+    '{"thumbnail":{"fileID":"t","aspectRatio":1.5},"video":{"fileID":"v","aspectRatio":2.0,"width":1920,"height":1080,"size":42}}',
+    VideoMomentMessagePayload.fromJson,
+  ],
+  [
+    'GroupInvitedMessageContent',
+    new GroupInvitedMessageContent({ channelId: 2n ** 63n - 1n, name: '群', avatar: '' }),
+    '{"channel_id":9223372036854775807,"name":"群","avatar":""}',
+    GroupInvitedMessageContent.fromJson,
+  ],
+]
+
+describe('content round trips', () => {
+  it.each(roundTrips)('%s', (_, content, text, read) => {
+    expect(stringifyJson(content.toJson())).toBe(text)
+    const back = read(decodeJsonText(text, 'content'))
+    expect(back).toStrictEqual(content)
+    expect(stringifyJson(back.toJson())).toBe(text)
+  })
+
+  it('image moments read one JSON text per image, in order', () => {
+    const texts = [
+      '{"fileID":"a","aspectRatio":1.0,"width":1,"height":1}',
+      '{"fileID":"b","aspectRatio":2,"width":2,"height":1}',
+    ]
+    const moment = ImageMomentMessagePayload.fromJsonArray(texts)
+    expect(moment.images.map((i) => [i.fileID, i.aspectRatio])).toStrictEqual([
+      ['a', 1],
+      ['b', 2],
+    ])
+    expect(moment.toJson().map((m) => stringifyJson(m))).toStrictEqual([
+      texts[0],
+      '{"fileID":"b","aspectRatio":2.0,"width":2,"height":1}',
+    ])
+  })
+
+  it.each([
+    [undefined, 'payload'],
+    ['{"fileID":"a","aspectRatio":1}', 'payload'],
+    [['{"fileID":"a","aspectRatio":1}', '{"fileID":"b"}'], 'payload[1].aspectRatio'],
+    [['{"fileID":'], 'payload[0]'],
+    [[7n], 'payload[0]'],
+    [['[]'], 'payload[0]'],
+  ] as const)('image moments reject %o naming %s', (texts, key) => {
+    expect(keyOf(() => ImageMomentMessagePayload.fromJsonArray(texts as ChannelValue | undefined))).toBe(key)
+  })
+
+  it.each([
+    ['{"video":{"aspectRatio":1}}', 'thumbnail'],
+    ['{"thumbnail":{"aspectRatio":1}}', 'video'],
+    ['{"thumbnail":{"fileID":"t"},"video":{"aspectRatio":1}}', 'thumbnail.aspectRatio'],
+    ['{"thumbnail":{"aspectRatio":1},"video":{"fileID":"v"}}', 'video.aspectRatio'],
+    ['{"thumbnail":{"aspectRatio":1},"video":{"aspectRatio":1,"size":"big"}}', 'video.size'],
+    ['{"thumbnail":"t","video":{"aspectRatio":1}}', 'thumbnail'],
+  ])('video moments reject %s naming %s', (text, key) => {
+    expect(keyOf(() => VideoMomentMessagePayload.fromJson(decodeJsonText(text, 'payload')))).toBe(key)
+  })
+
+  it('reads an integer aspect ratio as a real and leaves a missing one absent', () => {
+    expect(VideoMessagePayload.fromJson({ aspectRatio: 2n }).aspectRatio).toBe(2)
+    expect(VideoMessagePayload.fromJson({ fileID: 'v' }).aspectRatio).toBeUndefined()
+    expect(stringifyJson(VideoMessagePayload.fromJson({ aspectRatio: 2n }).toJson())).toContain('"aspectRatio":2.0')
+    expect(keyOf(() => SingleImageFile.fromJson({ fileID: 'i' }))).toBe('aspectRatio')
+  })
+})
+
+describe('group notices', () => {
+  const member = '{"mid":1,"uid":2,"avatar":"a","nickname":"n","signature":"s","version":0,"status":2}'
+
+  it('group created: avatar defaults to the empty text, members to absent', () => {
+    const bare = CreateChannelMessageContent.fromJson(decodeJsonText('{"name":"g"}', 'content'))
+    expect(bare.avatar).toBe('')
+    expect(bare.members).toBeUndefined()
+    const full = CreateChannelMessageContent.fromJson(
+      decodeJsonText(`{"name":"g","avatar":"p","remark":"r","description":"d","members":[${member},${member}]}`, 'c'),
+    )
+    expect(full).toMatchObject({ name: 'g', avatar: 'p', remark: 'r', description: 'd' })
+    expect(full.members?.map((m) => m.status)).toStrictEqual([2, 2])
+  })
+
+  it('members added: members in order, the inviter first', () => {
+    const c = AddGroupMessageContent.fromJson(
+      decodeJsonText(`{"name":"g","members":[${member.replace('"uid":2', '"uid":9')},${member}]}`, 'c'),
+    )
+    expect(c.members?.map((m) => m.uid)).toStrictEqual([9n, 2n])
+    expect(c.avatar).toBeUndefined()
+    expect(keyOf(() => AddGroupMessageContent.fromJson({ members: [{ uid: 'x' }] }))).toBe('members[0].uid')
+  })
+
+  it('group info changed', () => {
+    expect(ModifyGroupInfoMessageContent.fromJson({ name: 'new', avatar: 'pic' })).toMatchObject({
+      name: 'new',
+      avatar: 'pic',
+    })
+  })
+
+  it.each([
+    [1n, true, false],
+    [2n, false, true],
+    [3n, true, true],
+    [null, false, false],
+  ])('member info field %s: status %s, nickname %s', (field, status, nickname) => {
+    const c = ModifyMemberInfoMessageContent.fromJson({ remark: '', field, member: decodeJsonText(member, 'm') })
+    expect([c.statusChanged, c.nicknameChanged]).toStrictEqual([status, nickname])
+    expect(c.member?.status).toBe(2)
+  })
+
+  it('member info without a member leaves it absent; a bad member rejects', () => {
+    expect(ModifyMemberInfoMessageContent.fromJson({ field: 1n }).member).toBeUndefined()
+    expect(keyOf(() => ModifyMemberInfoMessageContent.fromJson({ member: { status: 1.0 } }))).toBe('member.status')
+  })
+})

@@ -1,0 +1,542 @@
+import type { ChannelMap, ChannelValue } from '../utils/json.ts'
+import { ChannelMember } from './member.ts'
+import { Person } from './person.ts'
+import {
+  decodeJsonText,
+  expectMap,
+  intOut,
+  ModelFormatError,
+  nested,
+  out,
+  readBool,
+  readInt,
+  readInt64,
+  readListOf,
+  readMap,
+  readReal,
+  readText,
+  readTime,
+  required,
+  textItem,
+} from './readers.ts'
+
+/** Message.type. Kind 2 is an image in chats and an image moment on the moment channel. */
+export enum MessageKind {
+  Text = 1,
+  Image = 2,
+  GIF = 3,
+  Voice = 4,
+  Video = 5,
+  File = 6,
+  Like = 7,
+  Location = 8,
+  ColorText = 12,
+  VideoMoment = 13,
+  LocationSharing = 16,
+  NameCard = 17,
+  GroupInvited = 18,
+  CreateChannel = 100,
+  AddGroup = 101,
+  ModifyGroupInfo = 102,
+  ModifyMemberIdentity = 103,
+  ModifyMemberInfo = 104,
+}
+
+/** Provisional positions the engine gives prepared messages start here. */
+export const PENDING_SUBTIMELINE = 1n << 62n
+
+export interface MessageFields {
+  channelID?: bigint | undefined
+  subTimeline?: bigint | undefined
+  subID?: bigint | undefined
+  friendChannelID?: bigint | undefined
+  timestamp?: Date | undefined
+  isSender?: boolean | undefined
+  read?: boolean | undefined
+  sender?: Person | undefined
+  at?: Person[] | undefined
+  payload?: string[] | undefined
+  privateAt?: boolean | undefined
+  atAll?: boolean | undefined
+}
+
+/** Everything that travels on a channel: chat messages, moments, comments and likes. */
+export class Message {
+  /** Friend or group channel; on the moment channel the author identity's uid. */
+  channelID: bigint | undefined
+  /** Position in the channel, from 1; PENDING_SUBTIMELINE and up until sent. */
+  subTimeline: bigint | undefined
+  /** The moment: its own id, or for a comment or like the moment it belongs to; 0 in chats. */
+  subID: bigint | undefined
+  /** For moments and comments: the viewing identity's friendship with the author, 0 if none. */
+  friendChannelID: bigint | undefined
+  /** Creation time (always set when read from the engine). */
+  timestamp: Date | undefined
+  /** Written by the identity that views it. */
+  isSender: boolean | undefined
+  read: boolean | undefined
+  /** See MessageKind. */
+  type: number | undefined
+  /** The text, or the JSON text of the kind's content. */
+  content: string | undefined
+  /** Always set when read from the engine. */
+  sender: Person | undefined
+  at: Person[] | undefined
+  payload: string[] | undefined
+  privateAt: boolean | undefined
+  atAll: boolean | undefined
+
+  constructor(content: string | undefined, type: number | undefined, fields: MessageFields = {}) {
+    this.channelID = fields.channelID
+    this.subTimeline = fields.subTimeline
+    this.subID = fields.subID
+    this.friendChannelID = fields.friendChannelID
+    this.timestamp = fields.timestamp
+    this.isSender = fields.isSender
+    this.read = fields.read
+    this.type = type
+    this.content = content
+    this.sender = fields.sender
+    this.at = fields.at
+    this.payload = fields.payload
+    this.privateAt = fields.privateAt
+    this.atAll = fields.atAll
+  }
+
+  static fromJson(value: ChannelValue): Message {
+    const map = expectMap(value)
+    const fields: MessageFields = {
+      channelID: readInt64(map, 'channelID'),
+      subTimeline: readInt64(map, 'subTimeline'),
+      subID: readInt64(map, 'subID'),
+      friendChannelID: readInt64(map, 'friendChannelID'),
+      timestamp: required(readTime(map, 'timestamp'), 'timestamp'),
+      isSender: readBool(map, 'isSender'),
+      read: readBool(map, 'read'),
+    }
+    const type = readInt(map, 'type')
+    const content = readText(map, 'content')
+    const sender = required(readMap(map, 'sender'), 'sender')
+    fields.sender = nested('sender', () => Person.fromJson(sender))
+    fields.at = readListOf(map, 'at', Person.fromJson)
+    fields.payload = readListOf(map, 'payload', textItem)
+    fields.privateAt = readBool(map, 'privateAt')
+    fields.atAll = readBool(map, 'atAll')
+    return new Message(content, type, fields)
+  }
+
+  /** Prepared by the engine but not yet sent. */
+  get isPending(): boolean {
+    return this.subTimeline !== undefined && this.subTimeline >= PENDING_SUBTIMELINE
+  }
+
+  /** The same message: same channel and position, whatever else differs. */
+  equals(other: Message): boolean {
+    return this.channelID === other.channelID && this.subTimeline === other.subTimeline
+  }
+
+  /** A key for maps and sets that agrees with equals. */
+  get hashKey(): string {
+    return `${this.channelID}:${this.subTimeline}`
+  }
+}
+
+// Contents of the message kinds. The classes whose kinds name files (images, animated images,
+// voice, video and the two media moments) are the ones that prefetch those files into the
+// file store when a message arrives; that step belongs with the store.
+
+export interface ImageFields {
+  fileID?: string | undefined
+  type?: string | undefined
+  width?: number | undefined
+  height?: number | undefined
+}
+
+function readImage(value: ChannelValue): ImageFields {
+  const map = expectMap(value)
+  return {
+    fileID: readText(map, 'fileID'),
+    type: readText(map, 'type'),
+    width: readInt(map, 'width'),
+    height: readInt(map, 'height'),
+  }
+}
+
+abstract class ImageContent {
+  fileID: string | undefined
+  /** The file type as the sending chat names it. */
+  type: string | undefined
+  width: number | undefined
+  height: number | undefined
+
+  constructor(fields: ImageFields = {}) {
+    this.fileID = fields.fileID
+    this.type = fields.type
+    this.width = fields.width
+    this.height = fields.height
+  }
+
+  toJson(): ChannelMap {
+    return { fileID: out(this.fileID), type: out(this.type), width: intOut(this.width), height: intOut(this.height) }
+  }
+}
+
+/** Kind 2 in a chat. */
+export class ImageMessagePayload extends ImageContent {
+  static fromJson(value: ChannelValue): ImageMessagePayload {
+    return new ImageMessagePayload(readImage(value))
+  }
+}
+
+/** Kind 3. */
+export class GIFMessagePayload extends ImageContent {
+  static fromJson(value: ChannelValue): GIFMessagePayload {
+    return new GIFMessagePayload(readImage(value))
+  }
+}
+
+/** Kind 4. */
+export class VoiceMessagePayload {
+  fileID: string | undefined
+  /** Milliseconds. */
+  duration: number | undefined
+
+  constructor(fields: { fileID?: string | undefined; duration?: number | undefined } = {}) {
+    this.fileID = fields.fileID
+    this.duration = fields.duration
+  }
+
+  static fromJson(value: ChannelValue): VoiceMessagePayload {
+    const map = expectMap(value)
+    return new VoiceMessagePayload({ fileID: readText(map, 'fileID'), duration: readInt(map, 'duration') })
+  }
+
+  toJson(): ChannelMap {
+    return { fileID: out(this.fileID), duration: intOut(this.duration) }
+  }
+}
+
+export interface VideoFields {
+  fileID?: string | undefined
+  thumbnailID?: string | undefined
+  type?: string | undefined
+  width?: number | undefined
+  height?: number | undefined
+  size?: number | undefined
+  aspectRatio?: number | undefined
+}
+
+/** Kind 5. */
+export class VideoMessagePayload {
+  /** The video. */
+  fileID: string | undefined
+  /** The still image. */
+  thumbnailID: string | undefined
+  type: string | undefined
+  width: number | undefined
+  height: number | undefined
+  size: number | undefined
+  aspectRatio: number | undefined
+
+  constructor(fields: VideoFields = {}) {
+    this.fileID = fields.fileID
+    this.thumbnailID = fields.thumbnailID
+    this.type = fields.type
+    this.width = fields.width
+    this.height = fields.height
+    this.size = fields.size
+    this.aspectRatio = fields.aspectRatio
+  }
+
+  static fromJson(value: ChannelValue): VideoMessagePayload {
+    const map = expectMap(value)
+    return new VideoMessagePayload({
+      fileID: readText(map, 'fileID'),
+      thumbnailID: readText(map, 'thumbnailID'),
+      type: readText(map, 'type'),
+      width: readInt(map, 'width'),
+      height: readInt(map, 'height'),
+      size: readInt(map, 'size'),
+      aspectRatio: readReal(map, 'aspectRatio'),
+    })
+  }
+
+  toJson(): ChannelMap {
+    return {
+      fileID: out(this.fileID),
+      type: out(this.type),
+      width: intOut(this.width),
+      height: intOut(this.height),
+      thumbnailID: out(this.thumbnailID),
+      size: intOut(this.size),
+      aspectRatio: out(this.aspectRatio),
+    }
+  }
+}
+
+export interface SingleImageFields {
+  fileID?: string | undefined
+  aspectRatio: number
+  width?: number | undefined
+  height?: number | undefined
+}
+
+/** One image of an image moment. */
+export class SingleImageFile {
+  fileID: string | undefined
+  aspectRatio: number
+  width: number | undefined
+  height: number | undefined
+
+  constructor(fields: SingleImageFields) {
+    this.fileID = fields.fileID
+    this.aspectRatio = fields.aspectRatio
+    this.width = fields.width
+    this.height = fields.height
+  }
+
+  static fromJson(value: ChannelValue): SingleImageFile {
+    const map = expectMap(value)
+    return new SingleImageFile({
+      fileID: readText(map, 'fileID'),
+      aspectRatio: required(readReal(map, 'aspectRatio'), 'aspectRatio'),
+      width: readInt(map, 'width'),
+      height: readInt(map, 'height'),
+    })
+  }
+
+  toJson(): ChannelMap {
+    return {
+      fileID: out(this.fileID),
+      aspectRatio: this.aspectRatio,
+      width: intOut(this.width),
+      height: intOut(this.height),
+    }
+  }
+}
+
+/** Kind 2 on the moment channel: one JSON text per image in Message.payload. */
+export class ImageMomentMessagePayload {
+  readonly images: SingleImageFile[]
+
+  constructor(images: SingleImageFile[] = []) {
+    this.images = images
+  }
+
+  static fromJsonArray(texts: ChannelValue | undefined): ImageMomentMessagePayload {
+    if (!Array.isArray(texts)) throw new ModelFormatError('payload', 'must be a list of JSON texts')
+    const images = texts.map((text, i) =>
+      nested(`payload[${i}]`, () => SingleImageFile.fromJson(decodeJsonText(text, ''))),
+    )
+    return new ImageMomentMessagePayload(images)
+  }
+
+  toJson(): ChannelMap[] {
+    return this.images.map((image) => image.toJson())
+  }
+}
+
+export interface VideoMomentFields {
+  thumbnailFileID?: string | undefined
+  thumbnailAspectRatio: number
+  fileID?: string | undefined
+  aspectRatio: number
+  width?: number | undefined
+  height?: number | undefined
+  size?: number | undefined
+}
+
+/** Kind 13: the first text of Message.payload. */
+export class VideoMomentMessagePayload {
+  thumbnailFileID: string | undefined
+  thumbnailAspectRatio: number
+  fileID: string | undefined
+  aspectRatio: number
+  width: number | undefined
+  height: number | undefined
+  size: number | undefined
+
+  constructor(fields: VideoMomentFields) {
+    this.thumbnailFileID = fields.thumbnailFileID
+    this.thumbnailAspectRatio = fields.thumbnailAspectRatio
+    this.fileID = fields.fileID
+    this.aspectRatio = fields.aspectRatio
+    this.width = fields.width
+    this.height = fields.height
+    this.size = fields.size
+  }
+
+  static fromJson(value: ChannelValue): VideoMomentMessagePayload {
+    const map = expectMap(value)
+    const thumbnail = required(readMap(map, 'thumbnail'), 'thumbnail')
+    const video = required(readMap(map, 'video'), 'video')
+    const thumb = nested('thumbnail', () => ({
+      fileID: readText(thumbnail, 'fileID'),
+      aspectRatio: required(readReal(thumbnail, 'aspectRatio'), 'aspectRatio'),
+    }))
+    return nested(
+      'video',
+      () =>
+        new VideoMomentMessagePayload({
+          thumbnailFileID: thumb.fileID,
+          thumbnailAspectRatio: thumb.aspectRatio,
+          fileID: readText(video, 'fileID'),
+          aspectRatio: required(readReal(video, 'aspectRatio'), 'aspectRatio'),
+          width: readInt(video, 'width'),
+          height: readInt(video, 'height'),
+          size: readInt(video, 'size'),
+        }),
+    )
+  }
+
+  toJson(): ChannelMap {
+    return {
+      thumbnail: { fileID: out(this.thumbnailFileID), aspectRatio: this.thumbnailAspectRatio },
+      video: {
+        fileID: out(this.fileID),
+        aspectRatio: this.aspectRatio,
+        width: intOut(this.width),
+        height: intOut(this.height),
+        size: intOut(this.size),
+      },
+    }
+  }
+}
+
+/** Kind 18: an invitation card for a group. */
+export class GroupInvitedMessageContent {
+  /** The group's channel. */
+  channelId: bigint | undefined
+  name: string | undefined
+  avatar: string | undefined
+
+  constructor(fields: { channelId?: bigint | undefined; name?: string | undefined; avatar?: string | undefined } = {}) {
+    this.channelId = fields.channelId
+    this.name = fields.name
+    this.avatar = fields.avatar
+  }
+
+  static fromJson(value: ChannelValue): GroupInvitedMessageContent {
+    const map = expectMap(value)
+    return new GroupInvitedMessageContent({
+      channelId: readInt64(map, 'channel_id'),
+      name: readText(map, 'name'),
+      avatar: readText(map, 'avatar'),
+    })
+  }
+
+  toJson(): ChannelMap {
+    return { channel_id: out(this.channelId), name: out(this.name), avatar: out(this.avatar) }
+  }
+}
+
+// Group notices (kinds 100 to 104) are written by the engine only; the app just reads them.
+
+/** Kind 100. */
+export class CreateChannelMessageContent {
+  name: string | undefined
+  /** "" when the group was created without a picture. */
+  avatar: string
+  remark: string | undefined
+  description: string | undefined
+  members: ChannelMember[] | undefined
+
+  private constructor(
+    name: string | undefined,
+    avatar: string,
+    remark: string | undefined,
+    description: string | undefined,
+    members: ChannelMember[] | undefined,
+  ) {
+    this.name = name
+    this.avatar = avatar
+    this.remark = remark
+    this.description = description
+    this.members = members
+  }
+
+  static fromJson(value: ChannelValue): CreateChannelMessageContent {
+    const map = expectMap(value)
+    return new CreateChannelMessageContent(
+      readText(map, 'name'),
+      readText(map, 'avatar') ?? '',
+      readText(map, 'remark'),
+      readText(map, 'description'),
+      readListOf(map, 'members', ChannelMember.fromJson),
+    )
+  }
+}
+
+/** Kind 101; the first member is the one who invited the others. */
+export class AddGroupMessageContent {
+  name: string | undefined
+  avatar: string | undefined
+  members: ChannelMember[] | undefined
+
+  private constructor(name: string | undefined, avatar: string | undefined, members: ChannelMember[] | undefined) {
+    this.name = name
+    this.avatar = avatar
+    this.members = members
+  }
+
+  static fromJson(value: ChannelValue): AddGroupMessageContent {
+    const map = expectMap(value)
+    return new AddGroupMessageContent(
+      readText(map, 'name'),
+      readText(map, 'avatar'),
+      readListOf(map, 'members', ChannelMember.fromJson),
+    )
+  }
+}
+
+/** Kind 102: the group's new name and picture. */
+export class ModifyGroupInfoMessageContent {
+  name: string | undefined
+  avatar: string | undefined
+
+  private constructor(name: string | undefined, avatar: string | undefined) {
+    this.name = name
+    this.avatar = avatar
+  }
+
+  static fromJson(value: ChannelValue): ModifyGroupInfoMessageContent {
+    const map = expectMap(value)
+    return new ModifyGroupInfoMessageContent(readText(map, 'name'), readText(map, 'avatar'))
+  }
+}
+
+/** Bits of ModifyMemberInfoMessageContent.field. */
+export const MemberInfoChange = { Status: 1, Nickname: 2 } as const
+
+/** Kind 104: a member's status or nickname changed; the new values are in `member`. */
+export class ModifyMemberInfoMessageContent {
+  remark: string | undefined
+  field: number | undefined
+  member: ChannelMember | undefined
+
+  private constructor(remark: string | undefined, field: number | undefined, member: ChannelMember | undefined) {
+    this.remark = remark
+    this.field = field
+    this.member = member
+  }
+
+  static fromJson(value: ChannelValue): ModifyMemberInfoMessageContent {
+    const map = expectMap(value)
+    const remark = readText(map, 'remark')
+    const field = readInt(map, 'field')
+    const member = readMap(map, 'member')
+    return new ModifyMemberInfoMessageContent(
+      remark,
+      field,
+      member === undefined ? undefined : nested('member', () => ChannelMember.fromJson(member)),
+    )
+  }
+
+  get statusChanged(): boolean {
+    return ((this.field ?? 0) & MemberInfoChange.Status) !== 0
+  }
+
+  get nicknameChanged(): boolean {
+    return ((this.field ?? 0) & MemberInfoChange.Nickname) !== 0
+  }
+}
