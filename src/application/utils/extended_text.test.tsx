@@ -1,0 +1,194 @@
+import { fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
+import { ExtendedText, linkTarget, openableLink, setLinkLauncherForTest, splitRuns } from './extended_text.tsx'
+
+const runs = (text: string) => splitRuns(text).map(({ kind, text }) => [kind, text])
+
+describe('splitRuns', () => {
+  it.each([
+    {
+      text: '你好😀😀',
+      expected: [
+        ['text', '你好'],
+        ['emoji', '😀😀'],
+      ],
+    },
+    { text: '12345', expected: [['text', '12345']] },
+    { text: '1\u20e3', expected: [['emoji', '1\u20e3']] },
+    {
+      text: '#\ufe0f\u20e3号',
+      expected: [
+        ['emoji', '#\ufe0f\u20e3'],
+        ['text', '号'],
+      ],
+    },
+    // a variation selector after a symbol of the basic plane stays outside the run
+    {
+      text: '❤\ufe0f',
+      expected: [
+        ['emoji', '❤'],
+        ['text', '\ufe0f'],
+      ],
+    },
+    {
+      text: '中国🇨🇳',
+      expected: [
+        ['text', '中国'],
+        ['emoji', '🇨🇳'],
+      ],
+    },
+    {
+      text: '→ ©',
+      expected: [
+        ['emoji', '→'],
+        ['text', ' '],
+        ['emoji', '©'],
+      ],
+    },
+    {
+      text: '看看 www.example.com/a/b?q=1&r=2',
+      expected: [
+        ['text', '看看 '],
+        ['link', 'www.example.com/a/b?q=1&r=2'],
+      ],
+    },
+    // links end where Chinese text begins, and never take it into the host name
+    {
+      text: '去baidu.com看看',
+      expected: [
+        ['text', '去'],
+        ['link', 'baidu.com'],
+        ['text', '看看'],
+      ],
+    },
+    {
+      text: '看www.example.com',
+      expected: [
+        ['text', '看'],
+        ['link', 'www.example.com'],
+      ],
+    },
+    {
+      text: '看http://a.example.com/x看看',
+      expected: [
+        ['text', '看'],
+        ['link', 'http://a.example.com/x'],
+        ['text', '看看'],
+      ],
+    },
+    {
+      text: 'https://zh.example.org/wiki/中国 好',
+      expected: [
+        ['link', 'https://zh.example.org/wiki/'],
+        ['text', '中国 好'],
+      ],
+    },
+    { text: '版本 v1.2.3 和 1.5倍', expected: [['text', '版本 v1.2.3 和 1.5倍']] },
+    {
+      text: 'a😀https://x.example.org/p b',
+      expected: [
+        ['text', 'a'],
+        ['emoji', '😀'],
+        ['link', 'https://x.example.org/p'],
+        ['text', ' b'],
+      ],
+    },
+    { text: '', expected: [] },
+  ])('$text', ({ text, expected }) => {
+    expect(runs(text)).toEqual(expected)
+  })
+
+  it('places every run at its offset, so the runs put together give the text back', () => {
+    const text = '早😀 看 www.a.com 和 🎉🎉 http://b.org/x 完'
+    const all = splitRuns(text)
+    expect(all.map((r) => r.text).join('')).toBe(text)
+    for (const r of all) expect(text.slice(r.start, r.start + r.text.length)).toBe(r.text)
+  })
+})
+
+describe('which links open', () => {
+  it.each([
+    { address: 'http://example.com', opens: 'http://example.com/' },
+    { address: 'https://example.com/a?b=1', opens: 'https://example.com/a?b=1' },
+    { address: 'tel:+86 138-0013-8000', opens: 'tel:+8613800138000' },
+    { address: 'tel:10086', opens: 'tel:10086' },
+    { address: 'tel:', opens: null },
+    { address: 'tel:--', opens: null },
+    { address: 'tel:abc', opens: null },
+    { address: 'tel:123?x=1', opens: null },
+    { address: 'mailto:li@example.com', opens: 'mailto:li@example.com' },
+    { address: 'mailto:li@example.com?attach=/etc/passwd', opens: null },
+    { address: 'mailto:', opens: null },
+    { address: 'javascript:alert(1)', opens: null },
+    { address: 'data:text/html,<script>alert(1)</script>', opens: null },
+    { address: 'file:///etc/passwd', opens: null },
+    { address: 'intent://scan/#Intent;scheme=zxing;end', opens: null },
+    { address: 'ftp://example.com', opens: null },
+    { address: 'not a url', opens: null },
+  ])('$address', ({ address, opens }) => {
+    expect(openableLink(address)).toBe(opens)
+  })
+
+  it.each([
+    { run: 'www.example.com/p?q=1', opens: 'http://www.example.com/p?q=1' },
+    { run: 'example.com', opens: 'http://example.com/' },
+    { run: 'https://example.com/x', opens: 'https://example.com/x' },
+    { run: 'http://example.com', opens: 'http://example.com/' },
+    // with "http://" in front these are no addresses at all
+    { run: 'javascript:alert(1)', opens: null },
+  ])('a tap on $run opens $opens', ({ run, opens }) => {
+    expect(linkTarget(run)).toBe(opens)
+  })
+})
+
+describe('ExtendedText', () => {
+  const opened: string[] = []
+
+  beforeEach(() => {
+    opened.length = 0
+    setLinkLauncherForTest((href) => opened.push(href))
+    setupScreenUtil({ width: 360, height: 640, devicePixelRatio: 2 })
+  })
+
+  afterEach(() => {
+    setLinkLauncherForTest(null)
+    resetScreenUtilForTest()
+  })
+
+  it('draws emoji larger than the other text', () => {
+    render(<ExtendedText text="你好😀😀" isSender />)
+    const paragraph = screen.getByTestId('extendedText')
+    expect(paragraph).toHaveStyle({ fontSize: '16px' })
+    expect(screen.getByText('😀😀')).toHaveStyle({ fontSize: '20px' })
+    expect(screen.getByText('你好')).not.toHaveAttribute('style')
+  })
+
+  it('opens a link on tap, with "http://" in front', () => {
+    render(<ExtendedText text="看看 www.example.com/a?q=1 吧" isSender={false} />)
+    const link = screen.getByRole('link', { name: 'www.example.com/a?q=1' })
+    expect(link).toHaveStyle({ color: '#2196F3', textDecoration: 'underline' })
+    fireEvent.click(link)
+    expect(opened).toEqual(['http://www.example.com/a?q=1'])
+    fireEvent.click(screen.getByText('看看', { exact: false }))
+    expect(opened).toHaveLength(1)
+  })
+
+  it.each([
+    '<img src=x onerror=alert(1)>',
+    '<a href="javascript:alert(1)">点我</a>',
+    '<script>alert(1)</script><b>粗</b>',
+  ])('shows %s as plain text', (text) => {
+    const { container } = render(<ExtendedText text={text} isSender={false} />)
+    const paragraph = screen.getByTestId('extendedText')
+    expect(paragraph).toHaveTextContent(text, { normalizeWhitespace: false })
+    expect(container.querySelectorAll('img, script, b')).toHaveLength(0)
+    for (const a of container.querySelectorAll('a')) expect(a.getAttribute('href')).toMatch(/^https?:\/\//)
+  })
+
+  it('opens the host that is written, not one run together with the Chinese before it', () => {
+    render(<ExtendedText text="看www.example.com" />)
+    fireEvent.click(screen.getByRole('link', { name: 'www.example.com' }))
+    expect(opened).toEqual(['http://www.example.com/'])
+  })
+})

@@ -1,0 +1,191 @@
+import { LinkifyIt } from 'linkify-it'
+import { type CSSProperties, type MouseEvent, useMemo } from 'react'
+import { sp } from '../../ui/units.ts'
+import { H } from './helper_func.ts'
+
+/**
+ * The text of a text message: runs of emoji drawn larger, web links tappable. Everything is
+ * rendered as text; nothing of the message ever becomes markup.
+ */
+
+// Each \u escape is one UTF-16 code unit (no "u" flag): a surrogate pair is written as two.
+const EMOJI =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: code-unit classes are what the pattern means
+  /(?:[\u2700-\u27bf]|(?:\ud83c[\udde6-\uddff]){2}|[\ud800-\udbff][\udc00-\udfff]|[\u0023-\u0039]\ufe0f?\u20e3|\u3299|\u3297|\u303d|\u3030|\u24c2|\ud83c[\udd70-\udd71]|\ud83c[\udd7e-\udd7f]|\ud83c\udd8e|\ud83c[\udd91-\udd9a]|\ud83c[\udde6-\uddff]|[\ud83c\ude01-\ude02]|\ud83c\ude1a|\ud83c\ude2f|[\ud83c\ude32-\ude3a]|[\ud83c\ude50-\ude51]|\u203c|\u2049|[\u25aa-\u25ab]|\u25b6|\u25c0|[\u25fb-\u25fe]|\u00a9|\u00ae|\u2122|\u2139|\ud83c\udc04|[\u2600-\u26FF]|\u2b05|\u2b06|\u2b07|\u2b1b|\u2b1c|\u2b50|\u2b55|\u231a|\u231b|\u2328|\u23cf|[\u23e9-\u23f3]|[\u23f8-\u23fa]|\ud83c\udccf|\u2934|\u2935|[\u2190-\u21ff])+/g
+
+// Bare "www." and host names without a scheme are links too.
+const linkify = new LinkifyIt({ fuzzyLink: true })
+
+export type RunKind = 'emoji' | 'link' | 'text'
+
+export interface Run {
+  kind: RunKind
+  text: string
+  /** Offset of the run in the whole text. */
+  start: number
+  /** For a link that may be opened: the address to open. */
+  href?: string
+}
+
+// Dial characters of a phone number; blanks, dashes, dots and brackets only group them.
+const DIAL = /^\+?[0-9*#]+$/
+const DIAL_GROUPING = /[\s\-.()]/g
+const MAIL = /^[^\s@<>()[\]\\,;:"'?&=]+@[^\s@<>()[\]\\,;:"'?&=]+\.[^\s@<>()[\]\\,;:"'?&=]+$/
+
+function decoded(part: string): string | null {
+  try {
+    return decodeURIComponent(part)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The address a link may be opened at, or null when it must not be: only web addresses, phone
+ * numbers made of dial characters, and plain mail addresses.
+ */
+export function openableLink(address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  switch (url.protocol) {
+    case 'http:':
+    case 'https:':
+      return url.host === '' ? null : url.href
+    case 'tel:': {
+      const number = decoded(url.pathname)?.replace(DIAL_GROUPING, '') ?? ''
+      return url.search === '' && url.hash === '' && DIAL.test(number) ? `tel:${number}` : null
+    }
+    case 'mailto:': {
+      const mail = decoded(url.pathname) ?? ''
+      return url.search === '' && url.hash === '' && MAIL.test(mail) ? `mailto:${mail}` : null
+    }
+    default:
+      return null
+  }
+}
+
+/** What a tap on a link run opens: its text, with "http://" in front unless it begins with "http". */
+export function linkTarget(runText: string): string | null {
+  return openableLink(runText.startsWith('http') ? runText : `http://${runText}`)
+}
+
+function pushText(runs: Run[], text: string, start: number): void {
+  const last = runs.at(-1)
+  if (last?.kind === 'text' && last.start + last.text.length === start) last.text += text
+  else runs.push({ kind: 'text', text, start })
+}
+
+// Links are looked for only in stretches of ASCII: a host name running on into Chinese text
+// would otherwise be read as an international domain, and the tap would open another site.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the whole ASCII range is meant
+const ASCII = /[\u0000-\u007f]+/g
+
+function linkRuns(text: string, offset: number, runs: Run[]): void {
+  let at = 0
+  for (const stretch of text.matchAll(ASCII)) {
+    for (const m of linkify.match(stretch[0]) ?? []) {
+      const index = stretch.index + m.index
+      if (index > at) pushText(runs, text.slice(at, index), offset + at)
+      const run: Run = { kind: 'link', text: m.raw, start: offset + index }
+      const href = linkTarget(m.raw)
+      if (href !== null) run.href = href
+      runs.push(run)
+      at = stretch.index + m.lastIndex
+    }
+  }
+  if (at < text.length) pushText(runs, text.slice(at), offset + at)
+}
+
+/** Cuts the text into runs: emoji first, then links in what lies between, the rest plain. */
+export function splitRuns(text: string): Run[] {
+  const runs: Run[] = []
+  let at = 0
+  for (const m of text.matchAll(EMOJI)) {
+    if (m.index > at) linkRuns(text.slice(at, m.index), at, runs)
+    runs.push({ kind: 'emoji', text: m[0], start: m.index })
+    at = m.index + m[0].length
+  }
+  if (at < text.length) linkRuns(text.slice(at), at, runs)
+  return runs
+}
+
+export type LinkLauncher = (href: string) => void
+
+const browserLauncher: LinkLauncher = (href) => {
+  window.open(href, '_blank', 'noopener,noreferrer')
+}
+
+let launcher: LinkLauncher = browserLauncher
+
+/** Test hook: replaces how links are opened; null restores the browser's. */
+export function setLinkLauncherForTest(replacement: LinkLauncher | null): void {
+  launcher = replacement ?? browserLauncher
+}
+
+const TEXT_COLOUR = 'rgba(0, 0, 0, 0.87)'
+const LINK_COLOUR = '#2196F3'
+
+export interface ExtendedTextProps {
+  text: string
+  /** Whether the viewing identity sent the message; the view looks the same either way. */
+  isSender?: boolean
+}
+
+export function ExtendedText({ text }: ExtendedTextProps) {
+  const runs = useMemo(() => splitRuns(text), [text])
+  const paragraph: CSSProperties = {
+    margin: 0,
+    fontFamily: H.getFontFamily(),
+    color: TEXT_COLOUR,
+    fontSize: sp(32),
+    textAlign: 'start',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'break-word',
+    overflow: 'hidden',
+    textSizeAdjust: 'none',
+  }
+  return (
+    <p data-testid="extendedText" style={paragraph}>
+      {runs.map((run) => {
+        switch (run.kind) {
+          case 'emoji':
+            return (
+              <span key={run.start} data-run="emoji" style={{ fontSize: sp(40) }}>
+                {run.text}
+              </span>
+            )
+          case 'link': {
+            const style: CSSProperties = { color: LINK_COLOUR, textDecoration: 'underline' }
+            const href = run.href
+            if (href === undefined) {
+              return (
+                <span key={run.start} data-run="link" style={style}>
+                  {run.text}
+                </span>
+              )
+            }
+            const open = (e: MouseEvent) => {
+              e.preventDefault()
+              launcher(href)
+            }
+            return (
+              <a key={run.start} data-run="link" href={href} rel="noopener noreferrer" style={style} onClick={open}>
+                {run.text}
+              </a>
+            )
+          }
+          case 'text':
+            return <span key={run.start}>{run.text}</span>
+          default: {
+            const missing: never = run.kind
+            throw new Error(`unknown run kind ${String(missing)}`)
+          }
+        }
+      })}
+    </p>
+  )
+}

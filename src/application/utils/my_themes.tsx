@@ -1,0 +1,47 @@
+import type { ReactElement } from 'react'
+import { type ScreenMetrics, screenUtil, setupScreenUtil, sp } from '../../ui/units.ts'
+import { H } from './helper_func.ts'
+
+function BackIcon({ colour }: { colour: string }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" fill={colour} aria-hidden="true">
+      <path d="M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z" />
+    </svg>
+  )
+}
+
+/** Theme constants shared by the pages, and the set-up of the design canvas. */
+export class MyThemes {
+  /** Shadow height of every page's app bar. */
+  static elevation = 1.0
+
+  /** The back button of nearly every page, in the text colour around it. */
+  static get btnBackIcon(): ReactElement {
+    return <BackIcon colour="currentColor" />
+  }
+
+  /** The back button over dark page headers. */
+  static btnBackIcon2(): ReactElement {
+    return <BackIcon colour="#fff" />
+  }
+
+  private static _textFieldWidth: number | undefined
+
+  /** Width of text-field underlines; taken at first use, once the canvas is set up. */
+  static get textFieldWidth(): number {
+    MyThemes._textFieldWidth ??= sp(5)
+    return MyThemes._textFieldWidth
+  }
+
+  /**
+   * Sets the design canvas for the screen in `context`. The canvas follows the pixel ratio (810 ×
+   * 1440 above 2, else 720 × 1280); a caller asking for another one is told so in the log.
+   */
+  static initScreenUtil(context: ScreenMetrics, width: number, height: number): void {
+    setupScreenUtil(context)
+    const s = screenUtil()
+    if (s.designWidth !== width || s.designHeight !== height) {
+      H.log(`❌️ 设计尺寸 ${width}x${height} 与像素比不符，使用 ${s.designWidth}x${s.designHeight}`)
+    }
+  }
+}
