@@ -1,0 +1,129 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+
+/** Turns a file key into an address the page can show, or null when there is no such picture. */
+export type AvatarResolver = (fileKey: string) => Promise<string | null>
+
+let resolver: AvatarResolver = async () => null
+
+/** The file store sets this once it is ready; tests set their own. */
+export function setAvatarResolver(r: AvatarResolver): void {
+  resolver = r
+}
+
+export function resetAvatarResolverForTest(): void {
+  resolver = async () => null
+}
+
+const localUploadName = /^tmpfiles\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.mp4)?$/
+
+/** A fileID, or a local upload name; any other key with "/" would be read as a path and is refused. */
+export function isUsableFileKey(key: string): boolean {
+  return !key.includes('/') || localUploadName.test(key)
+}
+
+export const errorRed = '#D50000'
+const fadeMs = 200
+
+type Phase = 'empty' | 'resolving' | 'loading' | 'loaded' | 'error'
+
+export interface AvatarProps {
+  fileKey: string | null | undefined
+  /** Diameter in CSS pixels. */
+  size: number
+  /** Shown while there is no picture yet, and alone when the key is empty. */
+  placeholder?: ReactNode
+  /** Accessible name of the picture. */
+  alt?: string
+  testId?: string
+  style?: CSSProperties
+}
+
+function ErrorMark({ size }: { size: number }) {
+  return (
+    <svg role="img" aria-label="图片加载失败" width={size} height={size} viewBox="0 0 24 24" fill={errorRed}>
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+    </svg>
+  )
+}
+
+/** A round picture from the file store, with a placeholder while it loads and an error mark. */
+export function Avatar({ fileKey, size, placeholder, alt = '', testId, style }: AvatarProps) {
+  const key = fileKey ?? ''
+  const resolvable = key !== '' && isUsableFileKey(key)
+  const [state, setState] = useState<{ key: string; phase: Phase; url: string | null } | null>(null)
+
+  useEffect(() => {
+    if (!resolvable) return
+    let live = true
+    let request: Promise<string | null>
+    try {
+      request = resolver(key)
+    } catch (e) {
+      // A resolver that throws at once fails like one that rejects.
+      request = Promise.reject(e)
+    }
+    request.then(
+      (url) => {
+        if (live) setState({ key, phase: url ? 'loading' : 'error', url })
+      },
+      () => {
+        if (live) setState({ key, phase: 'error', url: null })
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [key, resolvable])
+
+  // A state left from an earlier key never shows for this one.
+  const own = state?.key === key ? state : null
+  const phase: Phase = key === '' ? 'empty' : !resolvable ? 'error' : (own?.phase ?? 'resolving')
+  const url = resolvable ? (own?.url ?? null) : null
+  const settle = (next: 'loaded' | 'error') =>
+    setState((s) => (s && s.key === key && s.url === url ? { ...s, phase: next } : s))
+
+  return (
+    <div
+      data-testid={testId}
+      aria-busy={phase === 'resolving' || phase === 'loading'}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: phase === 'error' ? '#EEEEEE' : undefined,
+        ...style,
+      }}
+    >
+      {phase !== 'loaded' && phase !== 'error' && (placeholder ?? <DefaultPlaceholder />)}
+      {phase === 'error' && <ErrorMark size={size * 0.5} />}
+      {url && phase !== 'error' && (
+        <img
+          src={url}
+          alt={alt}
+          draggable={false}
+          onLoad={() => settle('loaded')}
+          onError={() => settle('error')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: phase === 'loaded' ? 1 : 0,
+            transition: `opacity ${fadeMs}ms`,
+          }}
+        />
+      )}
+    </div>
+  )
+}
+
+function DefaultPlaceholder() {
+  return <div aria-hidden="true" style={{ width: '100%', height: '100%', background: '#BDBDBD' }} />
+}

@@ -1,0 +1,75 @@
+import { useEffect } from 'react'
+import { createPortal } from 'react-dom'
+
+const accent = '#2CB9B0'
+
+// Everything a finger, a mouse or an activated control sends; keys stay free for the back key.
+const blockedEvents = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'submit',
+] as const
+
+function swallow(e: Event): void {
+  e.stopImmediatePropagation()
+  if (e.cancelable) e.preventDefault()
+}
+
+export interface ProgressOverlayProps {
+  /** Accessible name of the progress indicator. */
+  label?: string
+}
+
+/**
+ * A dimmed layer with a progress indicator over the whole screen that takes every touch while it is
+ * mounted; it cannot be dismissed by a tap. Render it only while the page waits.
+ */
+export function ProgressOverlay({ label = '加载中' }: ProgressOverlayProps) {
+  useEffect(() => {
+    // The layer covers the screen; this also stops clicks that reach controls by other ways
+    // (keyboard activation of a focused button, synthetic clicks) while the page waits.
+    for (const type of blockedEvents) window.addEventListener(type, swallow, { capture: true })
+    return () => {
+      for (const type of blockedEvents) window.removeEventListener(type, swallow, { capture: true })
+    }
+  }, [])
+
+  return createPortal(
+    <div
+      data-testid="progress.overlay"
+      aria-busy="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.15)',
+        touchAction: 'none',
+      }}
+    >
+      <svg role="progressbar" aria-label={label} width={36} height={36} viewBox="0 0 36 36">
+        <circle cx="18" cy="18" r="16" fill="none" stroke={accent} strokeWidth={2} strokeDasharray="75 26">
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 18 18"
+            to="360 18 18"
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    </div>,
+    document.body,
+  )
+}
