@@ -1,0 +1,29 @@
+export { NavigatorContext, RouteContext, useBackHandler, useNavigator, useRoute, useRouteAware } from './hooks.ts'
+export {
+  createNavigatorKey,
+  Navigator,
+  type NavigatorKey,
+  type NavigatorProps,
+  type RouteErrorView,
+} from './navigator.tsx'
+export {
+  type NavigatorConfig,
+  type NavigatorObserver,
+  NavigatorState,
+  type PushOptions,
+  type RouteBuilder,
+  type RouteTable,
+} from './navigator_state.ts'
+export { PageRoute, type PageRouteInit, type Transition, Transitions } from './page_route.tsx'
+export {
+  type BackHandler,
+  phaseAnimation,
+  Route,
+  type RouteArguments,
+  type RouteInit,
+  type RoutePhase,
+  type RoutePredicate,
+  type RouteSettings,
+  withName,
+} from './route.ts'
+export { type RouteAware, RouteObserver } from './route_observer.ts'

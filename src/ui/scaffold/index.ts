@@ -1,0 +1,18 @@
+export { AppBar, type AppBarProps, BackButton, type BackButtonProps } from './app_bar.tsx'
+export {
+  type BottomSheetOptions,
+  Dialog,
+  type DialogOptions,
+  type DialogProps,
+  showDialog,
+  showModalBottomSheet,
+} from './modal_routes.tsx'
+export { Scaffold, type ScaffoldHandle, type ScaffoldProps, useScaffold } from './scaffold.tsx'
+export {
+  type ShownSnackBar,
+  SnackBarController,
+  SnackBarHost,
+  type SnackBarOptions,
+  snackBarDefaults,
+  useSnackBar,
+} from './snack_bar.tsx'

@@ -1,0 +1,112 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
+import { Listenable } from '../../messenger/utils/listenable.ts'
+import { useListenable } from '../listenable.ts'
+
+export interface SnackBarOptions {
+  /** ms from the call until the notice shows; 500 unless given. */
+  delay?: number
+  /** ms the notice stays; 1500 unless given. */
+  duration?: number
+}
+
+export const snackBarDefaults = { delay: 500, duration: 1500 } as const
+
+export interface ShownSnackBar {
+  readonly id: number
+  readonly text: string
+  readonly duration: number
+}
+
+/** Short notices, one at a time in the order they came due. */
+export class SnackBarController extends Listenable {
+  current: ShownSnackBar | null = null
+  private readonly queue: ShownSnackBar[] = []
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private nextId = 1
+
+  readonly showSnackBar = (text: string, options: SnackBarOptions = {}): void => {
+    const { delay = snackBarDefaults.delay, duration = snackBarDefaults.duration } = options
+    const bar: ShownSnackBar = { id: this.nextId++, text, duration }
+    if (delay > 0) this.after(delay, () => this.enqueue(bar))
+    else this.enqueue(bar)
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    this.queue.length = 0
+    if (this.current) {
+      this.current = null
+      this.notifyListeners()
+    }
+  }
+
+  private enqueue(bar: ShownSnackBar): void {
+    this.queue.push(bar)
+    if (!this.current) this.showNext()
+  }
+
+  private showNext(): void {
+    const bar = this.queue.shift() ?? null
+    this.current = bar
+    this.notifyListeners()
+    if (bar) this.after(bar.duration, () => this.showNext())
+  }
+
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      run()
+    }, ms)
+    this.timers.add(timer)
+  }
+}
+
+const SnackBarContext = createContext<SnackBarController | null>(null)
+
+/** `showSnackBar(text, { delay, duration })` of the nearest host. */
+export function useSnackBar(): SnackBarController['showSnackBar'] {
+  const controller = useContext(SnackBarContext)
+  if (!controller) throw new Error('useSnackBar: not inside a SnackBarHost')
+  return controller.showSnackBar
+}
+
+function SnackBarView({ controller }: { controller: SnackBarController }) {
+  useListenable(controller)
+  const bar = controller.current
+  return (
+    <div role="status" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
+      {bar && (
+        <div
+          key={bar.id}
+          data-testid="snackbar"
+          className="orvia-fade-in"
+          style={{
+            padding: '14px 24px',
+            background: 'rgba(0, 0, 0, 0.8)',
+            color: '#fff',
+            fontSize: 14,
+            textAlign: 'center',
+            animationDuration: '150ms',
+          }}
+        >
+          {bar.text}
+        </div>
+      )}
+    </div>
+  )
+}
+
+/** Shows notices over everything inside it (the navigator with all its routes). Fills its container. */
+export function SnackBarHost({ children }: { children?: ReactNode }) {
+  const [controller] = useState(() => new SnackBarController())
+  useEffect(() => () => controller.dispose(), [controller])
+  return (
+    <SnackBarContext.Provider value={controller}>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {children}
+        <SnackBarView controller={controller} />
+      </div>
+    </SnackBarContext.Provider>
+  )
+}
