@@ -1,15 +1,73 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { Messenger } from '../messenger/messenger.ts'
+import { App } from './app.tsx'
+import { switchToTargetSession } from './route/switch_to_target_session.ts'
+import { gatewayAddress } from './settings.ts'
+import { buildFlavour } from './settings_shell.ts'
+import { bindStandIns } from './stand_ins.ts'
+import { CrashBoundary, crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
+import { H } from './utils/helper_func.ts'
 
-function Splash() {
-  return <div data-testid="splash" style={{ position: 'fixed', inset: 0, background: '#fff' }} />
+const READY_WAITS = 10
+const READY_WAIT_MS = 100
+
+/** Waits up to `waits` times `ms` for the Messenger to be ready; goes on either way. */
+export async function waitForReady(messenger: { readonly ready: boolean }, waits = READY_WAITS, ms = READY_WAIT_MS) {
+  for (let i = 0; i < waits && !messenger.ready; i++) {
+    await new Promise((resolve) => setTimeout(resolve, ms))
+  }
 }
 
-const root = document.getElementById('root')
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Splash />
-    </StrictMode>,
+function StartFailed() {
+  return (
+    <div
+      role="alert"
+      data-testid="startup.failed"
+      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: '#fff' }}
+    >
+      启动失败，请稍后重试
+    </div>
   )
 }
+
+export async function main(container: HTMLElement): Promise<void> {
+  H.version = buildFlavour()
+  // Installed first, so that a failing start-up is reported too.
+  installCrashReporter(crashOptionsForBuild())
+  const extraRoutes = bindStandIns()
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
+    // The page's crash boundary reports these itself.
+    onCaughtError: (error) => {
+      if (import.meta.env.DEV) console.error(error)
+    },
+  })
+  const messenger = Messenger.instance()
+  try {
+    await messenger.init({
+      version: H.version,
+      gwaddr: gatewayAddress(),
+      onTapNotification: (payload) => switchToTargetSession(payload),
+    })
+  } catch (e) {
+    void reportError(e)
+    root.render(<StartFailed />)
+    return
+  }
+  void messenger.start()
+  await waitForReady(messenger)
+  root.render(
+    <StrictMode>
+      <CrashBoundary>
+        <App messenger={messenger} extraRoutes={extraRoutes} />
+      </CrashBoundary>
+    </StrictMode>,
+  )
+  // The screen's orientation stays as the browser has it: a page cannot lock it outside full screen.
+  H.geolocationInit()
+  void H.changeStatusTransparentWithBlackForeground()
+}
+
+const container = document.getElementById('root')
+if (container) void main(container)

@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react'
+import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
+import { CrashBoundary } from '../utils/crash.ts'
+import { PlaceholderPage } from './placeholder_page.tsx'
+
+export interface RoutePage {
+  /** "/" followed by the page's class name. */
+  readonly name: string
+  /** The argument keys its openers pass; empty for pages opened without arguments. */
+  readonly keys: readonly string[]
+  /** Builds the page; a route without one opens the placeholder until its page is built. */
+  readonly page?: RouteBuilder
+}
+
+/** Every named page of the app, in the table's order. */
+export const routePages: readonly RoutePage[] = [
+  { name: '/SessionPrivate', keys: ['refer', 'friend'] },
+  { name: '/SessionGroup', keys: ['refer', 'group'] },
+  { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
+  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
+  // Registered only: its opener builds the page directly with constructor arguments.
+  { name: '/FullScreenTrajectory', keys: [] },
+  { name: '/NewFriend', keys: ['refer', 'am'] },
+  { name: '/NewFriendRequest', keys: [] },
+  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
+  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
+  { name: '/GlobalNameCardConfig', keys: [] },
+  { name: '/Logoff', keys: ['refer', 'am'] },
+  { name: '/AboutOrvia', keys: [] },
+  // Registered only: nothing opens it.
+  { name: '/SearchContact', keys: [] },
+  { name: '/SearchContactWithCategory', keys: ['category'] },
+  // Registered only: nothing opens it.
+  { name: '/IndividualConfig', keys: [] },
+  { name: '/QRCode', keys: [] },
+  // Built with the Messenger.
+  { name: '/SignUpInPhone', keys: [] },
+  // Built with the Messenger.
+  { name: '/SignUpInSms', keys: ['phoneNum'] },
+  { name: '/NewIdentity', keys: ['am'] },
+  { name: '/PhoneContacts', keys: ['refer', 'am'] },
+  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
+  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
+  { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'] },
+  { name: '/WakeupResetPassword', keys: ['am', 'identity'] },
+  { name: '/Wakeup', keys: ['am'] },
+  { name: '/IdentityInfoUpdate', keys: [] },
+  { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
+  {
+    name: '/MomentPubToSpecifiedIdentities',
+    keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
+  },
+  { name: '/MomentDetail', keys: ['refer', 'moment'] },
+  // The moment pages add subID.
+  { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'] },
+  // Registered only: nothing opens it.
+  { name: '/MomentListSpecifiedUser', keys: [] },
+  { name: '/MomentPubCarouselImages', keys: [] },
+  { name: '/MainScreen', keys: [] },
+  { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
+  // The recommendation list adds recommendFriendInfo.
+  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
+  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
+  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
+  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
+  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
+  { name: '/AgreementPrivacy', keys: [] },
+  { name: '/AgreementService', keys: [] },
+  // From the member page: refer, group, groupMembers, am.
+  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
+  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
+  { name: '/DetailGroup', keys: ['refer', 'group', 'am'] },
+  // Either action or atInfo.
+  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'] },
+  { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
+  { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
+  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
+]
+
+function BuiltPage({ build, args }: { build: RouteBuilder; args: RouteArguments }): ReactNode {
+  return build(args)
+}
+
+/**
+ * A page builder whose page stands in a crash boundary: an error while it is built or rendered is
+ * reported and leaves a small error view in its place, so the back key still leads away.
+ */
+export function guardedPage(build: RouteBuilder): RouteBuilder {
+  return (args) => (
+    <CrashBoundary>
+      <BuiltPage build={build} args={args} />
+    </CrashBoundary>
+  )
+}
+
+const placeholder =
+  (name: string): RouteBuilder =>
+  () => <PlaceholderPage name={name} />
+
+/** Route name → page builder, for the navigator. */
+export const allRoutePages: RouteTable = Object.freeze(
+  Object.fromEntries(routePages.map((r) => [r.name, guardedPage(r.page ?? placeholder(r.name))])),
+)

@@ -1,0 +1,89 @@
+// In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
+// control also put that control and the navigator on the page, for tests and for trying the app.
+import { createElement } from 'react'
+import { Messenger } from '../messenger/messenger.ts'
+import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
+import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { navigatorKey } from './route/navigator_key.ts'
+import { describeArguments } from './route/placeholder_page.tsx'
+import { guardedPage } from './route/route_pages.tsx'
+
+/** A page that fails while it renders, to try the crash reporting. */
+export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
+
+const SIGN_IN_WAIT_MS = 10_000
+
+export interface NavigatorControl {
+  /** Pushes a route of the table; an "am" argument is replaced by the app's AccountManager. */
+  pushNamed(name: string, args?: Record<string, unknown>): void
+  /** Pops the top route; false on the first route. */
+  pop(): boolean
+  /** The top route's name and its arguments as texts; null before the navigator is up. */
+  current(): { name: string | null; arguments: Record<string, string> } | null
+}
+
+export interface ShellControl {
+  /** Signs in by SMS as the sign-in pages do; resolves once the account has been loaded. */
+  signIn(phoneNumber: string, smsCode: string): Promise<void>
+  /** Route name of a page that throws while it renders. */
+  readonly throwingPageRoute: string
+  /** What the app asked of the channel "window", in order. */
+  windowCalls(): WindowCall[]
+}
+
+export type StandInControl = NativeControl & ShellControl
+
+declare global {
+  interface Window {
+    orviaNavigator?: NavigatorControl
+  }
+}
+
+function ThrowingPage(): never {
+  const message = useRoute().settings.arguments.message
+  throw new Error(typeof message === 'string' ? message : '测试页面出错')
+}
+
+const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
+
+function navigator() {
+  const nav = navigatorKey.current
+  if (!nav) throw new Error('the navigator is not up yet')
+  return nav
+}
+
+export const navigatorControl: NavigatorControl = {
+  pushNamed(name, args = {}) {
+    const withAm = Object.hasOwn(args, 'am') ? { ...args, am: Messenger.instance().accountManager } : args
+    void navigator().pushNamed(name, withAm)
+  },
+  pop: () => navigator().pop(),
+  current() {
+    const route = navigatorKey.current?.currentRoute
+    return route ? { name: route.settings.name, arguments: describeArguments(route.settings.arguments) } : null
+  },
+}
+
+async function signIn(phoneNumber: string, smsCode: string): Promise<void> {
+  const messenger = Messenger.instance()
+  await messenger.getSmsCode('86', phoneNumber)
+  await messenger.signinBySms('86', phoneNumber, smsCode)
+  const deadline = Date.now() + SIGN_IN_WAIT_MS
+  while (messenger.mid === 0n || !messenger.ready) {
+    if (Date.now() > deadline) throw new Error(`sign-in of ${phoneNumber} did not complete`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+/**
+ * Binds the stand-ins of every native channel, before the Messenger starts. Answers the test
+ * routes to add beside the table, in the builds with the control; nothing on a device.
+ */
+export function bindStandIns(): RouteTable | undefined {
+  const bound = bindNativeStandIns()
+  if (!bound || !__ORVIA_CONTROL__) return undefined
+  const shell: Omit<ShellControl, 'windowCalls'> = { signIn, throwingPageRoute: THROWING_PAGE_ROUTE }
+  bound.expose(shell, { lively: import.meta.env.DEV })
+  window.orviaNavigator = navigatorControl
+  return debugRoutes
+}

@@ -1,0 +1,140 @@
+// Live location sharing: while the engine asks for it, every position goes to the engine, and on
+// Android a foreground service and a periodic alarm keep the process alive.
+import type { Location } from '../../geolocation/location.ts'
+import { background } from '../../platform/background.ts'
+import { platformProfile } from '../../platform/device_info.ts'
+import { Logger } from '../utils/logger.ts'
+import { AccountManager, describeError } from './account.ts'
+
+declare module './account.ts' {
+  interface AccountManager {
+    /** Sends "updateLocation"; completes when the engine has answered. */
+    updateLocation(latitude: number, longitude: number, timestamp: number): Promise<void>
+    _startForegroundService(): Promise<void>
+  }
+}
+
+export const SERVICE_INTERVAL_SECONDS = 15
+export const SERVICE_NOTIFICATION = { title: '定位', text: '正在共享您的实时位置' } as const
+export const ALARM_ID = 0
+export const ALARM_PERIOD_MS = 60_000
+
+// Names the context the alarm callback runs in, as its log line says where it ran.
+const CONTEXT_ID = Math.random().toString(36).slice(2, 10)
+
+/** Run by the foreground service, apart from the account state: it only logs. */
+export function foregroundServiceFunction(): void {
+  Logger.output(`⏰ 前台服务运行中，时间：${new Date().toISOString()}`)
+}
+
+/** Run by the periodic alarm, apart from the account state: it only logs. */
+export function androidAlarmCallback(): void {
+  Logger.output(`⏰ 定时唤醒，时间：${new Date().toISOString()}，上下文：${CONTEXT_ID}`)
+}
+
+/**
+ * Start and stop sequences run one after the other, in the order of the events that asked for
+ * them, so that the service, wake lock and alarm end as the last event asked. `generation`
+ * tells a sequence whether a later event has taken over the flag.
+ */
+interface Sharing {
+  queue: Promise<void>
+  generation: number
+}
+
+const sharingOf = new WeakMap<AccountManager, Sharing>()
+
+function sharing(am: AccountManager): Sharing {
+  let s = sharingOf.get(am)
+  if (!s) {
+    s = { queue: Promise.resolve(), generation: 0 }
+    sharingOf.set(am, s)
+  }
+  return s
+}
+
+function enqueue(s: Sharing, steps: () => Promise<void>): Promise<void> {
+  const run = s.queue.then(steps)
+  s.queue = run.catch(() => undefined)
+  return run
+}
+
+const onAndroid = () => platformProfile() === 'android'
+
+async function quietly(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step()
+  } catch (e) {
+    Logger.output(`❌ ${what}失败：${describeError(e)}`)
+  }
+}
+
+/** Undoes what a failed start did, so that sharing is really off. */
+async function undoStart(am: AccountManager): Promise<void> {
+  await quietly('停止位置监听', () => am.geolocation.stopListenLocationUpdate())
+  if (!onAndroid()) return
+  await quietly('停止前台服务', () => background().stopForegroundService())
+  await quietly('取消定时器', () => background().cancelAlarm(ALARM_ID))
+}
+
+function onPosition(am: AccountManager, location: Location): void {
+  // The location service keeps its callback after a stop; late positions are not shared.
+  if (!am.locationUpdateEnabled) return
+  const { latitude, longitude, timestamp } = location
+  Logger.output(`‼️ 更新位置，纬度：${latitude}，经度：${longitude}，时间戳：${timestamp}`)
+  if (latitude === undefined || longitude === undefined || timestamp === undefined) {
+    Logger.output('❌ 位置不完整，未发送')
+    return
+  }
+  am.updateLocation(latitude, longitude, timestamp).catch((e: unknown) =>
+    Logger.output(`❌ updateLocation 失败：${describeError(e)}`),
+  )
+}
+
+AccountManager.prototype.onEnableLocationUpdate = async function (this: AccountManager) {
+  if (this.locationUpdateEnabled) return
+  this.locationUpdateEnabled = true
+  const s = sharing(this)
+  const generation = ++s.generation
+  await enqueue(s, async () => {
+    try {
+      await this.geolocation.startListenLocationUpdate((location) => onPosition(this, location))
+      if (onAndroid()) {
+        await this._startForegroundService()
+        await background().initializeAlarms()
+        await background().periodicAlarm(ALARM_PERIOD_MS, ALARM_ID, androidAlarmCallback)
+      }
+    } catch (e) {
+      // Off again, so that the engine's next start is not taken for one that already runs.
+      if (s.generation === generation) this.locationUpdateEnabled = false
+      await undoStart(this)
+      throw e
+    }
+  })
+}
+
+AccountManager.prototype._startForegroundService = async function (this: AccountManager) {
+  const service = background()
+  await service.setServiceInterval(SERVICE_INTERVAL_SECONDS)
+  await service.setServiceNotification({ ...SERVICE_NOTIFICATION })
+  await service.startForegroundService(foregroundServiceFunction)
+  await service.acquireWakeLock()
+}
+
+AccountManager.prototype.onDisableLocationUpdate = async function (this: AccountManager) {
+  if (!this.locationUpdateEnabled) return
+  this.locationUpdateEnabled = false
+  const s = sharing(this)
+  s.generation++
+  await enqueue(s, async () => {
+    // Not a step the rest waits on: the service and the alarm go whatever the listening did.
+    await quietly('停止位置监听', () => this.geolocation.stopListenLocationUpdate())
+    if (!onAndroid()) return
+    await background().stopForegroundService()
+    await background().cancelAlarm(ALARM_ID)
+  })
+}
+
+AccountManager.prototype.updateLocation = async function (this: AccountManager, latitude, longitude, timestamp) {
+  await this.channel.invokeMethod('updateLocation', { latitude, longitude, timestamp: BigInt(Math.trunc(timestamp)) })
+}

@@ -1,0 +1,138 @@
+import { type ChannelValue, parseJson, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ActorMessage, Actors } from './actors.ts'
+import type { MessengerEngine } from './engine.ts'
+import { Lively, type LivelyTiming } from './lively.ts'
+import type { World } from './world.ts'
+
+/**
+ * The stand-in engine's control interface, for tests and for trying the app: seed or reset the
+ * world, send any engine event, make answers fail or wait, read the request log, set the SMS
+ * code, and act as the world's other accounts. Ids may be given as bigint, number or decimal
+ * text; ids come back as decimal text.
+ */
+
+export type Id = bigint | number | string
+
+export interface RequestEntry {
+  method: string
+  /** The arguments as sent (integers as bigint), secrets replaced by "***". */
+  args: ChannelValue
+  /** The same as one JSON text: keys in order, integers as digits. */
+  json: string
+}
+
+export interface MessengerControl {
+  /** Back to the demo world. */
+  reset(): Promise<void>
+  seed(world: World): Promise<void>
+  /** A copy of the world as it stands. */
+  world(): Promise<World>
+  /** Sends an event as the engine would; `args` as channel values, or a JSON text. */
+  inject(method: string, args?: ChannelValue, awaitAnswer?: boolean): void
+  failNext(method: string, message?: string): void
+  /** The next call of `method` is answered with `value` (null, or a value of another kind). */
+  answerNext(method: string, value: ChannelValue): void
+  /** The next call of `method` waits until `release` is called with the returned name. */
+  holdNext(method: string): string
+  release(hold: string): void
+  clearFaults(): void
+  requests(): RequestEntry[]
+  clearRequests(): void
+  setSmsCode(code: string): void
+  /** The signed-in account's mid, or null. */
+  signedIn(): string | null
+  sendMessage(fromUid: Id, channelID: Id, content: string, type?: number, payload?: string[]): Promise<void>
+  requestFriend(fromUid: Id, toMid: Id, toUid: Id, desc?: string): Promise<string>
+  acceptFriend(asUid: Id, channelID: Id): Promise<void>
+  rejectFriend(asUid: Id, channelID: Id): Promise<void>
+  postMoment(asUid: Id, content: string, type?: number, payload?: string[]): Promise<string>
+  comment(asUid: Id, subID: Id, text: string, replyToUid?: Id): Promise<void>
+  like(asUid: Id, subID: Id): Promise<void>
+  acceptGroup(asUid: Id, channelID: Id): Promise<void>
+  deleteSignedInAccountElsewhere(): Promise<void>
+  /** Bytes of a local upload name ("tmpfiles/…"), as bytes or Base64. */
+  putLocalFile(name: string, data: Uint8Array | string): void
+  /** The other accounts act on their own (the development build); off unless turned on. */
+  setLively(on: boolean): void
+}
+
+export function toId(v: Id): bigint {
+  if (typeof v === 'bigint') return v
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v)
+  if (typeof v === 'string' && /^\d+$/.test(v)) return BigInt(v)
+  throw new TypeError(`not an id: ${String(v)}`)
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const bin = atob(text)
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0))
+}
+
+export function createControl(
+  engine: MessengerEngine,
+  o: { lively?: boolean; timing?: LivelyTiming } = {},
+): MessengerControl {
+  const actors = new Actors(engine)
+  const lively = new Lively(engine, actors, o.timing)
+  if (o.lively) lively.start()
+  const holds = new Map<string, () => void>()
+  let holdCount = 0
+  const message = (content: string, type = 1, payload: string[] | null = null): ActorMessage => ({
+    type,
+    content,
+    payload: payload ?? (type === 1 || type === 12 ? [] : null),
+  })
+  return {
+    reset: async () => engine.seed(await engine.makeWorld()),
+    seed: (world) => engine.seed(structuredClone(world)),
+    world: () => engine.snapshot(),
+    inject: (method, args = null, awaitAnswer = false) =>
+      engine.inject(method, typeof args === 'string' ? parseJson(args) : args, awaitAnswer),
+    failNext: (method, text) => engine.failNext(method, 'failed', text ?? `${method} failed`),
+    answerNext: (method, value) => engine.answerNext(method, value),
+    holdNext: (method) => {
+      const name = `hold-${++holdCount}`
+      holds.set(name, engine.holdNext(method))
+      return name
+    },
+    release: (hold) => {
+      holds.get(hold)?.()
+      holds.delete(hold)
+    },
+    clearFaults: () => {
+      for (const r of holds.values()) r()
+      holds.clear()
+      engine.clearFaults()
+    },
+    requests: () => engine.requests().map((r) => ({ ...r, json: stringifyJson(r.args) })),
+    clearRequests: () => engine.clearRequests(),
+    setSmsCode: (code) => engine.setSmsCode(code),
+    signedIn: () => (engine.session.signedIn === null ? null : String(engine.session.signedIn)),
+    sendMessage: (from, channelID, content, type, payload) =>
+      actors.sendMessage(toId(from), toId(channelID), message(content, type, payload)),
+    requestFriend: async (from, toMid, toUid, desc = '') =>
+      String(await actors.requestFriend(toId(from), toId(toMid), toId(toUid), desc)),
+    acceptFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), true),
+    rejectFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), false),
+    postMoment: async (as, content, type, payload) =>
+      String(await actors.postMoment(toId(as), message(content, type, payload))),
+    comment: (as, subID, text, replyTo) =>
+      actors.comment(toId(as), toId(subID), text, replyTo === undefined ? undefined : toId(replyTo)),
+    like: (as, subID) => actors.like(toId(as), toId(subID)),
+    acceptGroup: (as, channelID) => actors.acceptGroup(toId(as), toId(channelID)),
+    deleteSignedInAccountElsewhere: () => actors.deleteSignedInAccount(),
+    putLocalFile: (name, data) => engine.putLocalFile(name, typeof data === 'string' ? base64Bytes(data) : data),
+    setLively: (on) => (on ? lively.start() : lively.stop()),
+  }
+}
+
+declare global {
+  interface Window {
+    orviaStandIn?: MessengerControl
+  }
+}
+
+/** Puts the control interface on the page as `window.orviaStandIn` (builds with the control only). */
+export function exposeControl(control: MessengerControl): void {
+  if (typeof window !== 'undefined') window.orviaStandIn = control
+}

@@ -1,0 +1,19 @@
+import type { ChannelValue } from '../../messenger/utils/json.ts'
+import { type Args, engineError } from './args.ts'
+import type { Ctx } from './context.ts'
+import { render } from './pictures.ts'
+import { findFile } from './world.ts'
+
+/** "downloadFile" {id}: the address of a file's bytes, as {url}. */
+export async function downloadFile(ctx: Ctx, a: Args): Promise<ChannelValue> {
+  const id = a.str('id')
+  const rec = findFile(ctx.world, id)
+  if (!rec) throw engineError('not-found', `downloadFile: no file ${id}`)
+  if (rec.recipe) {
+    const made = render(rec.recipe)
+    return { url: ctx.services.fileUrl(rec.fileID, made.bytes, made.mime) }
+  }
+  const bytes = await ctx.services.fileBytes(rec.fileID)
+  if (!bytes) throw engineError('not-found', `downloadFile: the bytes of ${id} are gone`)
+  return { url: ctx.services.fileUrl(rec.fileID, bytes, rec.mime) }
+}

@@ -1,0 +1,43 @@
+import { FilesError, getDocumentsDirectory } from '../../platform/files.ts'
+import { demoWorld } from './demo.ts'
+import { MessengerEngine } from './engine.ts'
+import { IndexedDbWorldStore, type WorldStore } from './store.ts'
+import type { World } from './world.ts'
+
+export { personOf, WorldBuilder } from './builder.ts'
+export { createControl, exposeControl, type Id, type MessengerControl, type RequestEntry } from './control.ts'
+export { DEMO_PASSPHRASE, DEMO_PHONE, demoWorld } from './demo.ts'
+export { type LoggedRequest, MessengerEngine, REDACTED } from './engine.ts'
+export { IndexedDbWorldStore, MemoryWorldStore, type WorldStore } from './store.ts'
+export type { World } from './world.ts'
+
+export interface MessengerStandInOptions {
+  /** Where the world is kept; IndexedDB by default. */
+  store?: WorldStore
+  /** The world of a first start and of a reset; the demo world by default. */
+  makeWorld?: (now: number) => World | Promise<World>
+  now?: () => number
+  /** Reads the app's local uploads; the documents directory by default. */
+  readLocal?: (name: string) => Promise<Uint8Array | null>
+  fileUrls?: 'blob' | 'data'
+}
+
+async function readDocument(name: string): Promise<Uint8Array | null> {
+  try {
+    return await (await getDocumentsDirectory()).read(name)
+  } catch (e) {
+    if (e instanceof FilesError) return null
+    throw e
+  }
+}
+
+/** The stand-in engine of the channel "messenger"; bind it with `bindMethodStandIn('messenger', engine)`. */
+export function createMessengerStandIn(options: MessengerStandInOptions = {}): MessengerEngine {
+  return new MessengerEngine({
+    store: options.store ?? new IndexedDbWorldStore(),
+    makeWorld: options.makeWorld ?? demoWorld,
+    now: options.now,
+    readLocal: options.readLocal ?? readDocument,
+    fileUrls: options.fileUrls,
+  })
+}
