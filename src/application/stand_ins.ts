@@ -54,8 +54,13 @@ function navigator() {
 
 export const navigatorControl: NavigatorControl = {
   pushNamed(name, args = {}) {
-    const withAm = Object.hasOwn(args, 'am') ? { ...args, am: Messenger.instance().accountManager } : args
-    void navigator().pushNamed(name, withAm)
+    const am = Messenger.instance().accountManager
+    const resolved: Record<string, unknown> = { ...args }
+    // Model objects cannot cross page.evaluate: "am" stands for the account state and an
+    // identity is named by its uid in digits.
+    if (Object.hasOwn(args, 'am')) resolved.am = am
+    if (typeof args.identity === 'string') resolved.identity = am.identities.get(BigInt(args.identity))
+    void navigator().pushNamed(name, resolved)
   },
   pop: () => navigator().pop(),
   current() {

@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
+import { buildAboutOrvia } from '../page/about.tsx'
+import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
+import { buildAgreementService } from '../page/agreement_service.tsx'
+import { buildComplaint } from '../page/complaint.tsx'
+import { buildLogoff } from '../page/logoff.tsx'
+import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
+import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
+import { buildWakeup } from '../page/wakeup.tsx'
+import { buildWakeupResetPassword } from '../page/wakeup_reset_password.tsx'
+import { buildWakeupSetPassword } from '../page/wakeup_set_password.tsx'
 import { CrashBoundary } from '../utils/crash.ts'
 import { PlaceholderPage } from './placeholder_page.tsx'
 
@@ -25,8 +35,8 @@ export const routePages: readonly RoutePage[] = [
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
   { name: '/GlobalNameCardConfig', keys: [] },
-  { name: '/Logoff', keys: ['refer', 'am'] },
-  { name: '/AboutOrvia', keys: [] },
+  { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
+  { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
   { name: '/SearchContact', keys: [] },
   { name: '/SearchContactWithCategory', keys: ['category'] },
@@ -34,17 +44,17 @@ export const routePages: readonly RoutePage[] = [
   { name: '/IndividualConfig', keys: [] },
   { name: '/QRCode', keys: [] },
   // Built with the Messenger.
-  { name: '/SignUpInPhone', keys: [] },
+  { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
   // Built with the Messenger.
-  { name: '/SignUpInSms', keys: ['phoneNum'] },
+  { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'] },
   { name: '/PhoneContacts', keys: ['refer', 'am'] },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
   { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
-  { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'] },
-  { name: '/WakeupResetPassword', keys: ['am', 'identity'] },
-  { name: '/Wakeup', keys: ['am'] },
+  { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
+  { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
+  { name: '/Wakeup', keys: ['am'], page: buildWakeup },
   { name: '/IdentityInfoUpdate', keys: [] },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
@@ -53,7 +63,7 @@ export const routePages: readonly RoutePage[] = [
   },
   { name: '/MomentDetail', keys: ['refer', 'moment'] },
   // The moment pages add subID.
-  { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'] },
+  { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [] },
@@ -65,8 +75,8 @@ export const routePages: readonly RoutePage[] = [
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
   { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
-  { name: '/AgreementPrivacy', keys: [] },
-  { name: '/AgreementService', keys: [] },
+  { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
+  { name: '/AgreementService', keys: [], page: buildAgreementService },
   // From the member page: refer, group, groupMembers, am.
   { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
   { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },

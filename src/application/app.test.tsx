@@ -1,0 +1,137 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Messenger } from '../messenger/messenger.ts'
+import { settle } from '../messenger/provider/recording_engine.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../messenger/test_bed.ts'
+import { bindWindowStandIn, type WindowStandIn } from '../native/window.ts'
+import { ManualLifecycle, setLifecycleForTest } from '../platform/lifecycle.ts'
+import { App, appTitle } from './app.tsx'
+import { useAccountManager, useSigninManager } from './app_context.tsx'
+import { waitForReady } from './main.tsx'
+import { navigatorKey } from './route/navigator_key.ts'
+import { H } from './utils/helper_func.ts'
+
+let bed: TestBed
+let messenger: Messenger
+let windowSide: WindowStandIn
+let lifecycle: ManualLifecycle
+
+function Lookup() {
+  const signinManager = useSigninManager()
+  const accountManager = useAccountManager()
+  const same = signinManager === messenger.signinManager && accountManager === messenger.accountManager
+  return <p data-testid="lookup">{same ? 'same' : 'other'}</p>
+}
+
+beforeEach(async () => {
+  bed = freshTestBed()
+  windowSide = bindWindowStandIn()
+  lifecycle = new ManualLifecycle()
+  setLifecycleForTest(lifecycle)
+  messenger = bed.messenger
+  H.version = 'release'
+  H.splashOK = false
+  await messenger.init({ version: 'release', gwaddr: 'gw.test:1081' })
+})
+
+afterEach(() => {
+  restoreDoors()
+  setLifecycleForTest(null)
+  H.version = ''
+  H.splashOK = false
+})
+
+const current = () => navigatorKey.current?.currentRoute?.settings.name
+const pressBack = () => act(async () => navigatorKey.current?.handleSystemBack())
+
+async function startApp() {
+  render(<App messenger={messenger} extraRoutes={{ '/Lookup': () => <Lookup /> }} />)
+  await vi.waitFor(() => expect(current()).toBe('/SignUpInPhone'))
+}
+
+describe('the app root', () => {
+  it('goes from the splash to the sign-up page when no account is stored', async () => {
+    await startApp()
+    expect(await screen.findByText('尚未实现')).toBeInTheDocument()
+    expect(document.title).toBe('Orvia')
+  })
+
+  it.each([
+    { version: 'release', title: 'Orvia' },
+    { version: 'debug', title: 'Orvia内测版' },
+  ])('is titled $title in the $version flavour', ({ version, title }) => {
+    H.version = version
+    expect(appTitle()).toBe(title)
+  })
+
+  it('gives every page the same sign-in and account state', async () => {
+    await startApp()
+    act(() => void navigatorKey.current?.pushNamed('/Lookup'))
+    expect(screen.getByTestId('lookup')).toHaveTextContent('same')
+  })
+
+  it('enables the status bar once, after the first frame', async () => {
+    await startApp()
+    await vi.waitFor(() => expect(windowSide.calls.map((c) => c.method)).toEqual(['enableStatusBar']))
+  })
+
+  it('hands every pause and resume to the Messenger', async () => {
+    await startApp()
+    bed.engine.clear()
+    act(() => {
+      lifecycle.emit('paused')
+      lifecycle.emit('resumed')
+    })
+    await settle()
+    expect(bed.engine.argsOf('setBackgroundState')).toEqual([{ enabled: true }, { enabled: false }])
+    expect(messenger.pauseCount).toBe(1)
+  })
+
+  it('moves the app to the background on back at the sign-up page, which stays', async () => {
+    await startApp()
+    await pressBack()
+    await vi.waitFor(() => expect(windowSide.calls.map((c) => c.method)).toContain('backDesktop'))
+    expect(current()).toBe('/SignUpInPhone')
+  })
+
+  it('does not move to the background when back pops a page', async () => {
+    await startApp()
+    act(() => void navigatorKey.current?.pushNamed('/AboutOrvia'))
+    await pressBack()
+    expect(current()).toBe('/SignUpInPhone')
+    await settle()
+    expect(windowSide.calls.map((c) => c.method)).not.toContain('backDesktop')
+  })
+})
+
+describe('waiting for the Messenger at start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { readyAfter: 0, waited: 0 },
+    { readyAfter: 250, waited: 300 },
+    { readyAfter: Number.POSITIVE_INFINITY, waited: 1000 },
+  ])('goes on after $waited ms when ready comes after $readyAfter ms', async ({ readyAfter, waited }) => {
+    const start = Date.now()
+    const state = {
+      get ready() {
+        return Date.now() - start >= readyAfter
+      },
+    }
+    let done = false
+    void waitForReady(state).then(() => {
+      done = true
+    })
+    if (waited > 0) {
+      await vi.advanceTimersByTimeAsync(waited - 1)
+      expect(done).toBe(false)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+  })
+})

@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState } from 'react'
+import { Messenger } from '../../messenger/messenger.ts'
+import { SigninState } from '../../messenger/provider/signin.ts'
+import { useListenable } from '../../ui/listenable.ts'
+import { type RouteBuilder, useBackHandler, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../ui/units.ts'
+import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
+import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
+import { useSigninManager } from '../app_context.tsx'
+import { AndroidBackTop } from '../utils/android_back_desktop.ts'
+import { H } from '../utils/helper_func.ts'
+import { ACCENT, FAILED_NOTICE, RED, WideButton } from './account_page_parts.tsx'
+
+export const SIGN_UP_IN_PHONE = '/SignUpInPhone'
+
+/** What the two sign-in pages use of the bridge. */
+export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>
+
+const PHONE_LENGTH = 11
+
+const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '')
+
+/** The field's validator; with at most 11 digits accepted it never fires, but guards the rule. */
+export function validatePhoneNum(value: string): string | undefined {
+  return value.trim().length > PHONE_LENGTH ? '请正确输入11位手机号' : undefined
+}
+
+function ClearIcon() {
+  return (
+    <svg width={sp(40)} height={sp(40)} viewBox="0 0 24 24" fill="#4C4C4C" aria-hidden="true">
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z" />
+    </svg>
+  )
+}
+
+function DownArrow() {
+  return (
+    <svg width={sp(32)} height={sp(32)} viewBox="0 0 24 24" fill="rgba(0,0,0,0.87)" aria-hidden="true">
+      <path d="M7 10l5 5 5-5z" />
+    </svg>
+  )
+}
+
+function ConsentLine() {
+  const navigator = useNavigator()
+  const grey = { color: 'rgba(0, 0, 0, 0.3)' }
+  const link = {
+    appearance: 'none',
+    border: 0,
+    background: 'none',
+    padding: 0,
+    font: 'inherit',
+    color: ACCENT,
+    cursor: 'pointer',
+  } as const
+  return (
+    <p style={{ margin: 0, textAlign: 'center', fontSize: sp(24) }}>
+      <span style={grey}>注册即同意</span>
+      <button type="button" style={link} onClick={() => void navigator.pushNamed('/AgreementService')}>
+        《服务条款》
+      </button>
+      <span style={grey}>和</span>
+      <button type="button" style={link} onClick={() => void navigator.pushNamed('/AgreementPrivacy')}>
+        《隐私政策》
+      </button>
+    </p>
+  )
+}
+
+export interface SignUpInPhoneProps {
+  messenger: SigninBridge
+}
+
+/** Sign-up and sign-in by a mainland number: asks for the SMS code, then opens the code page. */
+function SignUpInPhonePage({ messenger }: SignUpInPhoneProps) {
+  const navigator = useNavigator()
+  const route = useRoute()
+  const showSnackBar = useSnackBar()
+  const manager = useListenable(useSigninManager())
+  const [text, setText] = useState('')
+  const [loading, setLoading] = useState(false)
+  const requesting = useRef(false)
+
+  const trimmed = text.trim()
+  const buttonDisabled = trimmed.length !== PHONE_LENGTH
+  const fieldEmpty = trimmed === ''
+  const error = validatePhoneNum(text)
+
+  // The reaction to the sign-in state: only while this page is on top, so it opens the code page once.
+  const state = manager.signinState
+  useEffect(() => {
+    if (!route.isCurrent) return
+    switch (state) {
+      case SigninState.Initial:
+        return
+      case SigninState.SMSPending:
+        setLoading(true)
+        return
+      case SigninState.SMSSent:
+      case SigninState.SigninPending:
+      case SigninState.SigninOK:
+      case SigninState.SigninFailed:
+        setLoading(false)
+        void navigator.pushNamed('/SignUpInSms', { phoneNum: trimmed })
+        return
+      default:
+        throw new Error(`unknown sign-in state ${state satisfies never}`)
+    }
+  })
+
+  // The back key moves the app to the background; the page itself never closes.
+  useBackHandler(() => {
+    AndroidBackTop.backDeskTop().catch(() => H.log('❌ backDesktop 失败'))
+    return false
+  })
+
+  const requestCode = async (): Promise<void> => {
+    if (buttonDisabled || requesting.current) return
+    requesting.current = true
+    setLoading(true)
+    const phone = trimmed
+    try {
+      await messenger.getSmsCode('86', phone)
+    } catch (e) {
+      H.log(`❌ getSmsCode 失败：${e instanceof Error ? e.name : 'error'}`)
+      setLoading(false)
+      // An event may have moved the sign-in on already; then the code page deals with it.
+      if (route.isCurrent) {
+        manager.setSigninState(SigninState.Initial)
+        showSnackBar(FAILED_NOTICE)
+      }
+      return
+    } finally {
+      requesting.current = false
+    }
+    manager.phoneNumber = phone
+    manager.setSigninState(SigninState.SMSPending)
+  }
+
+  return (
+    <div
+      data-testid="signUpInPhone"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingInline: w(60),
+        paddingTop: `calc(env(safe-area-inset-top) + ${h(160)}px)`,
+        paddingBottom: `calc(env(safe-area-inset-bottom) + ${h(60)}px)`,
+        background: '#fff',
+      }}
+    >
+      <h1
+        data-testid="signUpInPhonePage"
+        style={{ margin: 0, fontSize: sp(50), color: 'rgba(0, 0, 0, 0.87)', fontWeight: 500 }}
+      >
+        欢迎登录Orvia
+      </h1>
+      <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(28), color: 'rgba(0, 0, 0, 0.54)' }}>
+        未注册手机验证后自动登录
+      </p>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          marginTop: h(100),
+          fontSize: sp(32),
+          color: 'rgba(0, 0, 0, 0.87)',
+        }}
+      >
+        中国
+        <DownArrow />
+      </div>
+      <div style={{ position: 'relative', marginTop: h(20) }}>
+        <CounterTextField
+          value={text}
+          onChange={setText}
+          inputFilter={digitsOnly}
+          maxLength={PHONE_LENGTH}
+          hideCounter
+          counter={error && <span style={{ color: RED, fontSize: sp(24), marginRight: 'auto' }}>{error}</span>}
+          hint="手机号"
+          ariaLabel="手机号"
+          testId="phoneTextField"
+          inputMode="numeric"
+          underlineColor={ACCENT}
+          underlineWidth={w(4)}
+          fontSize={32}
+          style={{ paddingRight: sp(48) }}
+        />
+        {!fieldEmpty && (
+          <button
+            type="button"
+            aria-label="清除"
+            onClick={() => setText('')}
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 0,
+              bottom: 0,
+              appearance: 'none',
+              border: 0,
+              background: 'none',
+              padding: 0,
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <ClearIcon />
+          </button>
+        )}
+      </div>
+      <div style={{ marginTop: h(80) }}>
+        <WideButton
+          label="获取验证码"
+          enabled={!buttonDisabled}
+          onPress={() => void requestCode()}
+          height={96}
+          fontSize={28}
+          testId="phoneLoginButton"
+        />
+      </div>
+      <div style={{ flex: '1 1 auto' }} />
+      <ConsentLine />
+      {loading && <ProgressOverlay />}
+    </div>
+  )
+}
+
+/** The page with its own notices. */
+export function SignUpInPhone(props: SignUpInPhoneProps) {
+  return (
+    <SnackBarHost>
+      <SignUpInPhonePage {...props} />
+    </SnackBarHost>
+  )
+}
+
+/** The route table's entry: the page gets the one bridge. */
+export const buildSignUpInPhone: RouteBuilder = () => <SignUpInPhone messenger={Messenger.instance()} />

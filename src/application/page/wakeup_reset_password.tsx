@@ -1,0 +1,72 @@
+import { useRef } from 'react'
+import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { H } from '../utils/helper_func.ts'
+import {
+  accountArgument,
+  DoneAction,
+  dropFocus,
+  FAILED_NOTICE,
+  identityArgument,
+  PageAppBar,
+} from './account_page_parts.tsx'
+import { PassphraseFormView, usePassphraseForm } from './wakeup_set_password.tsx'
+
+export const WAKEUP_RESET_PASSWORD = '/WakeupResetPassword'
+
+const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
+
+/** Replaces the passphrase of a private identity; it neither hides it nor switches identity. */
+function WakeupResetPasswordPage({ args }: { args: RouteArguments }) {
+  const am = accountArgument(args)
+  const { uid } = identityArgument(args)
+  const navigator = useNavigator()
+  const route = useRoute()
+  const showSnackBar = useSnackBar()
+  const form = usePassphraseForm()
+  const sending = useRef(false)
+
+  const sendToServer = async (): Promise<void> => {
+    if (sending.current) return
+    const passphrase = form.submit()
+    if (passphrase === null) return
+    sending.current = true
+    try {
+      dropFocus()
+      try {
+        await am.changeIdentityTypeToNormal(uid)
+      } catch (e) {
+        failedStep('changeIdentityTypeToNormal', e)
+        return
+      }
+      try {
+        await am.changeIdentityTypeToPrivate(uid, passphrase)
+      } catch (e) {
+        // The identity is no longer private: the user must know.
+        failedStep('changeIdentityTypeToPrivate', e)
+        showSnackBar(FAILED_NOTICE)
+        return
+      }
+    } finally {
+      sending.current = false
+    }
+    if (route.isCurrent) navigator.pop()
+  }
+
+  return (
+    <Scaffold appBar={<PageAppBar title="重置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
+      <PassphraseFormView form={form} hint="长按主屏左上方的图标可以唤醒身份" />
+    </Scaffold>
+  )
+}
+
+/** The page with its own notices. */
+export function WakeupResetPassword(props: { args: RouteArguments }) {
+  return (
+    <SnackBarHost>
+      <WakeupResetPasswordPage {...props} />
+    </SnackBarHost>
+  )
+}
+
+export const buildWakeupResetPassword: RouteBuilder = (args) => <WakeupResetPassword args={args} />

@@ -1,0 +1,290 @@
+import { useEffect, useRef, useState } from 'react'
+import { isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { AccountManager } from '../../messenger/provider/index.ts'
+import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../ui/units.ts'
+import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
+import { H } from '../utils/helper_func.ts'
+import { MyThemes } from '../utils/my_themes.tsx'
+import {
+  ACCENT,
+  accountArgument,
+  DoneAction,
+  dropFocus,
+  FAILED_NOTICE,
+  identityArgument,
+  PageAppBar,
+  RED,
+} from './account_page_parts.tsx'
+import { PASSPHRASE_MAX_LENGTH } from './wakeup.tsx'
+
+export const WAKEUP_SET_PASSWORD = '/WakeupSetPassword'
+
+const EMPTY = '不能为空'
+const UNEQUAL = '前后输入口令不一致'
+
+export function validatePassword(value: string): string {
+  // Judged as typed: a passphrase of spaces is not empty.
+  return value === '' ? EMPTY : ''
+}
+
+export function validatePasswordConfirm(passphrase: string, confirmation: string): string {
+  if (confirmation === '') return EMPTY
+  return passphrase === confirmation ? '' : UNEQUAL
+}
+
+function WarningIcon() {
+  return (
+    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={RED} aria-hidden="true">
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+    </svg>
+  )
+}
+
+/** The counter slot: the length as in 7/20, or the field's error with a warning icon. */
+export function ErrMsgBox({
+  errorText,
+  currentLength,
+  maxLength,
+}: {
+  errorText: string
+  currentLength: number
+  maxLength: number
+}) {
+  const scale = { followSystemFontScale: true }
+  if (errorText === '') {
+    return (
+      <span style={{ color: 'rgba(0, 0, 0, 0.38)', fontSize: sp(24, scale) }}>
+        {counterText(currentLength, maxLength)}
+      </span>
+    )
+  }
+  return (
+    <span
+      role="alert"
+      style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+    >
+      <span style={{ color: RED, fontSize: sp(24, scale) }}>{errorText}</span>
+      <WarningIcon />
+    </span>
+  )
+}
+
+export interface PassphraseForm {
+  passphrase: string
+  confirmation: string
+  setPassphrase(value: string): void
+  setConfirmation(value: string): void
+  passphraseError: string
+  confirmationError: string
+  /**
+   * Saves and validates the form. Answers the passphrase when it is valid; otherwise the errors
+   * show and, once in the page's life, a timer starts that validates again every 500 ms.
+   */
+  submit(): string | null
+}
+
+/** The two-field passphrase form's state, shared by the set and reset pages. */
+export function usePassphraseForm(): PassphraseForm {
+  const [passphrase, setPassphrase] = useState('')
+  const [confirmation, setConfirmation] = useState('')
+  const [errors, setErrors] = useState({ passphrase: '', confirmation: '' })
+  const saved = useRef({ passphrase: '', confirmation: '' })
+  saved.current = { passphrase, confirmation }
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null)
+  const timerStarted = useRef(false)
+
+  const stopTimer = (): void => {
+    if (timer.current !== null) clearInterval(timer.current)
+    timer.current = null
+  }
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current)
+    },
+    [],
+  )
+
+  const validate = (): boolean => {
+    const { passphrase: p, confirmation: c } = saved.current
+    const next = { passphrase: validatePassword(p), confirmation: validatePasswordConfirm(p, c) }
+    setErrors((before) =>
+      before.passphrase === next.passphrase && before.confirmation === next.confirmation ? before : next,
+    )
+    return next.passphrase === '' && next.confirmation === ''
+  }
+
+  return {
+    passphrase,
+    confirmation,
+    setPassphrase,
+    setConfirmation,
+    passphraseError: errors.passphrase,
+    confirmationError: errors.confirmation,
+    submit() {
+      if (!validate()) {
+        if (!timerStarted.current) {
+          timerStarted.current = true
+          timer.current = setInterval(validate, 500)
+        }
+        return null
+      }
+      stopTimer()
+      return saved.current.passphrase
+    },
+  }
+}
+
+function PassphraseField({
+  label,
+  value,
+  onChange,
+  errorText,
+  autoFocus,
+  testId,
+}: {
+  label: string
+  value: string
+  onChange: (value: string) => void
+  errorText: string
+  autoFocus?: boolean
+  testId: string
+}) {
+  return (
+    <CounterTextField
+      value={value}
+      onChange={onChange}
+      label={label}
+      testId={testId}
+      obscure
+      maxLength={PASSPHRASE_MAX_LENGTH}
+      counter={
+        <ErrMsgBox errorText={errorText} currentLength={characterCount(value)} maxLength={PASSPHRASE_MAX_LENGTH} />
+      }
+      autoFocus={autoFocus}
+      error={errorText !== ''}
+      underlineColor={ACCENT}
+      underlineWidth={MyThemes.textFieldWidth}
+      fontSize={32}
+      followSystemFontScale
+      style={{ marginTop: h(30) }}
+    />
+  )
+}
+
+/** The hint line, divider and both fields. */
+export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint: string }) {
+  return (
+    <form onSubmit={(e) => e.preventDefault()} style={{ paddingTop: h(40) }}>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(32), color: 'rgba(0, 0, 0, 0.8)', fontWeight: 500 }}>
+        {hint}
+      </p>
+      <hr
+        style={{
+          margin: `${h(30)}px ${w(60)}px 0`,
+          border: 0,
+          borderTop: `${Math.max(1, h(2))}px solid rgba(0, 0, 0, 0.12)`,
+        }}
+      />
+      <div style={{ paddingInline: w(60) }}>
+        <PassphraseField
+          label="设置唤醒口令"
+          value={form.passphrase}
+          onChange={form.setPassphrase}
+          errorText={form.passphraseError}
+          autoFocus
+          testId="passphrase.first"
+        />
+        <p style={{ margin: `${h(6)}px 0 0`, fontSize: sp(24), color: '#000' }}>
+          尽量使用容易记住的口令，可以是文字、字母或者数字
+        </p>
+        <PassphraseField
+          label="再次输入口令"
+          value={form.confirmation}
+          onChange={form.setConfirmation}
+          errorText={form.confirmationError}
+          testId="passphrase.confirm"
+        />
+      </div>
+    </form>
+  )
+}
+
+/** Where the current identity goes when it is hidden: the first other identity that is shown. */
+export function successorPosition(am: AccountManager, uid: bigint): number {
+  let position = 0
+  for (const identity of am.identities.values()) {
+    if (identity.uid !== uid && isVisibleIdentity(identity)) return position
+    position++
+  }
+  return -1
+}
+
+const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
+
+/** Hides an identity for the first time, under a passphrase typed twice. */
+function WakeupSetPasswordPage({ args }: { args: RouteArguments }) {
+  const am = accountArgument(args)
+  const { uid } = identityArgument(args)
+  const refer = typeof args.refer === 'string' ? args.refer : undefined
+  const navigator = useNavigator()
+  const route = useRoute()
+  const showSnackBar = useSnackBar()
+  const form = usePassphraseForm()
+  const sending = useRef(false)
+
+  const sendToServer = async (): Promise<void> => {
+    if (sending.current) return
+    const passphrase = form.submit()
+    if (passphrase === null) return
+    sending.current = true
+    try {
+      dropFocus()
+      try {
+        await am.changeIdentityTypeToPrivate(uid, passphrase)
+      } catch (e) {
+        failedStep('changeIdentityTypeToPrivate', e)
+        return
+      }
+      try {
+        if (am.currentIdentity?.uid === uid) {
+          const position = successorPosition(am, uid)
+          await am.lockIdentity(uid)
+          if (position >= 0) await am.switchIdentity(position)
+          else am.refreshUI()
+        } else {
+          await am.lockIdentity(uid)
+        }
+      } catch (e) {
+        // The passphrase is set but the identity is not hidden: the user must know.
+        failedStep('lockIdentity', e)
+        showSnackBar(FAILED_NOTICE)
+        return
+      }
+    } finally {
+      sending.current = false
+    }
+    if (!route.isCurrent) return
+    navigator.pop()
+    // Opened from the drawer's identity list: the drawer closes too.
+    if (refer === 'sidebar_left_carousel1') navigator.pop()
+  }
+
+  return (
+    <Scaffold appBar={<PageAppBar title="设置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
+      <PassphraseFormView form={form} hint="长按主屏左上方的头像可以唤醒身份" />
+    </Scaffold>
+  )
+}
+
+/** The page with its own notices. */
+export function WakeupSetPassword(props: { args: RouteArguments }) {
+  return (
+    <SnackBarHost>
+      <WakeupSetPasswordPage {...props} />
+    </SnackBarHost>
+  )
+}
+
+export const buildWakeupSetPassword: RouteBuilder = (args) => <WakeupSetPassword args={args} />
