@@ -52,7 +52,7 @@ async function startApp() {
 describe('the app root', () => {
   it('goes from the splash to the sign-up page when no account is stored', async () => {
     await startApp()
-    expect(await screen.findByText('尚未实现')).toBeInTheDocument()
+    expect(await screen.findByTestId('phoneTextField')).toBeInTheDocument()
     expect(document.title).toBe('Orvia')
   })
 

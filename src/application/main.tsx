@@ -1,6 +1,8 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Messenger } from '../messenger/messenger.ts'
+import { FileStorage } from '../messenger/store/file_storage.ts'
+import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { gatewayAddress } from './settings.ts'
@@ -36,6 +38,8 @@ export async function main(container: HTMLElement): Promise<void> {
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
   const extraRoutes = bindStandIns()
+  // Every picture on screen is addressed by a file key and served from the file store.
+  setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
     // The page's crash boundary reports these itself.

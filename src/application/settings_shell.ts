@@ -16,6 +16,11 @@ export const shellSettings = {
   slackChannelDebug: text('VITE_CRASH_CHANNEL_DEBUG', '#staging-im-crash-report'),
   slackUsernameRelease: text('VITE_CRASH_USERNAME_RELEASE', 'production'),
   slackUsernameDebug: text('VITE_CRASH_USERNAME_DEBUG', 'debug'),
+  /** The map and location service's API keys, by flavour and platform. */
+  mapKeyDebugIos: text('VITE_MAP_KEY_DEBUG_IOS', 'orvia-map-dev-ios'),
+  mapKeyDebugAndroid: text('VITE_MAP_KEY_DEBUG_ANDROID', 'orvia-map-dev-android'),
+  mapKeyReleaseIos: text('VITE_MAP_KEY_RELEASE_IOS', 'orvia-map-ios'),
+  mapKeyReleaseAndroid: text('VITE_MAP_KEY_RELEASE_ANDROID', 'orvia-map-android'),
 }
 
 /** The flavour a build runs as: the development build is "debug", every other build "release". */

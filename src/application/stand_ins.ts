@@ -2,6 +2,7 @@
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
 import { Messenger } from '../messenger/messenger.ts'
+import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { navigatorKey } from './route/navigator_key.ts'
@@ -29,6 +30,33 @@ export interface ShellControl {
   readonly throwingPageRoute: string
   /** What the app asked of the channel "window", in order. */
   windowCalls(): WindowCall[]
+  /** Logs out as the account card does: the engine's answer, then the state and the record emptied. */
+  logout(): Promise<void>
+  /** What the account state holds, as texts: the mid and, per identity uid, its conversation ids. */
+  accountSummary(): AccountSummary
+}
+
+export interface AccountSummary {
+  mid: string
+  currentIdentity: string
+  identities: { uid: string; nickname: string; dialogues: string[] }[]
+}
+
+function accountSummary(): AccountSummary {
+  const messenger = Messenger.instance()
+  const am = messenger.accountManager
+  return {
+    mid: String(messenger.mid),
+    currentIdentity: String(am.currentIdentityUID),
+    identities: [...am.identities.values()].map((identity) => {
+      const uid = identity.uid ?? 0n
+      return {
+        uid: String(uid),
+        nickname: identity.nickname ?? '',
+        dialogues: [...(am.dialogues.get(uid)?.keys() ?? [])].map(String),
+      }
+    }),
+  }
 }
 
 export type StandInControl = NativeControl & ShellControl
@@ -74,7 +102,8 @@ async function signIn(phoneNumber: string, smsCode: string): Promise<void> {
   await messenger.getSmsCode('86', phoneNumber)
   await messenger.signinBySms('86', phoneNumber, smsCode)
   const deadline = Date.now() + SIGN_IN_WAIT_MS
-  while (messenger.mid === 0n || !messenger.ready) {
+  // Ready alone is no sign: it is already set before sign-in when no account was stored.
+  while (messenger.signinManager.signinState !== SigninState.SigninOK || !messenger.ready) {
     if (Date.now() > deadline) throw new Error(`sign-in of ${phoneNumber} did not complete`)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
@@ -87,7 +116,12 @@ async function signIn(phoneNumber: string, smsCode: string): Promise<void> {
 export function bindStandIns(): RouteTable | undefined {
   const bound = bindNativeStandIns()
   if (!bound || !__ORVIA_CONTROL__) return undefined
-  const shell: Omit<ShellControl, 'windowCalls'> = { signIn, throwingPageRoute: THROWING_PAGE_ROUTE }
+  const shell: Omit<ShellControl, 'windowCalls'> = {
+    signIn,
+    throwingPageRoute: THROWING_PAGE_ROUTE,
+    logout: () => Messenger.instance().accountManager.logout(),
+    accountSummary,
+  }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl
   return debugRoutes

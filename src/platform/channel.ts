@@ -50,7 +50,19 @@ interface Binding {
   listen(channel: string, onEvent: (v: ChannelValue) => void, onError: (e: PlatformException) => void): Subscription
 }
 
-const copy = <T>(v: T): T => structuredClone(v)
+/**
+ * A deep copy of a channel value. Plain lists and maps are walked by hand, which is several times
+ * faster than structuredClone on the many small answers of an account load; anything else (bytes,
+ * say) still goes through structuredClone.
+ */
+function copy<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v
+  if (Array.isArray(v)) return v.map(copy) as T
+  if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v)
+  const out: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) out[k] = copy((v as Record<string, unknown>)[k])
+  return out as T
+}
 
 function toException(e: unknown): PlatformException {
   if (e instanceof PlatformException) return new PlatformException(e.code, e.message, copy(e.details))

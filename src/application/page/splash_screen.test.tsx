@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshTestBed, restoreDoors, type TestBed } from '../../messenger/test_bed.ts'
 import {
   createNavigatorKey,
   Navigator,
@@ -8,20 +9,27 @@ import {
   Transitions,
 } from '../../ui/navigator/index.ts'
 import { resetScreenUtilForTest, screenUtil } from '../../ui/units.ts'
+import { installPagerLayout } from '../../ui/widgets/test_dom.ts'
+import { AppProviders } from '../app_context.tsx'
 import { allRoutePages } from '../route/route_pages.tsx'
 import { H } from '../utils/helper_func.ts'
 import { initScreen, type SplashMessenger, SplashScreen } from './splash_screen.tsx'
 
 let nav: NavigatorState
+let bed: TestBed
+let restoreLayout: () => void
 
 function showSplash(messenger: SplashMessenger) {
   const key = createNavigatorKey()
+  // The pages it opens read the app's state, as below the real root.
   render(
-    <Navigator
-      routes={{ ...allRoutePages, '/': () => <SplashScreen messenger={messenger} /> }}
-      initialRoute="/"
-      navigatorKey={key}
-    />,
+    <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.messenger.accountManager}>
+      <Navigator
+        routes={{ ...allRoutePages, '/': () => <SplashScreen messenger={messenger} /> }}
+        initialRoute="/"
+        navigatorKey={key}
+      />
+    </AppProviders>,
   )
   if (!key.current) throw new Error('no navigator')
   nav = key.current
@@ -29,13 +37,18 @@ function showSplash(messenger: SplashMessenger) {
 
 const names = () => nav.stack.map((r) => r.settings.name)
 
-beforeEach(() => {
+beforeEach(async () => {
+  bed = freshTestBed()
+  restoreLayout = installPagerLayout(360)
+  await bed.messenger.init({ version: 'release', gwaddr: 'gw.test:1081' })
   vi.useFakeTimers()
   H.splashOK = false
 })
 
 afterEach(() => {
   vi.useRealTimers()
+  restoreDoors()
+  restoreLayout()
   vi.unstubAllGlobals()
   resetScreenUtilForTest()
   H.splashOK = false
@@ -63,7 +76,8 @@ describe('the splash screen', () => {
     expect(H.splashOK).toBe(true)
     act(() => vi.advanceTimersByTime(300))
     expect(screen.queryByTestId('splash')).toBeNull()
-    expect(screen.getByTestId('placeholder')).toHaveAttribute('data-route-name', first)
+    const shown = screen.getAllByTestId('nav.route').filter((r) => r.getAttribute('data-route-name') === first)
+    expect(shown).toHaveLength(1)
   })
 
   it('leaves at its first tick when the Messenger is ready from the start, and only once', () => {

@@ -18,9 +18,9 @@ beforeEach(async () => {
 
 afterEach(() => restoreDoors())
 
-function show(routes: RouteTable, first = '/MainScreen') {
+function show(routes: RouteTable, first = '/Home') {
   const key = createNavigatorKey()
-  render(<Navigator routes={routes} initialRoute={first} navigatorKey={key} />)
+  render(<Navigator routes={{ '/Home': () => <p>首页</p>, ...routes }} initialRoute={first} navigatorKey={key} />)
   if (!key.current) throw new Error('no navigator')
   nav = key.current
 }
@@ -92,7 +92,7 @@ describe('a page that fails to render', () => {
       await vi.waitFor(() => expect(reports).toHaveLength(1))
       expect(reports[0]?.error).toBe('Error: 详情页坏了')
       await pressBack()
-      expect(nav.stack.map((r) => r.settings.name)).toEqual(['/MainScreen'])
+      expect(nav.stack.map((r) => r.settings.name)).toEqual(['/Home'])
       expect(reports).toHaveLength(1)
     } finally {
       uninstall()

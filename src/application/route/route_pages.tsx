@@ -5,6 +5,8 @@ import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
+import { MainScreen } from '../page/main_screen.tsx'
+import { QRCode } from '../page/qr_code.tsx'
 import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
 import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
 import { buildWakeup } from '../page/wakeup.tsx'
@@ -42,7 +44,7 @@ export const routePages: readonly RoutePage[] = [
   { name: '/SearchContactWithCategory', keys: ['category'] },
   // Registered only: nothing opens it.
   { name: '/IndividualConfig', keys: [] },
-  { name: '/QRCode', keys: [] },
+  { name: '/QRCode', keys: [], page: () => <QRCode /> },
   // Built with the Messenger.
   { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
   // Built with the Messenger.
@@ -67,7 +69,7 @@ export const routePages: readonly RoutePage[] = [
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [] },
-  { name: '/MainScreen', keys: [] },
+  { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },

@@ -1,13 +1,16 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
+import { Geolocation } from '../../geolocation/geolocation.ts'
 import { stringifyJson } from '../../messenger/utils/json.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { platformProfile } from '../../platform/device_info.ts'
 import { type AppDirectory, FilesError, getTemporaryDirectory } from '../../platform/files.ts'
 import { sp } from '../../ui/units.ts'
 import { shellSettings } from '../settings_shell.ts'
+import type { GroupMemberInfo } from './at_info.ts'
 import { reportError } from './crash.ts'
 import { compressImageToJpeg } from './image_compress.ts'
+import { clearSpecifiedGroupMembers, getMemberDisplayName, type MemberLookupState } from './member_info.ts'
 import { statusBar } from './status_bar.ts'
 
 /** Upload type of an avatar. */
@@ -172,8 +175,21 @@ export class H {
    * Sets up the location service. The service is not part of the app yet, so this only says so
    * in the development log.
    */
+  /** The app's one location service, set by geolocationInit. */
+  static loc: Geolocation | undefined
+
   static geolocationInit(): void {
-    H.log('📍 定位服务尚未接入，跳过初始化')
+    H.loc = Geolocation.instance()
+    const ios = platformProfile() === 'ios'
+    const apiKey =
+      H.version === 'debug'
+        ? ios
+          ? shellSettings.mapKeyDebugIos
+          : shellSettings.mapKeyDebugAndroid
+        : ios
+          ? shellSettings.mapKeyReleaseIos
+          : shellSettings.mapKeyReleaseAndroid
+    H.loc.init({ apiKey }).catch((e: unknown) => reportError(e))
   }
 
   /**
@@ -286,11 +302,22 @@ export class H {
     await am.modifyGroupRemark(uid, channelID, remark)
   }
 
+  /** How a group member is shown to the current identity; member lists are held per group. */
+  static getMemberDisplayName(
+    am: MemberLookupState,
+    group: { channelID: bigint | undefined },
+    mid: bigint,
+    uid: bigint,
+  ): Promise<GroupMemberInfo> {
+    return getMemberDisplayName(am, group, mid, uid)
+  }
+
   /** Forgets everything cached for the signed-out account, so that the next one starts empty. */
   static clear(): void {
     H.groupMuted.clear()
     H.friendMuted.clear()
     H.identityMuted.clear()
     H.groupRemark.clear()
+    clearSpecifiedGroupMembers()
   }
 }

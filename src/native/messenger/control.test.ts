@@ -2,7 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { exposeControl } from './control.ts'
-import { asList, field, lastMessages, rig, send, signIn, smallWorld, T0, until } from './harness.ts'
+import { asList, field, lastMessages, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 import { IndexedDbWorldStore, MemoryWorldStore } from './store.ts'
 import { PENDING_BASE } from './world.ts'
 
@@ -182,5 +182,4 @@ it('is put on the page as window.orviaStandIn', async () => {
   vi.stubGlobal('window', page)
   exposeControl(r.control)
   expect(page.orviaStandIn).toBe(r.control)
-  await until(() => page.orviaStandIn !== undefined)
 })

@@ -7,7 +7,7 @@ import { ownIdentity } from './loaders.ts'
 import { announceFriendUpdate, stopSharing } from './location.ts'
 import { passphraseHash } from './secrets.ts'
 import { isActiveMember, unreadOfAccount } from './unread.ts'
-import { identityMap, memberMap } from './views.ts'
+import { friendMap, identityMap, memberMap } from './views.ts'
 import {
   FriendStatus,
   findAccount,
@@ -29,7 +29,13 @@ function updated(ctx: Ctx, identity: IdentityRec): void {
 
 /** A changed profile shows in the friend records of own identities and as a notice in groups. */
 function profileChanged(ctx: Ctx, identity: IdentityRec): void {
-  for (const ch of ctx.world.friendChannels) if (sideIndexOf(ch, identity.uid) !== -1) announceFriendUpdate(ctx, ch)
+  for (const ch of ctx.world.friendChannels) {
+    const i = sideIndexOf(ch, identity.uid)
+    if (i === -1) continue
+    const j = i === 0 ? 1 : 0
+    const peer = ch.sides[j]
+    if (peer.uid !== 0n && ctx.own(peer.mid)) ctx.emit('onUpdateFriendInfo', friendMap(ctx.world, ch, j, peer.uid))
+  }
   for (const g of ctx.world.groups) {
     const m = g.members.find((x) => x.uid === identity.uid)
     if (m && isActiveMember(m)) postNotice(ctx, g, identity, 103, { member: memberMap(ctx.world, m) })

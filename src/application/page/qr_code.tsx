@@ -1,0 +1,305 @@
+import QRCodeLib from 'qrcode'
+import { useEffect, useRef, useState } from 'react'
+import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { AccountManager } from '../../messenger/provider/index.ts'
+import { stringifyJson } from '../../messenger/utils/json.ts'
+import { requestCameraPermission, scanCode } from '../../platform/scanner.ts'
+import { useListenable } from '../../ui/listenable.ts'
+import { type NavigatorState, useNavigator } from '../../ui/navigator/index.ts'
+import { AppBar, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../ui/units.ts'
+import { Avatar } from '../../ui/widgets/avatar.tsx'
+import { useAccountManager } from '../app_context.tsx'
+import { H } from '../utils/helper_func.ts'
+import { MyThemes } from '../utils/my_themes.tsx'
+import { QRCodePayload } from '../utils/qr_code_payload.ts'
+
+export const qrNotices = {
+  permission: '没有授权摄像头权限',
+  scanFailed: '扫码出错',
+  incompatible: '二维码不兼容',
+} as const
+
+/** The scanner's text, "undo" when the user cancelled or went back, null when it failed. */
+export async function getQRCode(log: (line: string) => void): Promise<string | null> {
+  let outcome: Awaited<ReturnType<typeof scanCode>>
+  try {
+    outcome = await scanCode()
+  } catch {
+    outcome = { kind: 'failed' }
+  }
+  log(`扫码结果: ${outcome.kind}`)
+  switch (outcome.kind) {
+    case 'text':
+      return outcome.text
+    case 'cancelled':
+    case 'back':
+      return 'undo'
+    case 'refused':
+    case 'failed':
+      return null
+    default: {
+      const missing: never = outcome
+      throw new Error(`unhandled scan outcome ${JSON.stringify(missing)}`)
+    }
+  }
+}
+
+export interface NameCardScan {
+  am: AccountManager
+  navigator: NavigatorState
+  /** Shows a notice on the page that scans. */
+  notice(text: string): void
+  log(line: string): void
+}
+
+/**
+ * The whole scan: camera permission, the scanner, then the card. A card that fits opens the
+ * person's detail page (not awaited); anything else ends with its notice, or none on cancel.
+ */
+export async function scanNameCard({ am, navigator, notice, log }: NameCardScan): Promise<void> {
+  let allowed: boolean
+  try {
+    allowed = await requestCameraPermission()
+  } catch {
+    allowed = false
+  }
+  if (!allowed) {
+    notice(qrNotices.permission)
+    return
+  }
+  const result = await getQRCode(log)
+  if (result === 'undo') return
+  if (result === null) {
+    notice(qrNotices.scanFailed)
+    return
+  }
+  const person = await QRCodePayload.read(result)
+  if (!person) {
+    log('二维码不兼容')
+    notice(qrNotices.incompatible)
+    return
+  }
+  void navigator.pushNamed('/DetailFriend', { refer: 'QRCode', state: 'new', person, am })
+}
+
+/** The scan flow bound to the calling page; a tap while a scan runs starts no second one. */
+export function useNameCardScanner(am: AccountManager, logPrefix: string): () => Promise<void> {
+  const navigator = useNavigator()
+  const showSnackBar = useSnackBar()
+  const running = useRef(false)
+  return async () => {
+    if (running.current) return
+    running.current = true
+    try {
+      await scanNameCard({
+        am,
+        navigator,
+        notice: (text) => showSnackBar(text, { delay: 0, duration: 1000 }),
+        log: (line) => H.log(`${logPrefix} ${line}`),
+      })
+    } finally {
+      running.current = false
+    }
+  }
+}
+
+export function ScanIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d="M3 3h6v2H5v4H3V3zm12 0h6v6h-2V5h-4V3zM3 15h2v4h4v2H3v-6zm16 0h2v6h-6v-2h4v-4zM7 11h10v2H7z" />
+    </svg>
+  )
+}
+
+export function QrIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d="M3 3h8v8H3V3zm2 2v4h4V5H5zm8-2h8v8h-8V3zm2 2v4h4V5h-4zM3 13h8v8H3v-8zm2 2v4h4v-4H5zm8-2h3v3h-3v-3zm5 0h3v3h-3v-3zm-5 5h3v3h-3v-3zm5 0h3v3h-3v-3z" />
+    </svg>
+  )
+}
+
+const moduleColour = '#03291C'
+
+/** The modules of a QR code of `text` (level L, version by length) as one SVG path. */
+export function qrModulesPath(text: string): { size: number; d: string } {
+  const { modules } = QRCodeLib.create(text, { errorCorrectionLevel: 'L' })
+  let d = ''
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; ) {
+      if (!modules.get(y, x)) {
+        x++
+        continue
+      }
+      const start = x
+      while (x < modules.size && modules.get(y, x)) x++
+      d += `M${start} ${y}h${x - start}v1h${start - x}z`
+    }
+  }
+  return { size: modules.size, d }
+}
+
+function QrImage({ text, width }: { text: string; width: number }) {
+  const { size, d } = qrModulesPath(text)
+  const quiet = w(10)
+  return (
+    <div
+      data-testid="qrcode.code"
+      style={{ width, padding: quiet, boxSizing: 'border-box', background: 'transparent' }}
+    >
+      <svg
+        role="img"
+        aria-label="二维码"
+        width={width - 2 * quiet}
+        height={width - 2 * quiet}
+        viewBox={`0 0 ${size} ${size}`}
+        shapeRendering="crispEdges"
+        style={{ display: 'block' }}
+      >
+        <path d={d} fill={moduleColour} />
+      </svg>
+    </div>
+  )
+}
+
+/** The card's Base64 text, encrypted again whenever one of its six values changes. */
+function useCardText(payload: QRCodePayload | null): string | null {
+  const key = payload ? stringifyJson(payload.toJson()) : ''
+  const [card, setCard] = useState<{ key: string; text: string } | null>(null)
+  const latest = useRef(payload)
+  latest.current = payload
+  useEffect(() => {
+    const payloadNow = latest.current
+    if (!payloadNow) return
+    let live = true
+    payloadNow.encrypt().then(
+      (text) => {
+        if (live) setCard({ key, text })
+      },
+      (e: unknown) => H.log(`QRCode 名片加密失败: ${e instanceof Error ? e.name : 'error'}`),
+    )
+    return () => {
+      live = false
+    }
+  }, [key])
+  return card?.key === key ? card.text : null
+}
+
+function firstCharacter(text: string | undefined): string {
+  return Array.from(text ?? '')[0] ?? ''
+}
+
+function LetterCircle({ identity, size }: { identity: Identity | undefined; size: number }) {
+  const remark = identity?.remark ?? ''
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: '#BDBDBD',
+        color: '#FFFFFF',
+        fontSize: sp(40),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {firstCharacter(remark !== '' ? remark : identity?.nickname)}
+    </div>
+  )
+}
+
+/** "/QRCode": the current identity's name card as a QR code, and a scanner for others' cards. */
+export function QRCode() {
+  // The scanner's notices show on this page.
+  return (
+    <SnackBarHost>
+      <QRCodeBody />
+    </SnackBarHost>
+  )
+}
+
+function QRCodeBody() {
+  const am = useListenable(useAccountManager())
+  const navigator = useNavigator()
+  const scan = useNameCardScanner(am, 'QRCode _scan')
+  // A hidden identity's card is never shown without its passphrase.
+  const current = am.currentIdentity
+  const identity = current && isVisibleIdentity(current) ? current : undefined
+  const cardText = useCardText(identity ? QRCodePayload.of(identity, am.messenger.mid) : null)
+  const avatarSize = w(90)
+
+  return (
+    <div
+      data-testid="qrcode"
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#F4F4F4' }}
+    >
+      <AppBar
+        leading={
+          <button
+            type="button"
+            aria-label="返回"
+            data-testid="appbar.back"
+            onClick={() => void navigator.maybePop()}
+            style={{ appearance: 'none', border: 0, background: 'none', padding: 12, display: 'flex' }}
+          >
+            {MyThemes.btnBackIcon}
+          </button>
+        }
+        title={<span style={{ fontSize: sp(40), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>我的二维码</span>}
+        actions={
+          <button
+            type="button"
+            aria-label="扫一扫"
+            data-testid="qrcode.scan"
+            onClick={() => void scan()}
+            style={{ appearance: 'none', border: 0, background: 'none', padding: 12, display: 'flex' }}
+          >
+            <ScanIcon size={sp(60)} color="#000000" />
+          </button>
+        }
+      />
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
+        <div
+          data-testid="qrcode.card"
+          style={{
+            margin: `${h(150)}px ${w(70)}px 0`,
+            height: h(800),
+            borderRadius: w(20),
+            background: '#FFFFFF',
+            overflow: 'hidden',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', margin: `${h(40)}px 0 0 ${w(50)}px` }}>
+            <Avatar
+              fileKey={identity?.avatar}
+              size={avatarSize}
+              placeholder={<LetterCircle identity={identity} size={avatarSize} />}
+              testId="qrcode.avatar"
+            />
+            <span
+              data-testid="qrcode.nickname"
+              style={{
+                marginLeft: w(20),
+                fontSize: sp(32),
+                fontWeight: 500,
+                color: 'rgba(0, 0, 0, 0.87)',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {identity?.nickname ?? ''}
+            </span>
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(50) }}>
+            {cardText !== null && <QrImage text={cardText} width={w(500)} />}
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}

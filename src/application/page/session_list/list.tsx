@@ -1,0 +1,82 @@
+import { useCallback } from 'react'
+import { Group } from '../../../messenger/model/group.ts'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { useSelector } from '../../../ui/listenable.ts'
+import { h, sp } from '../../../ui/units.ts'
+import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
+import { type Conversation, selectListedConversations } from './dialogues.ts'
+import { MenuFill } from './icons.tsx'
+import { GroupChatItem, PrivateChatItem } from './rows.tsx'
+
+export interface SessionListProps {
+  am: AccountManager
+  onTap: (d: Conversation) => void
+  onLongPress: (d: Conversation) => void
+}
+
+const conversationKey = (_: number, d: Conversation): string =>
+  `${d instanceof Group ? 'g' : 'f'}${String(d.channelID)}`
+
+function Footer() {
+  return <div style={{ height: h(10) }} />
+}
+
+/** The listed conversations, newest first; rows are built only while on screen. */
+export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListProps) {
+  const conversations = useSelector(am, selectListedConversations)
+  const item = useCallback(
+    (_: number, d: Conversation) =>
+      d instanceof Group ? (
+        <GroupChatItem conversation={d} am={am} onTap={onTap} onLongPress={onLongPress} />
+      ) : (
+        <PrivateChatItem conversation={d} am={am} onTap={onTap} onLongPress={onLongPress} />
+      ),
+    [am, onTap, onLongPress],
+  )
+  return (
+    <EndReachList<Conversation>
+      testId="sessionList.list"
+      style={{ position: 'absolute', inset: 0 }}
+      data={conversations}
+      fixedItemHeight={h(120)}
+      computeItemKey={conversationKey}
+      itemContent={item}
+      components={{ Footer }}
+    />
+  )
+}
+
+const hintStyle = {
+  color: 'rgba(0, 0, 0, 0.38)',
+  fontSize: sp(38, { followSystemFontScale: true }),
+  margin: 0,
+  textAlign: 'center',
+} as const
+
+/** What the tab shows with nothing to list. */
+export function EmptySessionListPad({ visibleIdentities }: { visibleIdentities: number }) {
+  return (
+    <div
+      data-testid="sessionList.empty"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {visibleIdentities > 0 ? (
+        <p style={{ ...hintStyle, display: 'flex', alignItems: 'center' }}>
+          点击右上角 <MenuFill size={sp(40)} label="菜单" /> 图标，开始添加好友
+        </p>
+      ) : (
+        <>
+          <p style={hintStyle}>点击左上角图标</p>
+          <p style={hintStyle}>创建身份后, 开始和好友聊天</p>
+        </>
+      )}
+    </div>
+  )
+}

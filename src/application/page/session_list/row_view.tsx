@@ -1,0 +1,176 @@
+// One row of the conversation list as plain values: it knows nothing of the account state.
+import type { ReactNode } from 'react'
+import { h, sp, w } from '../../../ui/units.ts'
+import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { Badge } from '../../../ui/widgets/badge.tsx'
+import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { ACCENT, GroupMembersOutline, LocationPin, MutedOutline } from './icons.tsx'
+import './session_list.css'
+
+export interface RowViewProps {
+  kind: 'friend' | 'group'
+  channelID: bigint | undefined
+  title: string
+  avatar: string | undefined
+  /** Shown in place of the picture: while it loads, and alone without one. */
+  placeholder: ReactNode
+  unread: number
+  time: string
+  preview: string
+  muted: boolean
+  sharingLocation: boolean
+  /** A small group mark after the title (groups with a picture). */
+  titleMark: boolean
+  onTap: () => void
+  onLongPress: () => void
+}
+
+const circle = (size: number) =>
+  ({
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#E0E0E0',
+    color: 'rgba(0, 0, 0, 0.87)',
+    overflow: 'hidden',
+  }) as const
+
+/** The first character of the remark, else of the nickname, in a circle. */
+export function LetterCircle({ remark, nickname }: { remark: string | undefined; nickname: string | undefined }) {
+  const name = remark || nickname || ''
+  const first = Array.from(name)[0] ?? ''
+  return (
+    <div aria-hidden="true" style={{ ...circle(w(90)), fontSize: sp(40) }}>
+      {first}
+    </div>
+  )
+}
+
+export function GroupIconCircle() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{ ...circle(w(90)), alignItems: 'flex-start', paddingTop: w(10), boxSizing: 'border-box' }}
+    >
+      <GroupMembersOutline size={sp(45)} />
+    </div>
+  )
+}
+
+export function SessionRowView(p: RowViewProps) {
+  return (
+    <div
+      data-testid="sessionList.row"
+      data-kind={p.kind}
+      data-channel-id={p.channelID === undefined ? undefined : String(p.channelID)}
+    >
+      <Gesture
+        label={p.title}
+        className="orvia-session-row"
+        onTap={p.onTap}
+        onLongPress={p.onLongPress}
+        style={{
+          height: h(120),
+          display: 'flex',
+          alignItems: 'center',
+          background: '#FFFFFF',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ position: 'relative', marginLeft: w(32), flex: 'none' }}>
+          <Avatar fileKey={p.avatar} size={w(90)} placeholder={p.placeholder} />
+          {p.unread > 0 && (
+            <Badge
+              count={p.unread}
+              testId="sessionList.row.badge"
+              style={{ position: 'absolute', top: -sp(10), right: -sp(15) }}
+            />
+          )}
+          {p.sharingLocation && (
+            <LocationPin
+              size={sp(34)}
+              color={ACCENT}
+              label="正在共享位置"
+              testId="sessionList.row.location"
+              style={{ position: 'absolute', left: -3, bottom: 0 }}
+            />
+          )}
+        </div>
+        <div
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            marginLeft: w(32),
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'stretch',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', paddingRight: w(32) }}>
+            <span
+              data-testid="sessionList.row.title"
+              style={{
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: '#000000',
+                fontSize: sp(32),
+                fontWeight: 500,
+              }}
+            >
+              {p.title}
+            </span>
+            {p.titleMark && <GroupMembersOutline size={sp(24)} style={{ marginLeft: w(10), marginTop: w(9) }} />}
+            <span
+              data-testid="sessionList.row.time"
+              style={{
+                marginLeft: 'auto',
+                paddingLeft: w(10),
+                flex: 'none',
+                color: 'rgba(0, 0, 0, 0.3)',
+                fontSize: sp(24),
+              }}
+            >
+              {p.time}
+            </span>
+          </div>
+          <div style={{ height: h(5) }} />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span
+              data-testid="sessionList.row.preview"
+              style={{
+                flex: '1 1 auto',
+                minWidth: 0,
+                paddingRight: w(32),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                fontSize: sp(26),
+                fontFamily: H.getFontFamily(),
+                color: 'rgba(0, 0, 0, 0.54)',
+              }}
+            >
+              {p.preview}
+            </span>
+            {p.muted ? (
+              <MutedOutline
+                size={sp(28)}
+                label="已静音"
+                testId="sessionList.row.muted"
+                style={{ marginLeft: w(20), marginRight: w(32), color: 'rgba(0, 0, 0, 0.38)' }}
+              />
+            ) : (
+              <span style={{ flex: 'none', width: w(52) + sp(38) }} />
+            )}
+          </div>
+        </div>
+      </Gesture>
+    </div>
+  )
+}

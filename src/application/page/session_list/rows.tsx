@@ -1,0 +1,150 @@
+// The rows of the conversation list: each selects only its own conversation's values, so that a
+// change in one conversation re-renders that row alone.
+import { memo, useCallback, useEffect, useState } from 'react'
+import type { Friend } from '../../../messenger/model/friend.ts'
+import type { Group } from '../../../messenger/model/group.ts'
+import { Message } from '../../../messenger/model/message.ts'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { useSelector } from '../../../ui/listenable.ts'
+import { H } from '../../utils/helper_func.ts'
+import type { Conversation } from './dialogues.ts'
+import { liveLocationSentence, msgPreview } from './preview.ts'
+import { GroupIconCircle, LetterCircle, SessionRowView } from './row_view.tsx'
+
+/** Element by element; messages by value (channel and position), everything else by identity. */
+export function rowSelectionEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]
+    const y = b[i]
+    if (x instanceof Message && y instanceof Message) {
+      if (!x.equals(y)) return false
+    } else if (!Object.is(x, y)) {
+      return false
+    }
+  }
+  return true
+}
+
+export interface RowProps<D extends Conversation> {
+  conversation: D
+  am: AccountManager
+  onTap: (d: Conversation) => void
+  onLongPress: (d: Conversation) => void
+}
+
+const timeText = (message: Message | undefined): string =>
+  message?.timestamp ? H.getPrettyDateTime('zh_CN', message.timestamp) : ''
+
+export const PrivateChatItem = memo(function PrivateChatItem({
+  conversation: friend,
+  am,
+  onTap,
+  onLongPress,
+}: RowProps<Friend>) {
+  const select = useCallback(
+    (s: AccountManager) => {
+      const last = friend.lastMessage
+      return [
+        liveLocationSentence(last),
+        friend.unread ?? 0,
+        friend.avatar,
+        friend.nickname,
+        friend.remark,
+        friend.isSharedLocationWithFriend === true,
+        last?.subID ?? 0n,
+        last,
+        H.getFriendMutedStatus(friend, s.currentIdentityUID),
+      ] as const
+    },
+    [friend],
+  )
+  const [sentence, unread, avatar, nickname, remark, sharing, , last, muted] = useSelector(
+    am,
+    select,
+    rowSelectionEquals,
+  )
+  return (
+    <SessionRowView
+      kind="friend"
+      channelID={friend.channelID}
+      title={remark || nickname || ''}
+      avatar={avatar}
+      placeholder={<LetterCircle remark={remark} nickname={nickname} />}
+      unread={unread}
+      time={timeText(last)}
+      preview={msgPreview(last, sentence, false)}
+      muted={muted}
+      sharingLocation={sharing}
+      titleMark={false}
+      onTap={() => onTap(friend)}
+      onLongPress={() => onLongPress(friend)}
+    />
+  )
+})
+
+/** The sender's display name of a received group message: undefined while it is being resolved. */
+function useSenderName(am: AccountManager, group: Group, message: Message | undefined): string | undefined {
+  const mid = message?.sender?.mid
+  const uid = message?.sender?.uid
+  const wanted = message && message.isSender !== true && mid !== undefined && uid !== undefined
+  const key = wanted ? `${message.hashKey}|${mid}|${uid}` : ''
+  const [resolved, setResolved] = useState<{ key: string; name: string } | null>(null)
+  useEffect(() => {
+    if (key === '' || mid === undefined || uid === undefined) return
+    let live = true
+    H.getMemberDisplayName(am, group, mid, uid).then(
+      (info) => {
+        if (live) setResolved({ key, name: info.memberDisplayName })
+      },
+      (e: unknown) => {
+        H.log(`❌ 获取群成员昵称失败：${e instanceof Error ? e.message : String(e)}`)
+        if (live) setResolved({ key, name: '' })
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [am, group, key, mid, uid])
+  return resolved?.key === key ? resolved.name : undefined
+}
+
+export const GroupChatItem = memo(function GroupChatItem({
+  conversation: group,
+  am,
+  onTap,
+  onLongPress,
+}: RowProps<Group>) {
+  const select = useCallback(
+    (s: AccountManager) => {
+      const uid = s.currentIdentityUID
+      return [
+        group.unread ?? 0,
+        group.avatar,
+        H.getGroupRemark(group, uid) || group.name || '',
+        H.getGroupMutedStatus(group, uid),
+        group.lastMessage,
+      ] as const
+    },
+    [group],
+  )
+  const [unread, avatar, name, muted, last] = useSelector(am, select, rowSelectionEquals)
+  const senderName = useSenderName(am, group, last)
+  return (
+    <SessionRowView
+      kind="group"
+      channelID={group.channelID}
+      title={name}
+      avatar={avatar}
+      placeholder={<GroupIconCircle />}
+      unread={unread}
+      time={timeText(last)}
+      preview={msgPreview(last, '', true, senderName)}
+      muted={muted}
+      sharingLocation={false}
+      titleMark={!!avatar}
+      onTap={() => onTap(group)}
+      onLongPress={() => onLongPress(group)}
+    />
+  )
+})

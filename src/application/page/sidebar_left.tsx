@@ -1,0 +1,85 @@
+import { type ReactNode, useMemo } from 'react'
+import { isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { AccountManager } from '../../messenger/provider/index.ts'
+import { useSelector } from '../../ui/listenable.ts'
+import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
+import { useAccountManager } from '../app_context.tsx'
+
+// The page last shown; outlives the drawer so that it opens where the user left it. Only the
+// page-change handler writes it. When the pages shrink to the identity page alone it keeps its
+// value: the pager shows the identity page then, and returns to this page once the others are back.
+let _leftDrawerIndex = 0
+
+export function leftDrawerIndex(): number {
+  return _leftDrawerIndex
+}
+
+export function resetLeftDrawerIndexForTest(): void {
+  _leftDrawerIndex = 0
+}
+
+// Stand-ins for the identity, friend and group lists until those pages are built.
+function PendingPage({ name }: { name: string }) {
+  return (
+    <div
+      data-testid={`sidebarLeft.pending.${name}`}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        gap: 8,
+        background: '#FFFFFF',
+        color: 'rgba(0, 0, 0, 0.54)',
+      }}
+    >
+      <span style={{ fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>{name}</span>
+      <span>尚未实现</span>
+    </div>
+  )
+}
+
+function LeftSidebarCarousel1() {
+  return <PendingPage name="LeftSidebarCarousel1" />
+}
+
+function LeftSidebarCarousel2() {
+  return <PendingPage name="LeftSidebarCarousel2" />
+}
+
+function LeftSidebarCarousel3() {
+  return <PendingPage name="LeftSidebarCarousel3" />
+}
+
+const allPages: readonly ReactNode[] = [
+  <LeftSidebarCarousel1 key="identities" />,
+  <LeftSidebarCarousel2 key="friends" />,
+  <LeftSidebarCarousel3 key="groups" />,
+]
+
+const visibleIdentityCount = (am: AccountManager): number => {
+  let n = 0
+  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
+  return n
+}
+
+/** The main screen's left drawer: identity, friend and group pages with a row of dots. */
+export function SidebarLeft() {
+  const visible = useSelector(useAccountManager(), visibleIdentityCount) >= 1
+  // With every identity hidden only the identity page is offered.
+  const pages = useMemo(() => (visible ? allPages : allPages.slice(0, 1)), [visible])
+  return (
+    <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: '#FFFFFF' }}>
+      <DotsPager
+        pages={pages}
+        initialPage={_leftDrawerIndex}
+        swipeable={visible}
+        onPageChanged={(index) => {
+          _leftDrawerIndex = index
+        }}
+        testId="sidebarLeft.pager"
+      />
+    </div>
+  )
+}

@@ -1,0 +1,207 @@
+// @vitest-environment node
+// Loading a large account through the stand-in engine: 5 identities with 300 friends and 50
+// groups each, 10 messages in every conversation. The account signs in once; each round is a
+// restart with the stored login record, timed from "start" until the account is ready and until
+// every request of the load has been answered. The same number of bare round trips through a
+// channel with a trivial echo on its other side gives the floor the load is compared with; the
+// same round trips carrying the load's answers, and the stand-in answering the requests by
+// itself, show where the rest goes. Figures only; it never fails on speed.
+import { bench, describe, expect, vi } from 'vitest'
+import {
+  createMessengerStandIn,
+  MemoryWorldStore,
+  type MessengerEngine,
+  type World,
+  WorldBuilder,
+} from '../../native/messenger/index.ts'
+import { bindPushStandIns } from '../../native/push/stand_ins.ts'
+import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../../platform/channel.ts'
+import { Messenger } from '../messenger.ts'
+import { freshTestBed } from '../test_bed.ts'
+import type { ChannelValue } from '../utils/json.ts'
+import { SigninState } from './signin.ts'
+
+const IDENTITIES = 5
+const FRIENDS = 300
+const GROUPS = 50
+const GROUP_MEMBERS = 6
+const MESSAGES = 10
+const PHONE = '13700000000'
+const GW = 'gw.test:1081'
+const T0 = Date.UTC(2026, 0, 10, 4, 0, 0)
+const ECHO = 'bench-echo'
+
+type IdentityRec = ReturnType<WorldBuilder['identity']>
+
+/** Every conversation holds MESSAGES messages, the last one unread in every third. */
+function largeWorld(now: number): World {
+  const b = new WorldBuilder(now)
+  const account = b.account(PHONE, '压测')
+  for (let k = 0; k < IDENTITIES; k++) {
+    const me = b.identity(account, `身份${k}`, { remark: `备注${k}`, signature: `签名${k}` })
+    const friends: IdentityRec[] = []
+    for (let n = 0; n < FRIENDS; n++) {
+      const friend = b.person(`139${k}${String(n).padStart(7, '0')}`, `好友${k}-${n}`, { signature: `你好${n}` })
+      friends.push(friend)
+      // The request is the conversation's first message.
+      const ch = b.friends(friend, me, 10_000 + n)
+      for (let i = 1; i < MESSAGES; i++) {
+        b.say(ch, i % 2 === 0 ? me : friend, 10_000 + n - i * 10, 1, `第${i}条消息`, {
+          read: !(n % 3 === 0 && i === MESSAGES - 1),
+        })
+      }
+    }
+    for (let g = 0; g < GROUPS; g++) {
+      const members = Array.from({ length: GROUP_MEMBERS }, (_, j) => friends[(g * GROUP_MEMBERS + j) % FRIENDS])
+      const present = members.filter((m): m is IdentityRec => m !== undefined)
+      // Creating the group posts its first notice.
+      const group = b.group(`群${k}-${g}`, '', me, 5_000 + g, present)
+      for (let i = 1; i < MESSAGES; i++) {
+        const from = present[i % present.length] ?? me
+        b.gsay(group, from, 5_000 + g - i * 10, 1, `群里第${i}条`, { read: !(g % 3 === 0 && i === MESSAGES - 1) })
+      }
+    }
+  }
+  return b.build()
+}
+
+interface Round {
+  readyMs: number
+  loadedMs: number
+  requests: { method: string; args: ChannelValue }[]
+  answers: ChannelValue[]
+  conversations: number
+  messages: number
+}
+
+let store: MemoryWorldStore
+let engine: MessengerEngine
+let prepared: Promise<void> | undefined
+let round = 0
+
+/** A process start: fresh channels and Messenger; the storage and the engine's world are kept. */
+function restart(): Messenger {
+  resetChannelsForTest()
+  bindPushStandIns()
+  engine = createMessengerStandIn({
+    store,
+    makeWorld: largeWorld,
+    now: () => T0,
+    readLocal: async () => null,
+    fileUrls: 'data',
+  })
+  bindMethodStandIn('messenger', engine)
+  return Messenger.resetForTest()
+}
+
+/** Signs the large account in once, so that every round starts with its stored login record. */
+async function prepare(): Promise<void> {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  freshTestBed()
+  store = new MemoryWorldStore()
+  const m = restart()
+  await m.init({ version: 'release', gwaddr: GW })
+  await m.start()
+  await m.getSmsCode('86', PHONE)
+  await m.signinBySms('86', PHONE, '123456')
+  await vi.waitFor(() => expect(m.signinManager.signinState).toBe(SigninState.SigninOK), { timeout: 60_000 })
+  await engine.settled()
+}
+
+/** One restart, timed from "start" to the ready flag, and to the last answer of the load. */
+async function loadOnce(): Promise<Round> {
+  const m = restart()
+  await m.init({ version: 'release', gwaddr: GW })
+  if (m.mid === 0n) throw new Error('the login record was not read back')
+  const am = m.accountManager
+  const before = engine.requests().length
+  const answers: ChannelValue[] = []
+  const handle = engine.handle.bind(engine)
+  engine.handle = async (method, args) => {
+    const answer = await handle(method, args)
+    answers.push(answer)
+    return answer
+  }
+  let readyAt = Number.NaN
+  const heard = () => {
+    if (!m.ready || !Number.isNaN(readyAt)) return
+    readyAt = performance.now()
+  }
+  am.addListener(heard)
+  // The recommendations that init asks for five seconds later are no part of the load.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    const started = performance.now()
+    await m.start()
+    // The answer to "start" is in, so the engine is busy until the load's last answer.
+    await engine.settled()
+    const loadedAt = performance.now()
+    if (!m.ready) throw new Error('the account did not load')
+    const conversations = [...am.dialogues.values()].flatMap((d) => [...d.values()])
+    return {
+      readyMs: readyAt - started,
+      loadedMs: loadedAt - started,
+      requests: engine.requests().slice(before),
+      answers,
+      conversations: conversations.length,
+      messages: conversations.reduce((n, c) => n + c.messages.length, 0),
+    }
+  } finally {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+    am.removeListener(heard)
+    engine.handle = handle
+  }
+}
+
+/** Round trips one after another through a channel whose other side answers at once. */
+async function roundTrips(count: number, answer: (i: number, args: ChannelValue) => ChannelValue): Promise<number> {
+  let i = 0
+  bindMethodStandIn(ECHO, { handle: (_method: string, args: ChannelValue) => answer(i++, args) })
+  const channel = new MethodChannel(ECHO)
+  const started = performance.now()
+  for (let n = 0; n < count; n++) await channel.invokeMethod('echo', { uid: BigInt(n) })
+  return performance.now() - started
+}
+
+/** The stand-in's own work for the load's requests, without the channel and the app. */
+async function engineAlone(requests: Round['requests']): Promise<number> {
+  const started = performance.now()
+  // "start" would send the engine's events again.
+  for (const r of requests) if (r.method !== 'start') await engine.handle(r.method, r.args)
+  return performance.now() - started
+}
+
+async function measure(): Promise<void> {
+  prepared ??= prepare()
+  await prepared
+  round++
+  const r = await loadOnce()
+  const count = r.requests.length
+  const bareMs = await roundTrips(count, (_i, args) => args)
+  const carryingMs = await roundTrips(count, (i) => r.answers[i] ?? null)
+  const engineMs = await engineAlone(r.requests)
+  const byMethod = new Map<string, number>()
+  for (const q of r.requests) byMethod.set(q.method, (byMethod.get(q.method) ?? 0) + 1)
+  const methods = [...byMethod].map(([method, n]) => `${method} ${n}`).join(', ')
+  const ms = (x: number) => `${x.toFixed(1)} ms`
+  console.info(
+    [
+      `load round ${round}: ${IDENTITIES} identities, ${r.conversations} conversations, ${r.messages} messages`,
+      `  ready in ${ms(r.readyMs)}, every answer in by ${ms(r.loadedMs)}`,
+      `  ${count} requests: ${methods}`,
+      `  ${count} bare round trips in ${ms(bareMs)}: ratio ${(r.loadedMs / bareMs).toFixed(2)}`,
+      `  ${count} round trips carrying the load's answers in ${ms(carryingMs)}: ratio ${(r.loadedMs / carryingMs).toFixed(2)}`,
+      `  the stand-in alone answers the same requests in ${ms(engineMs)}`,
+    ].join('\n'),
+  )
+}
+
+describe('account load', () => {
+  bench('5 identities × (300 friends + 50 groups), 10 messages each', measure, {
+    iterations: 3,
+    warmupIterations: 1,
+    time: 0,
+    warmupTime: 0,
+  })
+})
