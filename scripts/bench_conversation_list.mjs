@@ -161,10 +161,14 @@ async function seedConversations(count) {
 spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
 const port = await freePort()
 const url = `http://127.0.0.1:${port}/`
-const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-  stdio: 'ignore',
-  detached: true,
-})
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  {
+    stdio: 'ignore',
+    detached: true,
+  },
+)
 let browser
 try {
   await waitForServer(url)

@@ -116,3 +116,14 @@ test('logout empties the account state and the stored login record', async ({ pa
   await page.reload()
   await expect(page.locator('[data-testid="nav.route"][data-route-name="/SignUpInPhone"]')).toBeVisible()
 })
+
+test('the pictures of the conversation list come from the file store, none broken', async ({ page }) => {
+  await signIn(page)
+  await expect(main(page)).toBeVisible()
+  const pictures = main(page).locator('img[src^="blob:"]')
+  await expect(pictures.first()).toBeVisible()
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true)
+  await expect(main(page).getByRole('img', { name: '图片加载失败' })).toHaveCount(0)
+})

@@ -369,6 +369,14 @@ describe('putFile, removeFile and object URLs', () => {
     expect((await storage.getSingleFile('F1')).relativePath).toBe(put.relativePath)
   })
 
+  it('keeps the object URL of a key that had to be downloaded first', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const url = await storage.getObjectUrl('F1')
+    expect(url).toMatch(/^blob:/)
+    expect(revoke).not.toHaveBeenCalled()
+    expect(await storage.getObjectUrl('F1')).toBe(url)
+  })
+
   it('removes the entry and its file, and revokes its object URL', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL')
     await storage.getSingleFile('F1')

@@ -91,6 +91,8 @@ export class FileStorage {
   private readonly memory = new Map<string, CacheRecord>()
   private readonly downloads = new Map<string, Promise<CacheRecord>>()
   private readonly objectUrls = new Map<string, Promise<string>>()
+  /** The object URLs already handed out, by key; only these can go stale. */
+  private readonly madeUrls = new Map<string, string>()
   private cleaning: Promise<void> | null = null
   private cleanAgain = false
 
@@ -175,7 +177,11 @@ export class FileStorage {
     if (!url) {
       url = this.getSingleFile(key)
         .then((file) => file.readFile())
-        .then((blob) => URL.createObjectURL(blob))
+        .then((blob) => {
+          const u = URL.createObjectURL(blob)
+          if (this.objectUrls.get(key) === made) this.madeUrls.set(key, u)
+          return u
+        })
       const made = url
       this.objectUrls.set(key, made)
       made.catch(() => {
@@ -313,14 +319,14 @@ export class FileStorage {
     this.revokeObjectUrl(key)
   }
 
+  // A URL still being made is left alone: it is made from the file that its own download (the
+  // usual reason for a new file) has just stored.
   private revokeObjectUrl(key: string): void {
-    const url = this.objectUrls.get(key)
-    if (!url) return
+    const url = this.madeUrls.get(key)
+    if (url === undefined) return
+    this.madeUrls.delete(key)
     this.objectUrls.delete(key)
-    url.then(
-      (u) => URL.revokeObjectURL(u),
-      () => {},
-    )
+    URL.revokeObjectURL(url)
   }
 
   private async deleteCached(relativePath: string): Promise<void> {
