@@ -22,11 +22,11 @@ function imports(file: string): string[] {
   ].map((m) => m[1] ?? m[2] ?? '')
 }
 
-function resolved(file: string, spec: string): string {
-  return spec.startsWith('.') ? relative(root, join(file, '..', spec)) : spec
+function resolved(file: string, specifier: string): string {
+  return specifier.startsWith('.') ? relative(root, join(file, '..', specifier)) : specifier
 }
 
-const files = sources(root).map((f) => ({ file: relative(root, f), deps: imports(f).map((s) => resolved(f, s)) }))
+const files = sources(root).map((f) => ({ file: relative(root, f), deps: imports(f).map((d) => resolved(f, d)) }))
 
 describe('rooms of the source tree', () => {
   it('keeps the core free of React, the UI and the pages (settings aside)', () => {

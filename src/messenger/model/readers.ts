@@ -34,7 +34,8 @@ export function nested<T>(prefix: string, read: () => T): T {
   }
 }
 
-function kindOf(value: unknown): string {
+/** How a value's kind is named in errors; never the value itself. */
+export function kindOf(value: unknown): string {
   if (value === null) return 'null'
   if (Array.isArray(value)) return 'a list'
   switch (typeof value) {

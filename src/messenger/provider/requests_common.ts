@@ -1,6 +1,6 @@
 // What the engine requests of the account state share: the answer kinds and the file-key rule.
-import { ModelFormatError } from '../model/readers.ts'
-import { isLocalUploadName } from '../store/file_storage.ts'
+import { kindOf, ModelFormatError } from '../model/readers.ts'
+import { isLocalUploadName } from '../store/file_key.ts'
 import { type ChannelMap, type ChannelValue, isChannelMap } from '../utils/json.ts'
 import { Logger } from '../utils/logger.ts'
 
@@ -20,25 +20,6 @@ export class RequestError extends Error {
   constructor(method: string, problem: string) {
     super(`${method}: ${problem}`)
     this.method = method
-  }
-}
-
-function kindOf(value: ChannelValue): string {
-  if (value === null) return 'nothing'
-  if (Array.isArray(value)) return 'a list'
-  switch (typeof value) {
-    case 'bigint':
-      return 'an integer'
-    case 'number':
-      return 'a real number'
-    case 'string':
-      return 'a text'
-    case 'boolean':
-      return 'a boolean'
-    case 'object':
-      return 'a map'
-    default:
-      return typeof value
   }
 }
 

@@ -3,6 +3,7 @@ import { Logger } from '../utils/logger.ts'
 import { type CacheIndex, openCacheIndex } from './file_cache_client.ts'
 import type { IndexRow } from './file_cache_index.ts'
 import { CustomFileService, type FileServiceDoors, FileStoreError, freshnessMs } from './file_cache_service.ts'
+import { isLocalUploadName } from './file_key.ts'
 
 export { CustomFileService, FileStoreError } from './file_cache_service.ts'
 
@@ -13,15 +14,11 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a local upload, or a file put into the cache, counts as fresh. */
 const PUT_FRESH_MS = 30 * DAY_MS
 
-const LOCAL_UPLOAD_NAME = /^tmpfiles\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.mp4)?$/
 // Names this store gives its files; nothing else in the cache directory is ever deleted by name.
 const CACHED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,16}$/
 const EXTENSION = /^[a-z0-9]{1,16}$/
 
-/** Exactly "tmpfiles/" + a lower-case version-4 UUID, optionally + ".mp4". */
-export function isLocalUploadName(key: string): boolean {
-  return LOCAL_UPLOAD_NAME.test(key)
-}
+export { isLocalUploadName }
 
 type KeyKind = 'local' | 'fileID'
 

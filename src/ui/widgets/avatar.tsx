@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+import { isUsableFileKey } from '../../messenger/store/file_key.ts'
 
 /** Turns a file key into an address the page can show, or null when there is no such picture. */
 export type AvatarResolver = (fileKey: string) => Promise<string | null>
@@ -14,12 +15,7 @@ export function resetAvatarResolverForTest(): void {
   resolver = async () => null
 }
 
-const localUploadName = /^tmpfiles\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.mp4)?$/
-
-/** A fileID, or a local upload name; any other key with "/" would be read as a path and is refused. */
-export function isUsableFileKey(key: string): boolean {
-  return !key.includes('/') || localUploadName.test(key)
-}
+export { isUsableFileKey }
 
 export const errorRed = '#D50000'
 const fadeMs = 200
