@@ -9,7 +9,7 @@ import { METHODS } from './methods.ts'
 import { randomHex } from './secrets.ts'
 import type { WorldStore } from './store.ts'
 import { unreadChanges, unreadSnapshot } from './unread.ts'
-import type { World } from './world.ts'
+import { dropTables, keepTables, type World } from './world.ts'
 
 export interface EngineOptions {
   store: WorldStore
@@ -108,6 +108,9 @@ export class MessengerEngine implements MethodStandIn {
   transact<T>(writes: boolean, work: (ctx: Ctx) => T | Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
       const world = await this.loadedWorld()
+      // A write changes records in place, so look-ups must scan during it and tables start anew after.
+      if (writes) dropTables(world)
+      else keepTables(world)
       const worldBefore = writes ? structuredClone(world) : null
       const sessionBefore = { ...this.session }
       const mid = this.session.signedIn

@@ -1,3 +1,4 @@
+import { isLocalUploadName } from '../../messenger/store/file_key.ts'
 import {
   type ChannelMap,
   type ChannelValue,
@@ -14,9 +15,8 @@ import type { FileRec, World } from './world.ts'
  * upload names ("tmpfiles/" + a v4 UUID) that stand for an upload until it has a fileID.
  */
 
-const LOCAL_NAME = /^tmpfiles\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.mp4)?$/
-
-export const isLocalName = (key: string): boolean => LOCAL_NAME.test(key)
+// The same rule the app holds: only exact local upload names stand for an upload.
+export const isLocalName = isLocalUploadName
 
 /** A fileID the world made: letters, digits and dashes only, never "/". */
 export function newFileID(w: World, random: string): string {

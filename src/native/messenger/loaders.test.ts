@@ -21,7 +21,7 @@ import {
 import { RecommendFriend } from '../../messenger/model/recommend_friend.ts'
 import { type ChannelValue, parseJson } from '../../messenger/utils/json.ts'
 import { WorldBuilder } from './builder.ts'
-import { asList, field, lastMessages, rig, signIn, T0 } from './harness.ts'
+import { asList, field, lastMessages, rig, signIn, smallWorld, T0 } from './harness.ts'
 
 const CONTENT_READERS: Record<number, (v: ChannelValue) => unknown> = {
   2: ImageMessagePayload.fromJson,
@@ -188,4 +188,42 @@ it('"getMomentMessage" gives a moment the identity sees, and nothing for one it 
   const subID = field(moments[0], 'subID') as bigint
   expect(field(await r.call('getMomentMessage', { uid: 20001n, subID }), 'subID')).toBe(subID)
   expect(await r.call('getMomentMessage', { uid: 20002n, subID })).toBeNull()
+})
+
+describe('look-ups after a change', () => {
+  // The first reads fill the engine's tables by id; what a write adds or a failed write undoes must show.
+  async function loaded() {
+    const fx = smallWorld(T0)
+    const r = rig({ world: () => structuredClone(fx.world) })
+    await signIn(r, '13900000000')
+    await r.call('getAllFriends', { uid: fx.one.uid })
+    await r.call('getLastMessages', lastMessages(fx.one.uid, fx.club.channelID, 2n))
+    return { r, ...fx }
+  }
+  const subs = (list: ChannelValue) => asList(list).map((m) => field(m, 'subTimeline'))
+
+  it('finds an identity and a group made since', async () => {
+    const { r, one } = await loaded()
+    await r.call('addIdentity', { nickname: '三号', remark: '', avatar: '' })
+    const added = asList(await r.call('getAllIdentities')).at(-1)
+    expect(field(added, 'nickname')).toBe('三号')
+    expect(await r.call('getAllFriends', { uid: field(added, 'uid') ?? 0n })).toEqual([])
+    const channelID = await r.call('createGroup', { uid: one.uid, name: '新群', avatar: '', members: [] })
+    if (typeof channelID !== 'bigint') throw new Error('no channelID')
+    expect(subs(await r.call('getLastMessages', lastMessages(one.uid, channelID, 2n)))).toEqual([1n])
+  })
+
+  it('finds what a failed write had taken away, and not what it had added', async () => {
+    const { r, one, club } = await loaded()
+    const fake = 99_999n
+    await expect(
+      r.engine.transact(true, (ctx) => {
+        const g = ctx.world.groups.find((x) => x.channelID === club.channelID)
+        ctx.world.groups = g ? [{ ...g, channelID: fake }] : []
+        throw new Error('half way')
+      }),
+    ).rejects.toThrow('half way')
+    expect(await r.call('getLastMessages', lastMessages(one.uid, fake, 2n))).toEqual([])
+    expect(subs(await r.call('getLastMessages', lastMessages(one.uid, club.channelID, 2n)))).toEqual([1n])
+  })
 })

@@ -250,21 +250,53 @@ export function nextId(world: World, kind: 'mid' | 'uid' | 'channel' | 'subID'):
 
 // ---- look-ups ----
 
+/**
+ * Tables by id over worlds that hold still: the engine keeps them for a world only between its
+ * write requests, which change records in place. Elsewhere look-ups scan.
+ */
+const tables = new WeakMap<World, Map<string, Map<unknown, unknown>>>()
+
+/** Look-ups on `w` may keep tables until `dropTables(w)`. */
+export function keepTables(w: World): void {
+  if (!tables.has(w)) tables.set(w, new Map())
+}
+
+export function dropTables(w: World): void {
+  tables.delete(w)
+}
+
+/** The first of `items` whose key is `k`; an item keyed undefined is never found. */
+function lookUp<T, K>(w: World, name: string, items: readonly T[], key: (x: T) => K | undefined, k: K): T | undefined {
+  const kept = tables.get(w)
+  if (!kept) return items.find((x) => key(x) === k)
+  let table = kept.get(name) as Map<K, T> | undefined
+  if (!table) {
+    table = new Map()
+    for (const x of items) {
+      const xk = key(x)
+      if (xk !== undefined && !table.has(xk)) table.set(xk, x)
+    }
+    kept.set(name, table)
+  }
+  return table.get(k)
+}
+
 export const findAccount = (w: World, mid: bigint): AccountRec | undefined =>
-  w.accounts.find((a) => a.mid === mid && !a.deleted)
+  lookUp(w, 'account', w.accounts, (a) => (a.deleted ? undefined : a.mid), mid)
 
 export const findAccountByPhone = (w: World, phone: string): AccountRec | undefined =>
   w.accounts.find((a) => a.phone === phone && !a.deleted)
 
-export const findIdentity = (w: World, uid: bigint): IdentityRec | undefined => w.identities.find((i) => i.uid === uid)
+export const findIdentity = (w: World, uid: bigint): IdentityRec | undefined =>
+  lookUp(w, 'identity', w.identities, (i) => i.uid, uid)
 
 export const identitiesOf = (w: World, mid: bigint): IdentityRec[] => w.identities.filter((i) => i.mid === mid)
 
 export const findFriendChannel = (w: World, channelID: bigint): FriendChannelRec | undefined =>
-  w.friendChannels.find((c) => c.channelID === channelID)
+  lookUp(w, 'friendChannel', w.friendChannels, (c) => c.channelID, channelID)
 
 export const findGroup = (w: World, channelID: bigint): GroupRec | undefined =>
-  w.groups.find((g) => g.channelID === channelID)
+  lookUp(w, 'group', w.groups, (g) => g.channelID, channelID)
 
 export const findMoment = (w: World, subID: bigint): MomentRec | undefined =>
   w.moments.find((m) => m.subID === subID && !m.cancelled)
