@@ -511,13 +511,6 @@ describe('the event dispatch', () => {
     expect(got).toEqual([{ name: handler, args: expected }])
   })
 
-  it('answers an event whose handler is not installed, with a log line', async () => {
-    Object.defineProperty(messenger.accountManager, 'onNewMessage', { value: undefined })
-    const args = { message: messageMap(5n), uid: 1n, channelID: 2n, channelType: 1n, isDirectForward: false }
-    expect(await engine.emit('onMessageReceived', args)).toBeNull()
-    expect(logged()).toContain('onNewMessage 尚未安装')
-  })
-
   it('answers an event whose handler fails, and logs the failure', async () => {
     const am = messenger.accountManager
     am.onFriendRecommend = async () => {

@@ -394,7 +394,7 @@ export class Messenger {
         const channelID = int64(a, 'channelID')
         const type = channelTypeOf(a)
         const isDirectForward = readBool(a, 'isDirectForward') ?? false
-        this._intake('onNewMessage', () => am.onNewMessage(uid, channelID, type, position, message, isDirectForward))
+        this._run('onNewMessage', () => am.onNewMessage(uid, channelID, type, position, message, isDirectForward))
         return
       }
       case 'onMessagePrepared': {
@@ -408,7 +408,7 @@ export class Messenger {
         const uid = int64(a, 'uid')
         const channelID = int64(a, 'channelID')
         const type = channelTypeOf(a)
-        this._intake('onNewMessage', () => am.onNewMessage(uid, channelID, type, position, message, false))
+        this._run('onNewMessage', () => am.onNewMessage(uid, channelID, type, position, message, false))
         return
       }
       case 'onMessageSent': {
@@ -424,7 +424,7 @@ export class Messenger {
         const channelID = int64(a, 'channelID')
         const type = channelTypeOf(a)
         const seq = int64(a, 'seq')
-        this._intake('onMessageSent', () => am.onMessageSent(uid, channelID, type, position, seq, message))
+        this._run('onMessageSent', () => am.onMessageSent(uid, channelID, type, position, seq, message))
         return
       }
       case 'onMessageCancelled': {
@@ -438,9 +438,7 @@ export class Messenger {
         const subTimeline = int64(a, 'subTimeline')
         const isSender = bool(a, 'isSender')
         const read = bool(a, 'read')
-        this._intake('onMessageCancelled', () =>
-          am.onMessageCancelled(uid, channelID, type, subTimeline, isSender, read),
-        )
+        this._run('onMessageCancelled', () => am.onMessageCancelled(uid, channelID, type, subTimeline, isSender, read))
         return
       }
       case 'onMessageDeleted': {
@@ -452,7 +450,7 @@ export class Messenger {
         const channelID = int64(a, 'channelID')
         const type = int(a, 'channelType')
         const subTimeline = int64(a, 'subTimeline')
-        this._intake('onMessageDeleted', () => am.onMessageDeleted(uid, channelID, type, subTimeline))
+        this._run('onMessageDeleted', () => am.onMessageDeleted(uid, channelID, type, subTimeline))
         return
       }
       case 'onMessageCleared': {
@@ -462,7 +460,7 @@ export class Messenger {
         const uid = int64(a, 'uid')
         const channelID = int64(a, 'channelID')
         const type = int(a, 'channelType')
-        this._intake('onMessageCleared', () => am.onMessageCleared(uid, channelID, type))
+        this._run('onMessageCleared', () => am.onMessageCleared(uid, channelID, type))
         return
       }
       case 'onUnreadMessagesCountChanged': {
@@ -474,16 +472,16 @@ export class Messenger {
         const channelID = int64(a, 'channelID')
         const type = int(a, 'channelType')
         const value = int(a, 'value')
-        this._intake('onUnreadMessagesCountChanged', () => am.onUnreadMessagesCountChanged(uid, channelID, type, value))
+        this._run('onUnreadMessagesCountChanged', () => am.onUnreadMessagesCountChanged(uid, channelID, type, value))
         return
       }
       case 'onEnableLocationUpdate':
         Logger.output('✔️ 开启地理位置更新')
-        this._intake('onEnableLocationUpdate', () => am.onEnableLocationUpdate())
+        this._run('onEnableLocationUpdate', () => am.onEnableLocationUpdate())
         return
       case 'onDisableLocationUpdate':
         Logger.output('✔️ 关闭地理位置更新')
-        this._intake('onDisableLocationUpdate', () => am.onDisableLocationUpdate())
+        this._run('onDisableLocationUpdate', () => am.onDisableLocationUpdate())
         return
       case 'onFriendRecommend': {
         Logger.output('✔️ 新的好友推荐')
@@ -495,14 +493,14 @@ export class Messenger {
         Logger.output(`✔️ 文件上传完成，path: ${show(raw(a, 'path'))}, fileID: ${show(raw(a, 'fileID'))}`)
         const path = readText(a, 'path')
         const fileID = readText(a, 'fileID')
-        this._intake('onUploadFileCompleted', () => am.onUploadFileCompleted(path, fileID))
+        this._run('onUploadFileCompleted', () => am.onUploadFileCompleted(path, fileID))
         return
       }
       case 'onDeleteTempFile': {
         Logger.output(`✔️ 删除临时文件，path: ${show(raw(a, 'path'))}, fileID: ${show(raw(a, 'fileID'))}`)
         const path = readText(a, 'path')
         const fileID = readText(a, 'fileID')
-        this._intake('onDeleteTempFile', () => am.onDeleteTempFile(path, fileID))
+        this._run('onDeleteTempFile', () => am.onDeleteTempFile(path, fileID))
         return
       }
       default:
@@ -575,15 +573,6 @@ export class Messenger {
       pending = Promise.reject(e)
     }
     pending.catch((e: unknown) => Logger.output(`❌ ${handler} 失败：${describe(e)}`))
-  }
-
-  /** As _run, for the handlers of message intake and location sharing, installed apart. */
-  private _intake(handler: keyof AccountManager & string, call: () => Promise<void>): void {
-    if (typeof this.accountManager[handler] !== 'function') {
-      Logger.output(`❌ ${handler} 尚未安装，事件未处理`)
-      return
-    }
-    this._run(handler, call)
   }
 
   private async _request(method: string, args: ChannelValue, accepted: Accepted): Promise<ChannelValue> {

@@ -8,6 +8,8 @@ import { AccountManager, describeError } from './account.ts'
 
 declare module './account.ts' {
   interface AccountManager {
+    onEnableLocationUpdate(): Promise<void>
+    onDisableLocationUpdate(): Promise<void>
     /** Sends "updateLocation"; completes when the engine has answered. */
     updateLocation(latitude: number, longitude: number, timestamp: number): Promise<void>
     _startForegroundService(): Promise<void>

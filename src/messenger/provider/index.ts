@@ -1,6 +1,5 @@
 // The account state is one class written in several files; importing this module installs
 // every part of it.
-import './account_intake_api.ts'
 import './account_loading.ts'
 import './account_events.ts'
 import './account_intake.ts'
