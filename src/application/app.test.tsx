@@ -5,6 +5,8 @@ import { settle } from '../messenger/provider/recording_engine.ts'
 import { freshTestBed, restoreDoors, type TestBed } from '../messenger/test_bed.ts'
 import { bindWindowStandIn, type WindowStandIn } from '../native/window.ts'
 import { ManualLifecycle, setLifecycleForTest } from '../platform/lifecycle.ts'
+import { useNavigator } from '../ui/navigator/index.ts'
+import { useSnackBar } from '../ui/scaffold/index.ts'
 import { App, appTitle } from './app.tsx'
 import { useAccountManager, useSigninManager } from './app_context.tsx'
 import { waitForReady } from './main.tsx'
@@ -15,6 +17,23 @@ let bed: TestBed
 let messenger: Messenger
 let windowSide: WindowStandIn
 let lifecycle: ManualLifecycle
+
+// Gives a notice, then leaves its page at once, as a page does after a request.
+function NoticeThenLeave() {
+  const notice = useSnackBar()
+  const nav = useNavigator()
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        notice('已保存')
+        nav.pop()
+      }}
+    >
+      保存并返回
+    </button>
+  )
+}
 
 function Lookup() {
   const signinManager = useSigninManager()
@@ -45,7 +64,12 @@ const current = () => navigatorKey.current?.currentRoute?.settings.name
 const pressBack = () => act(async () => navigatorKey.current?.handleSystemBack())
 
 async function startApp() {
-  render(<App messenger={messenger} extraRoutes={{ '/Lookup': () => <Lookup /> }} />)
+  render(
+    <App
+      messenger={messenger}
+      extraRoutes={{ '/Lookup': () => <Lookup />, '/NoticeThenLeave': () => <NoticeThenLeave /> }}
+    />,
+  )
   await vi.waitFor(() => expect(current()).toBe('/SignUpInPhone'))
 }
 
@@ -62,6 +86,14 @@ describe('the app root', () => {
   ])('is titled $title in the $version flavour', ({ version, title }) => {
     H.version = version
     expect(appTitle()).toBe(title)
+  })
+
+  it('keeps a notice given just before its page closes, since the host is the app root', async () => {
+    await startApp()
+    act(() => void navigatorKey.current?.pushNamed('/NoticeThenLeave'))
+    act(() => screen.getByRole('button', { name: '保存并返回' }).click())
+    await vi.waitFor(() => expect(current()).toBe('/SignUpInPhone'))
+    expect(await screen.findByText('已保存')).toBeInTheDocument()
   })
 
   it('gives every page the same sign-in and account state', async () => {

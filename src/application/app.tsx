@@ -4,6 +4,7 @@ import { MethodChannel } from '../platform/channel.ts'
 import { platformProfile } from '../platform/device_info.ts'
 import { listenLifecycle } from '../platform/lifecycle.ts'
 import { Navigator, type RouteErrorView, type RouteTable } from '../ui/navigator/index.ts'
+import { SnackBarHost } from '../ui/scaffold/index.ts'
 import { AppProviders } from './app_context.tsx'
 import { SplashScreen } from './page/splash_screen.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
@@ -52,7 +53,7 @@ export interface AppProps {
   extraRoutes?: RouteTable
 }
 
-/** The root: the Messenger's sign-in and account state above the one navigator. */
+/** The root: the Messenger's sign-in and account state above the one navigator and its notices. */
 export function App({ messenger, extraRoutes }: AppProps) {
   const [observer] = useState(() => new Observer(messenger))
   const [windowChannel] = useState(() => new MethodChannel('window'))
@@ -86,14 +87,17 @@ export function App({ messenger, extraRoutes }: AppProps) {
           accentColor: PRIMARY_SWATCH,
         }}
       >
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/"
-          routes={routes}
-          observers={[observer]}
-          onBackAtRoot={backAtRoot}
-          routeErrorView={routeErrorView}
-        />
+        {/* One host over every route: a notice given just before a page closes still shows. */}
+        <SnackBarHost>
+          <Navigator
+            navigatorKey={navigatorKey}
+            initialRoute="/"
+            routes={routes}
+            observers={[observer]}
+            onBackAtRoot={backAtRoot}
+            routeErrorView={routeErrorView}
+          />
+        </SnackBarHost>
       </div>
     </AppProviders>
   )

@@ -1,4 +1,4 @@
-// Renders the account pages inside a navigator over a recording engine, for their component tests.
+// Renders the account pages in a navigator under a notice host, over a recording engine, for their component tests.
 import { act, render, screen } from '@testing-library/react'
 import { vi } from 'vitest'
 import type { Messenger } from '../../messenger/messenger.ts'
@@ -15,6 +15,7 @@ import {
   type RouteTable,
   useRoute,
 } from '../../ui/navigator/index.ts'
+import { SnackBarHost } from '../../ui/scaffold/index.ts'
 import { AppProviders } from '../app_context.tsx'
 
 /** A stand-in page that shows its route's name. */
@@ -74,7 +75,9 @@ export function showPage(
   }
   render(
     <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.am}>
-      <Navigator routes={table} initialRoute={options.atRoot ? name : '/Home'} navigatorKey={key} />
+      <SnackBarHost>
+        <Navigator routes={table} initialRoute={options.atRoot ? name : '/Home'} navigatorKey={key} />
+      </SnackBarHost>
     </AppProviders>,
   )
   const nav = key.current

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import type { RouteArguments, RouteBuilder } from '../../ui/navigator/index.ts'
-import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, accountArgument, FAILED_NOTICE, idArgument, PageAppBar, WideButton } from './account_page_parts.tsx'
@@ -66,7 +66,7 @@ const grid = (rowGap: number) =>
 const divider = <hr style={{ margin: `${h(20)}px 0`, border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' }} />
 
 /** Reports another person to the complaint endpoint: one category, one of its reasons. */
-function ComplaintPage({ args }: { args: RouteArguments }) {
+export function Complaint({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const showSnackBar = useSnackBar()
   const [category, setCategory] = useState('')
@@ -156,15 +156,6 @@ function ComplaintPage({ args }: { args: RouteArguments }) {
         />
       </div>
     </Scaffold>
-  )
-}
-
-/** The page with its own notices. */
-export function Complaint(props: { args: RouteArguments }) {
-  return (
-    <SnackBarHost>
-      <ComplaintPage {...props} />
-    </SnackBarHost>
   )
 }
 

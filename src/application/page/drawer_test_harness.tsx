@@ -10,7 +10,7 @@ import { SigninManager } from '../../messenger/provider/signin.ts'
 import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
 import type { RouteTable } from '../../ui/navigator/index.ts'
 import { type Harness, renderNavigator } from '../../ui/navigator/test_navigator.tsx'
-import { Scaffold, type ScaffoldHandle } from '../../ui/scaffold/index.ts'
+import { Scaffold, type ScaffoldHandle, SnackBarHost } from '../../ui/scaffold/index.ts'
 import { AppProviders } from '../app_context.tsx'
 import { QRCode } from './qr_code.tsx'
 import { SidebarLeft } from './sidebar_left.tsx'
@@ -108,7 +108,7 @@ export function renderMain(am: AccountManager, initialRoute = '/MainScreen'): Ma
   }
   const harness = renderNavigator({ routes, initialRoute }, (nav) => (
     <AppProviders signinManager={new SigninManager()} accountManager={am}>
-      {nav}
+      <SnackBarHost>{nav}</SnackBarHost>
     </AppProviders>
   ))
   return {

@@ -6,7 +6,7 @@ import { stringifyJson } from '../../messenger/utils/json.ts'
 import { requestCameraPermission, scanCode } from '../../platform/scanner.ts'
 import { useListenable } from '../../ui/listenable.ts'
 import { type NavigatorState, useNavigator } from '../../ui/navigator/index.ts'
-import { AppBar, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { AppBar, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
 import { useAccountManager } from '../app_context.tsx'
@@ -214,15 +214,6 @@ function LetterCircle({ identity, size }: { identity: Identity | undefined; size
 
 /** "/QRCode": the current identity's name card as a QR code, and a scanner for others' cards. */
 export function QRCode() {
-  // The scanner's notices show on this page.
-  return (
-    <SnackBarHost>
-      <QRCodeBody />
-    </SnackBarHost>
-  )
-}
-
-function QRCodeBody() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
   const scan = useNameCardScanner(am, 'QRCode _scan')

@@ -6,7 +6,7 @@ import '../../messenger/provider/requests_messages.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { useNavigator } from '../../ui/navigator/index.ts'
-import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import type { TabController } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { H } from '../utils/helper_func.ts'
@@ -28,15 +28,7 @@ export interface SessionListTabProps {
 }
 
 /** The conversations of the current identity under its app bar, with both drawers. */
-export function SessionListTab(props: SessionListTabProps) {
-  return (
-    <SnackBarHost>
-      <SessionListPage {...props} />
-    </SnackBarHost>
-  )
-}
-
-function SessionListPage({ tabController, streamController }: SessionListTabProps) {
+export function SessionListTab({ tabController, streamController }: SessionListTabProps) {
   const am = useAccountManager()
   const navigator = useNavigator()
   const notify = useSnackBar()

@@ -3,7 +3,7 @@ import { isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useListenable } from '../../ui/listenable.ts'
 import { useNavigator } from '../../ui/navigator/index.ts'
-import { AppBar, SnackBarHost, useScaffold } from '../../ui/scaffold/index.ts'
+import { AppBar, useScaffold } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
 import { Badge } from '../../ui/widgets/badge.tsx'
@@ -98,15 +98,6 @@ const roundButton: CSSProperties = {
 
 /** The main screen's right drawer "我的": the current identity and what leads from it. */
 export function SidebarRight() {
-  // The scanner's notices show in the drawer's own page.
-  return (
-    <SnackBarHost>
-      <SidebarRightBody />
-    </SnackBarHost>
-  )
-}
-
-function SidebarRightBody() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
   const scaffold = useScaffold()

@@ -3,7 +3,7 @@ import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { useListenable } from '../../ui/listenable.ts'
 import { type RouteBuilder, useBackHandler, useNavigator, useRoute } from '../../ui/navigator/index.ts'
-import { SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
@@ -73,7 +73,7 @@ export interface SignUpInPhoneProps {
 }
 
 /** Sign-up and sign-in by a mainland number: asks for the SMS code, then opens the code page. */
-function SignUpInPhonePage({ messenger }: SignUpInPhoneProps) {
+export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
   const navigator = useNavigator()
   const route = useRoute()
   const showSnackBar = useSnackBar()
@@ -227,15 +227,6 @@ function SignUpInPhonePage({ messenger }: SignUpInPhoneProps) {
       <ConsentLine />
       {loading && <ProgressOverlay />}
     </div>
-  )
-}
-
-/** The page with its own notices. */
-export function SignUpInPhone(props: SignUpInPhoneProps) {
-  return (
-    <SnackBarHost>
-      <SignUpInPhonePage {...props} />
-    </SnackBarHost>
   )
 }
 

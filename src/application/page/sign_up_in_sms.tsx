@@ -3,7 +3,7 @@ import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { useListenable } from '../../ui/listenable.ts'
 import { type RouteArguments, type RouteBuilder, useBackHandler, useNavigator } from '../../ui/navigator/index.ts'
-import { SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
 import { useSigninManager } from '../app_context.tsx'
@@ -135,7 +135,7 @@ export interface SignUpInSmsProps {
 }
 
 /** The SMS code page: signs in with the six digits, then the main screen is the only page. */
-function SignUpInSmsPage({ messenger, args }: SignUpInSmsProps) {
+export function SignUpInSms({ messenger, args }: SignUpInSmsProps) {
   const navigator = useNavigator()
   const showSnackBar = useSnackBar()
   const manager = useListenable(useSigninManager())
@@ -266,15 +266,6 @@ function SignUpInSmsPage({ messenger, args }: SignUpInSmsProps) {
       </div>
       {loading && <ProgressOverlay />}
     </div>
-  )
-}
-
-/** The page with its own notices. */
-export function SignUpInSms(props: SignUpInSmsProps) {
-  return (
-    <SnackBarHost>
-      <SignUpInSmsPage {...props} />
-    </SnackBarHost>
   )
 }
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react'
 import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
-import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { H } from '../utils/helper_func.ts'
 import {
   accountArgument,
@@ -17,7 +17,7 @@ export const WAKEUP_RESET_PASSWORD = '/WakeupResetPassword'
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** Replaces the passphrase of a private identity; it neither hides it nor switches identity. */
-function WakeupResetPasswordPage({ args }: { args: RouteArguments }) {
+export function WakeupResetPassword({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const { uid } = identityArgument(args)
   const navigator = useNavigator()
@@ -57,15 +57,6 @@ function WakeupResetPasswordPage({ args }: { args: RouteArguments }) {
     <Scaffold appBar={<PageAppBar title="重置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
       <PassphraseFormView form={form} hint="长按主屏左上方的图标可以唤醒身份" />
     </Scaffold>
-  )
-}
-
-/** The page with its own notices. */
-export function WakeupResetPassword(props: { args: RouteArguments }) {
-  return (
-    <SnackBarHost>
-      <WakeupResetPasswordPage {...props} />
-    </SnackBarHost>
   )
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import { isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
-import { Scaffold, SnackBarHost, useSnackBar } from '../../ui/scaffold/index.ts'
+import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
 import { H } from '../utils/helper_func.ts'
@@ -224,7 +224,7 @@ export function successorPosition(am: AccountManager, uid: bigint): number {
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** Hides an identity for the first time, under a passphrase typed twice. */
-function WakeupSetPasswordPage({ args }: { args: RouteArguments }) {
+export function WakeupSetPassword({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const { uid } = identityArgument(args)
   const refer = typeof args.refer === 'string' ? args.refer : undefined
@@ -275,15 +275,6 @@ function WakeupSetPasswordPage({ args }: { args: RouteArguments }) {
     <Scaffold appBar={<PageAppBar title="设置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
       <PassphraseFormView form={form} hint="长按主屏左上方的头像可以唤醒身份" />
     </Scaffold>
-  )
-}
-
-/** The page with its own notices. */
-export function WakeupSetPassword(props: { args: RouteArguments }) {
-  return (
-    <SnackBarHost>
-      <WakeupSetPasswordPage {...props} />
-    </SnackBarHost>
   )
 }
 

@@ -19,6 +19,7 @@ import { SigninManager } from '../../../messenger/provider/signin.ts'
 import { freshTestBed, restoreDoors } from '../../../messenger/test_bed.ts'
 import type { RouteTable } from '../../../ui/navigator/index.ts'
 import { type Harness, renderNavigator } from '../../../ui/navigator/test_navigator.tsx'
+import { SnackBarHost } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { AppProviders } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
@@ -147,7 +148,7 @@ export function renderWithAccount(am: AccountManager, routes: RouteTable, initia
   return renderNavigator({ routes: { ...stubRoutes(), ...routes }, initialRoute }, (nav: ReactNode) => (
     <AppProviders signinManager={new SigninManager()} accountManager={am}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: h(120) * 40, itemHeight: h(120) }}>
-        {nav}
+        <SnackBarHost>{nav}</SnackBarHost>
       </VirtuosoMockContext.Provider>
     </AppProviders>
   ))
