@@ -570,11 +570,12 @@ describe('the event dispatch', () => {
     },
   )
 
-  it('answers an event of no known name with nothing, and logs it', async () => {
+  it('answers an event of no known name with nothing, logging nothing', async () => {
     const heard = vi.fn()
     messenger.accountManager.addListener(heard)
+    log.mockClear()
     expect(await engine.emit('onSomethingNew', { a: 1n })).toBeNull()
-    expect(logged()).toContain('❓ 未知的引擎事件：onSomethingNew')
+    expect(log).not.toHaveBeenCalled()
     expect(heard).not.toHaveBeenCalled()
   })
 

@@ -504,7 +504,7 @@ export class Messenger {
         return
       }
       default:
-        Logger.output(`❓ 未知的引擎事件：${method}`)
+        // An event of a name the app does not know is answered with nothing, silently.
         return
     }
   }

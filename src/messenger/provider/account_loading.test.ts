@@ -391,6 +391,16 @@ describe('messages that arrive while the load is under way', () => {
     expect(am.momentMessages.get(11n)?.[0]).toBe(arrived)
   })
 
+  it("do not bring a signed-out account's moments back when the answer comes after logout", async () => {
+    const held = deferred<ChannelValue>()
+    answerAccount({ getLastMessages: (a) => (a.channelType === 3n && a.channelID === 11n ? held.promise : []) })
+    await am.init()
+    await am.clearAllData()
+    held.resolve([message(3n, { channelID: 201n, subID: 70n })])
+    await settle()
+    expect(am.momentMessages.size).toBe(0)
+  })
+
   it('stay in the unread comments, which the answer otherwise replaces', async () => {
     const held = deferred<ChannelValue>()
     answerAccount()

@@ -255,8 +255,10 @@ AccountManager.prototype._loadAllMomentMessages = async function (this: AccountM
   listOf(this.momentMessages, uid)
   this.getMessages({ uid, channelID: uid, type: ChannelType.MomentChannel, start: 1n, limit: LOADED_MESSAGES }).then(
     (moments) => {
-      // The list may have been replaced (a new identity of the same uid) while this was on its way.
-      if (moments.length > 0) mergeAcrossChannels(listOf(this.momentMessages, uid), moments, (m) => m.hashKey)
+      // The list may have been replaced (a new identity of the same uid) or, after a logout,
+      // removed while this was on its way; a signed-out account's moments are not brought back.
+      const list = this.momentMessages.get(uid)
+      if (list && moments.length > 0) mergeAcrossChannels(list, moments, (m) => m.hashKey)
     },
     (e: unknown) => Logger.output(`❌ 动态加载失败：${describeError(e)}`),
   )
