@@ -85,6 +85,25 @@ describe('splitRuns', () => {
       ],
     },
     { text: '版本 v1.2.3 和 1.5倍', expected: [['text', '版本 v1.2.3 和 1.5倍']] },
+    // a link is a host with a lower-case top-level domain of 2 to 6 letters, known or not
+    {
+      text: '看 hello.world 吧',
+      expected: [
+        ['text', '看 '],
+        ['link', 'hello.world'],
+        ['text', ' 吧'],
+      ],
+    },
+    { text: 'WWW.EXAMPLE.COM', expected: [['text', 'WWW.EXAMPLE.COM']] },
+    { text: 'x.cn', expected: [['text', 'x.cn']] },
+    { text: 'http://localhost:8080/x', expected: [['text', 'http://localhost:8080/x']] },
+    {
+      text: '见 example.com.',
+      expected: [
+        ['text', '见 '],
+        ['link', 'example.com.'],
+      ],
+    },
     {
       text: 'a😀https://x.example.org/p b',
       expected: [

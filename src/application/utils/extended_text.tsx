@@ -1,4 +1,3 @@
-import { LinkifyIt } from 'linkify-it'
 import { type CSSProperties, type MouseEvent, useMemo } from 'react'
 import { sp } from '../../ui/units.ts'
 import { H } from './helper_func.ts'
@@ -13,8 +12,8 @@ const EMOJI =
   // biome-ignore lint/suspicious/noMisleadingCharacterClass: code-unit classes are what the pattern means
   /(?:[\u2700-\u27bf]|(?:\ud83c[\udde6-\uddff]){2}|[\ud800-\udbff][\udc00-\udfff]|[\u0023-\u0039]\ufe0f?\u20e3|\u3299|\u3297|\u303d|\u3030|\u24c2|\ud83c[\udd70-\udd71]|\ud83c[\udd7e-\udd7f]|\ud83c\udd8e|\ud83c[\udd91-\udd9a]|\ud83c[\udde6-\uddff]|[\ud83c\ude01-\ude02]|\ud83c\ude1a|\ud83c\ude2f|[\ud83c\ude32-\ude3a]|[\ud83c\ude50-\ude51]|\u203c|\u2049|[\u25aa-\u25ab]|\u25b6|\u25c0|[\u25fb-\u25fe]|\u00a9|\u00ae|\u2122|\u2139|\ud83c\udc04|[\u2600-\u26FF]|\u2b05|\u2b06|\u2b07|\u2b1b|\u2b1c|\u2b50|\u2b55|\u231a|\u231b|\u2328|\u23cf|[\u23e9-\u23f3]|[\u23f8-\u23fa]|\ud83c\udccf|\u2934|\u2935|[\u2190-\u21ff])+/g
 
-// Bare "www." and host names without a scheme are links too.
-const linkify = new LinkifyIt({ fuzzyLink: true })
+// A host name with a lower-case top-level domain, with or without a scheme, and what follows it.
+const LINK = /[(http(s)?)://(www.)?a-zA-Z0-9@:._+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:_+.~#?&//=]*)/g
 
 export type RunKind = 'emoji' | 'link' | 'text'
 
@@ -87,14 +86,14 @@ const ASCII = /[\u0000-\u007f]+/g
 function linkRuns(text: string, offset: number, runs: Run[]): void {
   let at = 0
   for (const stretch of text.matchAll(ASCII)) {
-    for (const m of linkify.match(stretch[0]) ?? []) {
+    for (const m of stretch[0].matchAll(LINK)) {
       const index = stretch.index + m.index
       if (index > at) pushText(runs, text.slice(at, index), offset + at)
-      const run: Run = { kind: 'link', text: m.raw, start: offset + index }
-      const href = linkTarget(m.raw)
+      const run: Run = { kind: 'link', text: m[0], start: offset + index }
+      const href = linkTarget(m[0])
       if (href !== null) run.href = href
       runs.push(run)
-      at = stretch.index + m.lastIndex
+      at = index + m[0].length
     }
   }
   if (at < text.length) pushText(runs, text.slice(at), offset + at)

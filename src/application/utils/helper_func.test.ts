@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { AccountManager } from '../../messenger/provider/index.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
 import { type Files, FilesError, memoryFiles, setFilesForTest } from '../../platform/files.ts'
 import { installCrashReporter, releaseCrashOptions, setCrashFetchForTest } from './crash.ts'
-import { type AppFile, H } from './helper_func.ts'
+import { type AppFile, type AvatarUploader, H } from './helper_func.ts'
 import { compressedSize, type JpegOptions, setImageCompressorForTest } from './image_compress.ts'
 import { type StatusBarDoor, setStatusBarDoor } from './status_bar.ts'
 
@@ -202,7 +203,7 @@ describe('H.uploadAvatar', () => {
   it('uploads the JPEG as an avatar, answers the upload name and deletes the JPEG afterwards', async () => {
     const seen: { path: string; type: number; bytes: number[] }[] = []
     const am = {
-      uploadFile: async (path: string, type: number) => {
+      uploadFile: async ({ path, type }: { path: string; type: number }) => {
         seen.push({ path, type, bytes: [...(await files.temporary.read(path))] })
         return 'tmpfiles/1b4e28ba-2fa1-41d2-883f-0016d3cca427'
       },
@@ -215,6 +216,10 @@ describe('H.uploadAvatar', () => {
     expect(seen[0]?.bytes).toEqual([0xff, 0xd8, 0xff])
     expect(seen[0]?.path).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpeg$/)
     expect(await files.temporary.list()).toEqual([])
+  })
+
+  it("takes the account state's own upload", () => {
+    expectTypeOf<AccountManager>().toExtend<AvatarUploader>()
   })
 
   it('fails with the upload and leaves no JPEG behind', async () => {

@@ -16,10 +16,10 @@ import { statusBar } from './status_bar.ts'
 /** Upload type of an avatar. */
 const AVATAR_UPLOAD = 1
 
-/** What `H.uploadAvatar` needs of the account state. */
+/** What `H.uploadAvatar` needs of the account state (its `uploadFile`). */
 export interface AvatarUploader {
   /** `path` is the file's path in the temporary directory; answers the local upload name. */
-  uploadFile(path: string, type: number): Promise<string>
+  uploadFile(options: { path: string; type: number }): Promise<string>
 }
 
 /** A file of one of the app's directories. */
@@ -171,10 +171,6 @@ export class H {
     })
   }
 
-  /**
-   * Sets up the location service. The service is not part of the app yet, so this only says so
-   * in the development log.
-   */
   /** The app's one location service, set by geolocationInit. */
   static loc: Geolocation | undefined
 
@@ -204,7 +200,7 @@ export class H {
     await tmp.write(target, jpeg)
     H.log('🥴---------------压缩图片 ok')
     try {
-      return await am.uploadFile(target, AVATAR_UPLOAD)
+      return await am.uploadFile({ path: target, type: AVATAR_UPLOAD })
     } finally {
       await tmp.delete(target).catch((e: unknown) => H.log(`❌️ 删除临时图片失败：${logText(e)}`))
     }
