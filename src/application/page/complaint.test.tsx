@@ -11,7 +11,7 @@ import { COMPLAINT_TIMEOUT_MS, setComplaintFetchForTest } from './complaint_uplo
 
 let bed: PageBed
 let posts: { url: string; init: RequestInit }[]
-let answer: () => Promise<Response>
+let answer: (init: RequestInit) => Promise<Response>
 
 const MY_MID = 2n ** 62n + 1n
 const MY_UID = 2n ** 62n + 2n
@@ -25,7 +25,7 @@ beforeEach(() => {
   answer = async () => new Response('{"code":0}', { status: 200 })
   setComplaintFetchForTest((url, init) => {
     posts.push({ url, init })
-    return answer()
+    return answer(init)
   })
 })
 afterEach(() => {
@@ -132,7 +132,15 @@ describe('submitting', () => {
   it.each([
     ['the connection fails', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the endpoint answers 500', async () => new Response('boom', { status: 500 })],
-    ['the endpoint answers 302', async () => new Response(null, { status: 302 })],
+    // As a browser's fetch: a redirect is followed, and answered 200 there, unless the request says otherwise.
+    [
+      'the endpoint redirects',
+      async (init: RequestInit) => {
+        if (init.redirect === 'error') throw new TypeError('redirect')
+        if (init.redirect === 'manual') return new Response(null, { status: 302 })
+        return new Response('elsewhere')
+      },
+    ],
   ])('comes back with a notice when %s, and a later success counts once', async (_, failing) => {
     const user = userEvent.setup()
     answer = failing

@@ -64,6 +64,8 @@ export async function uploadComplaint(record: ComplaintRecord): Promise<string> 
           method: 'POST',
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           body: complaintBody(record),
+          // A redirect is not the endpoint's acceptance, and the body must not follow it elsewhere.
+          redirect: 'manual',
           signal: controller.signal,
         })
       } catch (e) {
