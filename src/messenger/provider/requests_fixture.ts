@@ -74,7 +74,7 @@ export async function signedInAccount(): Promise<Account> {
   am.groups.set(ME, new Map([[GROUP_CHANNEL, group]]))
   am.dialogues.get(ME)?.set(GROUP_CHANNEL, group)
   am.recommendFriends.push(recommendation(50n, 0n), recommendation(50n, 9n))
-  am.unreadMomentComments.set(ME, [comment(5n, 3n), comment(5n, 6n), comment(8n, 4n)])
+  am.unreadMomentComments.set(ME, [comment(5n, 2n), comment(5n, 3n), comment(5n, 5n), comment(5n, 6n), comment(8n, 4n)])
   am.uploadCache.set(`tmpfiles/${UUID}`, 'file-1')
   await (await getTemporaryDirectory()).write('pic.jpeg', new Uint8Array([1, 2, 3]))
   let count = 0

@@ -142,9 +142,15 @@ AccountManager.prototype.switchIdentity = async function (this: AccountManager, 
     this.friends.set(uid, entry)
   }
   const method = 'getAllFriends'
-  let items: ReturnType<typeof listAnswer>
+  let loaded: Friend[]
   try {
-    items = listAnswer(method, await this.channel.invokeMethod(method, { uid }))
+    const items = listAnswer(method, await this.channel.invokeMethod(method, { uid }))
+    // An item that is no map fails the load like an error answer does.
+    loaded = readItems(method, items ?? [], (map) => {
+      const friend = Friend.fromJson(map)
+      required(friend.channelID, 'channelID')
+      return friend
+    })
   } catch (e) {
     if (this.friends.get(uid) === entry) {
       if (entry.size === 0) this.friends.delete(uid)
@@ -152,11 +158,6 @@ AccountManager.prototype.switchIdentity = async function (this: AccountManager, 
     }
     throw e
   }
-  const loaded = readItems(method, items ?? [], (map) => {
-    const friend = Friend.fromJson(map)
-    required(friend.channelID, 'channelID')
-    return friend
-  })
   // Signed out while the answer was on its way: nothing of it is kept.
   const target = this.friends.get(uid)
   if (target) {

@@ -453,15 +453,21 @@ describe('switchIdentity', () => {
     expect(engine.methods()).toEqual(['getAllFriends'])
   })
 
-  it('leaves no empty entry after a failed first-visit load, so the next visit loads again', async () => {
-    engine.fail('getAllFriends')
-    await expect(am.switchIdentity(1)).rejects.toThrow('engine says no')
-    expect([am.currentIdentityUID, am.friends.has(OTHER), account.heard()]).toEqual([OTHER, false, 0])
-    engine.answer('getAllFriends', [friendMap(60n, 61n)])
-    await am.switchIdentity(1)
-    expect(engine.methods()).toEqual(['getAllFriends', 'getAllFriends'])
-    expect(am.friends.get(OTHER)?.has(60n)).toBe(true)
-  })
+  it.each([
+    ['an error answer', () => engine.fail('getAllFriends'), 'engine says no'],
+    ['an item that is no map', () => engine.answer('getAllFriends', [friendMap(60n, 61n), 5n]), 'must be a map'],
+  ])(
+    'leaves no empty entry after a first-visit load failed by %s, so the next visit loads again',
+    async (_, fail, error) => {
+      fail()
+      await expect(am.switchIdentity(1)).rejects.toThrow(error)
+      expect([am.currentIdentityUID, am.friends.has(OTHER), account.heard()]).toEqual([OTHER, false, 0])
+      engine.answer('getAllFriends', [friendMap(60n, 61n)])
+      await am.switchIdentity(1)
+      expect(engine.methods()).toEqual(['getAllFriends', 'getAllFriends'])
+      expect(am.friends.get(OTHER)?.has(60n)).toBe(true)
+    },
+  )
 
   it('keeps what events brought in during a failed load, and loads again on the next visit', async () => {
     const answer = deferred<ChannelValue>()

@@ -134,7 +134,7 @@ const rows: Record<string, Row> = {
     method: 'setMessageRead',
     args: { uid: ME, channelID: FRIEND_CHANNEL, channelType: 1n, start: 1n, end: 9n },
     kind: 'dropped',
-    state: { read: (am) => am.unreadMomentComments.get(ME)?.length, before: 3, after: 3 },
+    state: { read: (am) => am.unreadMomentComments.get(ME)?.length, before: 5, after: 5 },
   },
   'setMessageRead on the comments of a moment': {
     call: (am) =>
@@ -144,8 +144,9 @@ const rows: Record<string, Row> = {
     kind: 'dropped',
     state: {
       read: (am) => am.unreadMomentComments.get(ME)?.map((m) => `${m.subID}:${m.subTimeline}`),
-      before: ['5:3', '5:6', '8:4'],
-      after: ['5:6', '8:4'],
+      // Both ends of the range are read; the other moment's comment stays.
+      before: ['5:2', '5:3', '5:5', '5:6', '8:4'],
+      after: ['5:2', '5:6', '8:4'],
     },
   },
   deleteMessage: {
