@@ -208,6 +208,26 @@ describe('the preview line', () => {
     expect(previewOf('另一群')).toBe('???: 在吗')
   })
 
+  it("asks for the sender's name again when the row changes, after a lookup that failed", async () => {
+    const g = group(2n, { name: '群' })
+    say(g, '在吗', { sender: { mid: 80n, uid: 81n } })
+    const { am, engine } = account([identity(ME)], [g])
+    let refuse = true
+    engine.answer('getGroupMembers', () =>
+      refuse ? Promise.reject(new Error('engine says no')) : [{ mid: 80n, uid: 81n, nickname: '老李' }],
+    )
+    engine.answer('queryIdentityByID', () => ({ nickname: '引擎昵称', avatar: '' }))
+    renderTab(am)
+    await waitFor(() => expect(engine.methods()).toContain('getGroupMembers'))
+    await settle()
+    expect(previewOf('群')).toBe('???: 在吗')
+    refuse = false
+    changeAccount(am, () => {
+      g.unread = 3
+    })
+    await waitFor(() => expect(previewOf('群')).toBe('老李: 在吗'))
+  })
+
   it('is empty, with no time, for a conversation without messages', async () => {
     const { am } = account([identity(ME)], [friend(1n, { nickname: '新朋友' })])
     renderTab(am)
@@ -412,11 +432,17 @@ describe('the app bar', () => {
     expect(h.nav.currentRoute?.settings.arguments).toEqual({ am })
   })
 
-  it('hints at the right drawer when another identity is shown but the current one is hidden', async () => {
-    const { am } = account([identity(ME, { isPrivate: true, isLocking: true }), identity(102n)], [friend(1n)])
+  it.each([
+    { hidden: { isPrivate: true, isLocking: true } },
+    { hidden: { isPrivate: false, isLocking: true } },
+    { hidden: { isPrivate: true, isLocking: undefined } },
+  ])('shows nothing of a current identity hidden as $hidden, and hints at the right drawer', async ({ hidden }) => {
+    const { am } = account([identity(ME, { ...hidden, avatar: 'f-avatar' }), identity(102n)], [friend(1n)])
     renderTab(am)
     expect(await screen.findByTestId('sessionList.empty')).toHaveTextContent('点击右上角 图标，开始添加好友')
     expect(title()).toBe('Orvia')
+    expect(within(avatar()).getByRole('img', { name: 'Orvia' })).toBeInTheDocument()
+    expect(screen.queryByTestId('sessionList.moments')).toBeNull()
   })
 
   it('asks for a passphrase on a double tap when the identity has none', async () => {

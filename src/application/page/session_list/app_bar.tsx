@@ -2,7 +2,7 @@
 // identities, and the way to the moments.
 import { type CSSProperties, useEffect, useState } from 'react'
 import { ChannelType } from '../../../messenger/model/channel.ts'
-import type { Identity } from '../../../messenger/model/identity.ts'
+import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { type NavigatorState, useNavigator } from '../../../ui/navigator/index.ts'
@@ -22,10 +22,13 @@ export const APP_NAME = 'Orvia'
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
-/** Everything that belongs to an identity is hidden: none shown, or the current one hidden. */
+/**
+ * Everything that belongs to an identity is hidden: none shown, or the current one hidden. Hidden
+ * is the one visibility rule, so a record that is hidden without a passphrase shows nothing either.
+ */
 export function isLockedView(am: AccountManager, visibleIdentities: number): boolean {
   const current = am.currentIdentity
-  return visibleIdentities === 0 || !current || (current.isPrivate === true && current.isLocking === true)
+  return visibleIdentities === 0 || !current || !isVisibleIdentity(current)
 }
 
 export function identityTitle(identity: Identity | undefined, locked: boolean): string {

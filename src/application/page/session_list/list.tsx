@@ -68,8 +68,11 @@ export function EmptySessionListPad({ visibleIdentities }: { visibleIdentities: 
       }}
     >
       {visibleIdentities > 0 ? (
-        <p style={{ ...hintStyle, display: 'flex', alignItems: 'center' }}>
-          点击右上角 <MenuFill size={sp(40)} label="菜单" /> 图标，开始添加好友
+        // Inline, not a flex row: a flex row would drop the spaces around the icon.
+        <p style={hintStyle}>
+          点击右上角{' '}
+          <MenuFill size={sp(40)} label="菜单" style={{ display: 'inline-block', verticalAlign: 'middle' }} />{' '}
+          图标，开始添加好友
         </p>
       ) : (
         <>

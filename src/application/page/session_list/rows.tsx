@@ -1,6 +1,6 @@
 // The rows of the conversation list: each selects only its own conversation's values, so that a
 // change in one conversation re-renders that row alone.
-import { memo, useCallback, useEffect, useState } from 'react'
+import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Group } from '../../../messenger/model/group.ts'
 import { Message } from '../../../messenger/model/message.ts'
@@ -83,29 +83,46 @@ export const PrivateChatItem = memo(function PrivateChatItem({
   )
 })
 
-/** The sender's display name of a received group message: undefined while it is being resolved. */
+/**
+ * The sender's display name of a received group message: undefined while it is first being
+ * resolved. It is asked again at every build of the row, so a lookup that failed, or a name that
+ * changed, is caught up with the row's next change.
+ */
 function useSenderName(am: AccountManager, group: Group, message: Message | undefined): string | undefined {
   const mid = message?.sender?.mid
   const uid = message?.sender?.uid
   const wanted = message && message.isSender !== true && mid !== undefined && uid !== undefined
   const key = wanted ? `${message.hashKey}|${mid}|${uid}` : ''
   const [resolved, setResolved] = useState<{ key: string; name: string } | null>(null)
+  const shown = useRef(resolved)
+  // The render that shows an answer is not a new build of the line: it asks nothing.
+  const showing = useRef(false)
   useEffect(() => {
+    if (showing.current) {
+      showing.current = false
+      return
+    }
     if (key === '' || mid === undefined || uid === undefined) return
     let live = true
+    const show = (name: string) => {
+      if (!live) return
+      const prev = shown.current
+      if (prev && prev.key === key && prev.name === name) return
+      shown.current = { key, name }
+      showing.current = true
+      setResolved(shown.current)
+    }
     H.getMemberDisplayName(am, group, mid, uid).then(
-      (info) => {
-        if (live) setResolved({ key, name: info.memberDisplayName })
-      },
+      (info) => show(info.memberDisplayName),
       (e: unknown) => {
         H.log(`❌ 获取群成员昵称失败：${e instanceof Error ? e.message : String(e)}`)
-        if (live) setResolved({ key, name: '' })
+        show('')
       },
     )
     return () => {
       live = false
     }
-  }, [am, group, key, mid, uid])
+  })
   return resolved?.key === key ? resolved.name : undefined
 }
 
