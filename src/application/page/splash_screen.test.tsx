@@ -8,6 +8,7 @@ import {
   type PageRoute,
   Transitions,
 } from '../../ui/navigator/index.ts'
+import { SnackBarHost } from '../../ui/scaffold/index.ts'
 import { resetScreenUtilForTest, screenUtil } from '../../ui/units.ts'
 import { installPagerLayout } from '../../ui/widgets/test_dom.ts'
 import { AppProviders } from '../app_context.tsx'
@@ -24,11 +25,13 @@ function showSplash(messenger: SplashMessenger) {
   // The pages it opens read the app's state, as below the real root.
   render(
     <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.messenger.accountManager}>
-      <Navigator
-        routes={{ ...allRoutePages, '/': () => <SplashScreen messenger={messenger} /> }}
-        initialRoute="/"
-        navigatorKey={key}
-      />
+      <SnackBarHost>
+        <Navigator
+          routes={{ ...allRoutePages, '/': () => <SplashScreen messenger={messenger} /> }}
+          initialRoute="/"
+          navigatorKey={key}
+        />
+      </SnackBarHost>
     </AppProviders>,
   )
   if (!key.current) throw new Error('no navigator')
@@ -78,6 +81,7 @@ describe('the splash screen', () => {
     expect(screen.queryByTestId('splash')).toBeNull()
     const shown = screen.getAllByTestId('nav.route').filter((r) => r.getAttribute('data-route-name') === first)
     expect(shown).toHaveLength(1)
+    expect(screen.queryByTestId('crash.error')).toBeNull()
   })
 
   it('leaves at its first tick when the Messenger is ready from the start, and only once', () => {
