@@ -3,6 +3,7 @@ import { settings } from '../../application/settings.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
 import type { Messenger } from '../messenger.ts'
 import { ChannelType } from '../model/channel.ts'
+import { Friend } from '../model/friend.ts'
 import { Identity } from '../model/identity.ts'
 import { Message } from '../model/message.ts'
 import { FileStorage } from '../store/file_storage.ts'
@@ -252,6 +253,22 @@ describe('loading an account of several identities', () => {
         ?.get(101n)
         ?.messages.map((m) => m.subTimeline),
     ).toEqual([5n])
+  })
+
+  it('puts a late conversation answer into the record that replaced the loaded one', async () => {
+    const held = deferred<ChannelValue>()
+    answerAccount({
+      getLastMessages: (a) => (a.channelID === 101n ? held.promise : (ACCOUNT.getLastMessages?.(a) ?? [])),
+    })
+    await am.init()
+    await settle()
+    await am.onNewFriend(Friend.fromJson(friendMap(11n, 101n, 201n, { nickname: '新的' })))
+    await settle()
+    held.resolve([message(5n)])
+    await settle()
+    const friend = am.friends.get(11n)?.get(101n)
+    expect(friend?.nickname).toBe('新的')
+    expect(friend?.messages.map((m) => m.subTimeline)).toEqual([5n])
   })
 
   it('creates the local upload directory', async () => {

@@ -203,7 +203,8 @@ AccountManager.prototype._loadAllFriends = async function (this: AccountManager,
     this.getMessages({ uid, channelID, type: ChannelType.P2PChannel, start: 1n, limit: LOADED_MESSAGES }).then(
       (messages) => {
         if (messages.length === 0) return
-        mergeConversation(friend.messages, messages)
+        // "onNewFriend" may have replaced the record meanwhile: the answer goes to the one held now.
+        mergeConversation((this.friends.get(uid)?.get(channelID) ?? friend).messages, messages)
         if (this.messenger.ready) this.notifyListeners()
       },
       (e: unknown) => Logger.output(`❌ 好友消息加载失败：${describeError(e)}`),
