@@ -4,7 +4,7 @@ import { PlatformException } from '../../platform/channel.ts'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
 import { type Files, FilesError, memoryFiles, setFilesForTest } from '../../platform/files.ts'
 import { installCrashReporter, releaseCrashOptions, setCrashFetchForTest } from './crash.ts'
-import { type AppFile, type AvatarUploader, H } from './helper_func.ts'
+import { type AppFile, type AvatarUploader, type CacheRequests, H } from './helper_func.ts'
 import { compressedSize, type JpegOptions, setImageCompressorForTest } from './image_compress.ts'
 import { type StatusBarDoor, setStatusBarDoor } from './status_bar.ts'
 
@@ -84,10 +84,10 @@ describe('flavour settings', () => {
 
 describe('per-identity caches', () => {
   const requests = () => ({
-    muteFriend: vi.fn(async (_uid: bigint, _channelID: bigint, _muted: boolean) => ({})),
-    muteGroup: vi.fn(async (_uid: bigint, _channelID: bigint, _muted: boolean) => ({})),
+    muteFriend: vi.fn(async (_o: { uid: bigint; channelID: bigint; muted: boolean }) => ({})),
+    muteGroup: vi.fn(async (_o: { uid: bigint; channelID: bigint; muted: boolean }) => ({})),
     changeIdentityMutedFlag: vi.fn(async (_uid: bigint, _muted: boolean) => null),
-    modifyGroupRemark: vi.fn(async (_uid: bigint, _channelID: bigint, _remark: string) => ({})),
+    modifyGroupRemark: vi.fn(async (_o: { uid: bigint; channelID: bigint; remark: string }) => ({})),
   })
 
   it('keeps the first value read per identity, whatever the model does later', () => {
@@ -115,7 +115,7 @@ describe('per-identity caches', () => {
         H.setFriendMutedStatus(am, o, 4n),
       read: (o: { channelID: bigint; uid: bigint; muted: boolean }) => H.getFriendMutedStatus(o, 4n),
       sent: (am: ReturnType<typeof requests>) => am.muteFriend.mock.calls,
-      expected: (muted: boolean) => [[4n, 20n, muted]],
+      expected: (muted: boolean) => [[{ uid: 4n, channelID: 20n, muted }]],
     },
     {
       what: 'group',
@@ -123,7 +123,7 @@ describe('per-identity caches', () => {
         H.setGroupMutedStatus(am, o, 4n),
       read: (o: { channelID: bigint; uid: bigint; muted: boolean }) => H.getGroupMutedStatus(o, 4n),
       sent: (am: ReturnType<typeof requests>) => am.muteGroup.mock.calls,
-      expected: (muted: boolean) => [[4n, 20n, muted]],
+      expected: (muted: boolean) => [[{ uid: 4n, channelID: 20n, muted }]],
     },
     {
       what: 'identity',
@@ -152,7 +152,7 @@ describe('per-identity caches', () => {
     await H.modifyGroupRemark(am, group, '新', 1n)
     expect(H.getGroupRemark(group, 1n)).toBe('新')
     expect(group.remark).toBe('旧')
-    expect(am.modifyGroupRemark.mock.calls).toEqual([[1n, 8n, '新']])
+    expect(am.modifyGroupRemark.mock.calls).toEqual([[{ uid: 1n, channelID: 8n, remark: '新' }]])
   })
 
   it('forgets everything on clear, so the next account reads its own models', async () => {
@@ -218,8 +218,9 @@ describe('H.uploadAvatar', () => {
     expect(await files.temporary.list()).toEqual([])
   })
 
-  it("takes the account state's own upload", () => {
+  it("takes the account state's own upload and cache requests", () => {
     expectTypeOf<AccountManager>().toExtend<AvatarUploader>()
+    expectTypeOf<AccountManager>().toExtend<CacheRequests>()
   })
 
   it('fails with the upload and leaves no JPEG behind', async () => {

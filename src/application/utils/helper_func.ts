@@ -46,10 +46,10 @@ export interface MutableIdentity {
 
 /** The engine requests behind the cache changes, as the account state offers them. */
 export interface CacheRequests {
-  muteFriend(uid: bigint, channelID: bigint, muted: boolean): Promise<unknown>
-  muteGroup(uid: bigint, channelID: bigint, muted: boolean): Promise<unknown>
+  muteFriend(options: { uid: bigint; channelID: bigint; muted: boolean }): Promise<unknown>
+  muteGroup(options: { uid: bigint; channelID: bigint; muted: boolean }): Promise<unknown>
   changeIdentityMutedFlag(uid: bigint, muted: boolean): Promise<unknown>
-  modifyGroupRemark(uid: bigint, channelID: bigint, remark: string): Promise<unknown>
+  modifyGroupRemark(options: { uid: bigint; channelID: bigint; remark: string }): Promise<unknown>
 }
 
 export class SelfStatusBarController {
@@ -257,7 +257,7 @@ export class H {
     const muted = !H.getFriendMutedStatus(friend, uid)
     cacheOf(H.friendMuted, uid).set(channelID, muted)
     friend.muted = muted
-    await am.muteFriend(uid, channelID, muted)
+    await am.muteFriend({ uid, channelID, muted })
   }
 
   static async setGroupMutedStatus(
@@ -270,7 +270,7 @@ export class H {
     const muted = !H.getGroupMutedStatus(group, uid)
     cacheOf(H.groupMuted, uid).set(channelID, muted)
     group.muted = muted
-    await am.muteGroup(uid, channelID, muted)
+    await am.muteGroup({ uid, channelID, muted })
   }
 
   static async setIdentityMutedStatus(
@@ -295,7 +295,7 @@ export class H {
     const channelID = group.channelID
     if (channelID === undefined) return H.log('❌️ 群组没有 channelID，无法修改备注')
     cacheOf(H.groupRemark, uid).set(channelID, remark)
-    await am.modifyGroupRemark(uid, channelID, remark)
+    await am.modifyGroupRemark({ uid, channelID, remark })
   }
 
   /** How a group member is shown to the current identity; member lists are held per group. */

@@ -32,17 +32,9 @@ export async function toggleMuted(am: AccountManager, d: Conversation, uid: bigi
   const recordBefore = d.muted
   try {
     if (d instanceof Group) {
-      await H.setGroupMutedStatus(
-        { muteGroup: (u, channelID, muted) => am.muteGroup({ uid: u, channelID, muted }) },
-        d,
-        uid,
-      )
+      await H.setGroupMutedStatus(am, d, uid)
     } else {
-      await H.setFriendMutedStatus(
-        { muteFriend: (u, channelID, muted) => am.muteFriend({ uid: u, channelID, muted }) },
-        d,
-        uid,
-      )
+      await H.setFriendMutedStatus(am, d, uid)
     }
   } catch (e) {
     H.log(`❌ 设置免打扰失败：${describe(e)}`)
