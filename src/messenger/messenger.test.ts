@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../application/settings.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
+import { settings } from '../base/settings.ts'
 import { pushStandIn } from '../native/push/stand_ins.ts'
 import { setConnectivityForTest } from '../platform/connectivity.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../platform/secure_storage.ts'
@@ -13,8 +15,6 @@ import { SigninState } from './provider/signin.ts'
 import { KeyStore } from './store/key_store.ts'
 import { SecureKey } from './store/secure_key.ts'
 import { ANDROID_XIAOMI, freshTestBed, IPHONE, restoreDoors, type TestBed } from './test_bed.ts'
-import type { ChannelMap, ChannelValue } from './utils/json.ts'
-import { Logger } from './utils/logger.ts'
 
 const GW = 'gw.test:1081'
 const RECORD = new SecureKey(7n, 'tok-secret', '13800000000', 5n, 9n)

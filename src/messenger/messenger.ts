@@ -1,16 +1,5 @@
-import { settings } from '../application/settings.ts'
-import { MethodChannel } from '../platform/channel.ts'
-import { readConnectivity } from '../platform/connectivity.ts'
-import { platformProfile } from '../platform/device_info.ts'
-import type { AppLifecycleState } from '../platform/lifecycle.ts'
-import { Nudgelet, readPushPayload } from '../push/nudgelet.ts'
-import { redactToken } from '../push/vendor_push.ts'
-import { Device } from './device.ts'
-import { CHANNEL_TYPE_COUNT, type ChannelType } from './model/channel.ts'
-import { Friend } from './model/friend.ts'
-import { Identity, isVisibleIdentity } from './model/identity.ts'
-import { Message } from './model/message.ts'
-import type { NotificationPayload } from './model/notification_payload.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, stringifyJson } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
 import {
   expectMap,
   ModelFormatError,
@@ -22,14 +11,25 @@ import {
   readMap,
   readText,
   required,
-} from './model/readers.ts'
+} from '../base/readers.ts'
+import { redactToken } from '../base/redact.ts'
+import { settings } from '../base/settings.ts'
+import { MethodChannel } from '../platform/channel.ts'
+import { readConnectivity } from '../platform/connectivity.ts'
+import { platformProfile } from '../platform/device_info.ts'
+import type { AppLifecycleState } from '../platform/lifecycle.ts'
+import { Nudgelet } from '../push/index.ts'
+import { Device } from './device.ts'
+import { CHANNEL_TYPE_COUNT, type ChannelType } from './model/channel.ts'
+import { Friend } from './model/friend.ts'
+import { Identity, isVisibleIdentity } from './model/identity.ts'
+import { Message } from './model/message.ts'
+import { type NotificationPayload, readPushPayload } from './model/notification_payload.ts'
 import { RecommendFriend } from './model/recommend_friend.ts'
 import { AccountManager } from './provider/index.ts'
 import { SigninManager } from './provider/signin.ts'
 import { KeyStore } from './store/key_store.ts'
 import { SecureKey } from './store/secure_key.ts'
-import { type ChannelMap, type ChannelValue, isChannelMap, stringifyJson } from './utils/json.ts'
-import { Logger } from './utils/logger.ts'
 
 export type TapNotificationCallback = (payload: NotificationPayload) => void
 

@@ -1,4 +1,6 @@
 // A fresh Messenger over in-memory doors, for the unit tests of the core.
+
+import { Logger } from '../base/logger.ts'
 import { Geolocation } from '../geolocation/geolocation.ts'
 import { bindPushStandIns } from '../native/push/stand_ins.ts'
 import { resetChannelsForTest } from '../platform/channel.ts'
@@ -10,7 +12,6 @@ import { MemorySecureStorage, setSecureStorageForTest } from '../platform/secure
 import { Messenger } from './messenger.ts'
 import { bindRecordingEngine, type RecordingEngine } from './provider/recording_engine.ts'
 import { FileStorage } from './store/file_storage.ts'
-import { Logger } from './utils/logger.ts'
 
 export const ANDROID_XIAOMI: DeviceInformation = {
   platform: 'android',

@@ -1,12 +1,12 @@
 // Renders the account pages in a navigator under a notice host, over a recording engine, for their component tests.
 import { act, render, screen } from '@testing-library/react'
 import { vi } from 'vitest'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import type { Messenger } from '../../messenger/messenger.ts'
 import { Identity } from '../../messenger/model/identity.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
 import type { RecordingEngine } from '../../messenger/provider/recording_engine.ts'
 import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../../messenger/utils/json.ts'
 import {
   createNavigatorKey,
   Navigator,

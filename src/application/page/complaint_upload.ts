@@ -1,5 +1,5 @@
 // The complaint request: one JSON object POSTed to the operator's complaint endpoint.
-import { stringifyJson } from '../../messenger/utils/json.ts'
+import { stringifyJson } from '../../base/json.ts'
 import { complaintEndpoint } from '../settings_pages.ts'
 
 export interface ComplaintRecord {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ChannelMap } from '../../base/json.ts'
 import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
-import type { ChannelMap } from '../../messenger/utils/json.ts'
 import { account, friend, group, identity, ME, MID, tearDown } from '../page/session_list/test_fixture.tsx'
 import { AtInfo, GroupMemberInfo } from './at_info.ts'
 import { H } from './helper_func.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../application/settings.ts'
+import { settings } from '../../base/settings.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage.ts'
 import type { Messenger } from '../messenger.ts'
 import { Friend } from '../model/friend.ts'

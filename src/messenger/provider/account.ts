@@ -1,3 +1,5 @@
+import { Listenable } from '../../base/listenable.ts'
+import { Logger } from '../../base/logger.ts'
 import { Geolocation } from '../../geolocation/geolocation.ts'
 import type { MethodChannel } from '../../platform/channel.ts'
 import type { Messenger } from '../messenger.ts'
@@ -11,8 +13,6 @@ import { NotificationManager } from '../service/notification_manager.ts'
 import { FileStorage } from '../store/file_storage.ts'
 import type { KeyStore } from '../store/key_store.ts'
 import type { SecureKey } from '../store/secure_key.ts'
-import { Listenable } from '../utils/listenable.ts'
-import { Logger } from '../utils/logger.ts'
 import { UploadCache } from './upload_cache.ts'
 
 /** The default end of a message range: every position. */

@@ -1,11 +1,11 @@
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText } from '../../base/readers.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
 import { type Identity, isVisibleIdentity } from '../model/identity.ts'
 import { AddGroupMessageContent, CreateChannelMessageContent, type Message, MessageKind } from '../model/message.ts'
-import { decodeJsonText } from '../model/readers.ts'
 import type { RecommendFriend } from '../model/recommend_friend.ts'
-import { Logger } from '../utils/logger.ts'
 import { AccountManager, describeError, entryOf, mergeConversation } from './account.ts'
 
 declare module './account.ts' {

@@ -1,5 +1,8 @@
 // The road of a message through the account state: new, prepared and sent messages, withdrawals,
 // deletions, clearings, unread counts and the upload cache.
+
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText, ModelFormatError, nested } from '../../base/readers.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Group } from '../model/group.ts'
@@ -16,9 +19,7 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from '../model/message.ts'
-import { decodeJsonText, ModelFormatError, nested } from '../model/readers.ts'
 import { FileStoreError, isLocalUploadName } from '../store/file_storage.ts'
-import { Logger } from '../utils/logger.ts'
 import { AccountManager, describeError, listOf } from './account.ts'
 import './account_notify.ts'
 

@@ -1,3 +1,6 @@
+import type { ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText, expectMap, ModelFormatError, readInt, readText, required } from '../../base/readers.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
@@ -14,10 +17,7 @@ import {
   VoiceMessagePayload,
 } from '../model/message.ts'
 import type { Person } from '../model/person.ts'
-import { decodeJsonText, expectMap, ModelFormatError, readInt, readText, required } from '../model/readers.ts'
 import { type PrefetchableContent, prefetch } from '../store/prefetch.ts'
-import type { ChannelValue } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 import {
   AccountManager,
   describeError,

@@ -1,9 +1,10 @@
 // Live location sharing: while the engine asks for it, every position goes to the engine, and on
 // Android a foreground service and a periodic alarm keep the process alive.
+
+import { Logger } from '../../base/logger.ts'
 import type { Location } from '../../geolocation/location.ts'
 import { background } from '../../platform/background.ts'
 import { platformProfile } from '../../platform/device_info.ts'
-import { Logger } from '../utils/logger.ts'
 import { AccountManager, describeError } from './account.ts'
 
 declare module './account.ts' {

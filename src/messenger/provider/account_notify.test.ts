@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type ChannelMap, stringifyJson } from '../../base/json.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Message } from '../model/message.ts'
 import type { NotificationPayload } from '../model/notification_payload.ts'
 import { restoreDoors } from '../test_bed.ts'
-import { type ChannelMap, stringifyJson } from '../utils/json.ts'
 import { isYoung } from './account_notify.ts'
 import {
   type Fixture,

@@ -1,6 +1,7 @@
 // A loaded account for the intake, notification and location tests: two visible identities, the
 // first current, with a friend and a group; the engine's events reach it through the dispatch.
 
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import type { DeviceInformation } from '../../platform/device_info.ts'
 import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
@@ -9,7 +10,6 @@ import { DirectIndex, openMemoryDatabase } from '../store/file_cache_client.ts'
 import type { FetchLike } from '../store/file_cache_service.ts'
 import { FileStorage } from '../store/file_storage.ts'
 import { ANDROID_XIAOMI, freshTestBed, type TestBed } from '../test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
 import { AccountManager } from './index.ts'
 import './account_intake.ts'
 import './account_location.ts'

@@ -1,6 +1,6 @@
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import type { Friend } from '../model/friend.ts'
 import type { Person } from '../model/person.ts'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
 import { AccountManager } from './account.ts'
 import { int, mapAnswer, present, RequestError } from './requests_common.ts'
 

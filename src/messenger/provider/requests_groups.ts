@@ -1,6 +1,6 @@
+import type { ChannelMap } from '../../base/json.ts'
 import type { Friend } from '../model/friend.ts'
 import { GroupMember } from '../model/member.ts'
-import type { ChannelMap } from '../utils/json.ts'
 import { AccountManager } from './account.ts'
 import {
   checkFileKey,

@@ -1,6 +1,6 @@
+import { Logger } from '../../base/logger.ts'
+import { required } from '../../base/readers.ts'
 import { Friend } from '../model/friend.ts'
-import { required } from '../model/readers.ts'
-import { Logger } from '../utils/logger.ts'
 import { AccountManager, describeError } from './account.ts'
 import { listAnswer, present, RequestError, readItems, resolveFileKey } from './requests_common.ts'
 

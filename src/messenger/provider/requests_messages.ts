@@ -1,3 +1,5 @@
+import { type ChannelValue, stringifyJson } from '../../base/json.ts'
+import { decodeJsonText } from '../../base/readers.ts'
 import { Location } from '../../geolocation/location.ts'
 import { getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
@@ -12,8 +14,6 @@ import {
   VoiceMessagePayload,
 } from '../model/message.ts'
 import type { Person } from '../model/person.ts'
-import { decodeJsonText } from '../model/readers.ts'
-import { type ChannelValue, stringifyJson } from '../utils/json.ts'
 import { AccountManager } from './account.ts'
 import {
   checkFileKey,

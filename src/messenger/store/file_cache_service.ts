@@ -1,6 +1,6 @@
+import { isChannelMap } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
 import { MethodChannel } from '../../platform/channel.ts'
-import { isChannelMap } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 
 export type FileStoreErrorCode = 'invalid-key' | 'bad-answer' | 'bad-address' | 'bad-status' | 'not-cached'
 

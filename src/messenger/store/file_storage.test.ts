@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../platform/channel.ts'
 import { type Files, memoryFiles, setFilesForTest } from '../../platform/files.ts'
 import {
@@ -12,8 +14,6 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from '../model/message.ts'
-import type { ChannelValue } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 import { DirectIndex, openMemoryDatabase } from './file_cache_client.ts'
 import { cleanup, countRows, lookup, MAX_COUNT, putRow } from './file_cache_index.ts'
 import { type FetchLike, freshnessMs } from './file_cache_service.ts'
