@@ -9,10 +9,10 @@ import {
 import { bindPushStandIns } from '../native/push/stand_ins.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../platform/channel.ts'
 import type { MemorySecureStorage } from '../platform/secure_storage.ts'
+import { freshTestBed, restoreDoors } from '../test/test_bed.ts'
 import { Messenger } from './messenger.ts'
 import { isVisibleIdentity } from './model/identity.ts'
 import { SigninState } from './provider/signin.ts'
-import { freshTestBed, restoreDoors } from './test_bed.ts'
 
 // The core against the stand-in engine: sign-in with the demo number, the load, a restart
 // with the stored record, and logout.

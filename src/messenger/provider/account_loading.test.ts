@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import { settings } from '../../base/settings.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
+import { deferred, type RecordingEngine, settle } from '../../test/recording_engine.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
@@ -10,9 +12,7 @@ import { Message } from '../model/message.ts'
 import { FileStorage } from '../store/file_storage.ts'
 import { KeyStore } from '../store/key_store.ts'
 import { SecureKey } from '../store/secure_key.ts'
-import { freshTestBed, restoreDoors, type TestBed } from '../test_bed.ts'
 import { AccountManager, MAX_SUBTIMELINE } from './index.ts'
-import { deferred, type RecordingEngine, settle } from './recording_engine.ts'
 
 const MID = 42n
 

@@ -5,8 +5,8 @@
 import { bench, describe } from 'vitest'
 import type { ChannelMap } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
+import { freshTestBed } from '../../test/test_bed.ts'
 import { ChannelType } from '../model/channel.ts'
-import { freshTestBed } from '../test_bed.ts'
 import type { AccountManager } from './index.ts'
 import './account_intake.ts'
 

@@ -17,8 +17,8 @@ import {
 } from '../../native/messenger/index.ts'
 import { bindPushStandIns } from '../../native/push/stand_ins.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../../platform/channel.ts'
+import { freshTestBed } from '../../test/test_bed.ts'
 import { Messenger } from '../messenger.ts'
-import { freshTestBed } from '../test_bed.ts'
 import { SigninState } from './signin.ts'
 
 const IDENTITIES = 5
