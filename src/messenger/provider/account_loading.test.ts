@@ -9,7 +9,7 @@ import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
 import { Identity } from '../model/identity.ts'
 import { Message } from '../model/message.ts'
-import { FileStorage } from '../store/file_storage.ts'
+import { CustomFileService, FileStorage } from '../store/file_storage.ts'
 import { KeyStore } from '../store/key_store.ts'
 import { SecureKey } from '../store/secure_key.ts'
 import { AccountManager, MAX_SUBTIMELINE } from './index.ts'
@@ -588,6 +588,7 @@ describe('fetching a new message’s media', () => {
   ])('%s', async (_, type, channelType, fields, keys) => {
     const fetched: string[] = []
     FileStorage.setInstanceForTest({
+      service: new CustomFileService(),
       getSingleFile: async (key: string) => fetched.push(key),
     } as unknown as FileStorage)
     const local = new AccountManager(messenger.channel, false, messenger)

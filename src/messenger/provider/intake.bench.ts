@@ -8,7 +8,6 @@ import { Logger } from '../../base/logger.ts'
 import { freshTestBed } from '../../test/test_bed.ts'
 import { ChannelType } from '../model/channel.ts'
 import type { AccountManager } from './index.ts'
-import './account_intake.ts'
 
 const MESSAGES = 10_000
 const FRIENDS = 50

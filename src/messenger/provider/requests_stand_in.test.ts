@@ -11,11 +11,6 @@ import type { Friend } from '../model/friend.ts'
 import { isVisibleIdentity } from '../model/identity.ts'
 import { SigninState } from '../provider/signin.ts'
 import type { AccountManager } from './account.ts'
-import './account_intake.ts'
-import './requests_friends.ts'
-import './requests_groups.ts'
-import './requests_identity.ts'
-import './requests_messages.ts'
 
 let messenger: Messenger
 let am: AccountManager

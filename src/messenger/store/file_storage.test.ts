@@ -5,6 +5,7 @@ import type { ChannelValue } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../platform/channel.ts'
 import { type Files, memoryFiles, setFilesForTest } from '../../platform/files.ts'
+import { Messenger } from '../messenger.ts'
 import {
   GIFMessagePayload,
   ImageMessagePayload,
@@ -64,7 +65,13 @@ const fakeFetch: FetchLike = async (url, init) => {
   return respond(url, gets.filter((g) => g.url === url).length)
 }
 
-const fresh = () => new FileStorage({ now: () => clock, fetch: fakeFetch, openIndex: async () => new DirectIndex(db) })
+const fresh = () =>
+  new FileStorage({
+    now: () => clock,
+    fetch: fakeFetch,
+    openIndex: async () => new DirectIndex(db),
+    requestDownloadUrl: (id) => Messenger.resetForTest().getFileDownloadURL(id),
+  })
 
 const cachedNames = async () =>
   (await files.temporary.exists('fileCache')) ? (await files.temporary.list('fileCache')).map((e) => e.name) : []
