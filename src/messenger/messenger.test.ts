@@ -396,6 +396,26 @@ describe('logout', () => {
     expect(bed.storage.entries.size).toBe(0)
   })
 
+  it('changes nothing when the stored record cannot be deleted: the account is still signed in', async () => {
+    await signedIn()
+    const am = messenger.accountManager
+    const key = messenger.key
+    const record = { ...key }
+    const state = [messenger.mid, messenger.phone, messenger.ready, messenger.signinManager.signinState]
+    class Locked extends MemorySecureStorage {
+      override async deleteAll(): Promise<void> {
+        throw new Error('storage locked')
+      }
+    }
+    setSecureStorageForTest(new Locked())
+    await expect(am.logout()).rejects.toThrow('storage locked')
+    expect(record.mid).toBe(42n)
+    expect({ ...messenger.key }).toEqual(record)
+    expect(am.secureKey).toBe(key)
+    expect([messenger.mid, messenger.phone, messenger.ready, messenger.signinManager.signinState]).toEqual(state)
+    expect(am.identities.size).toBeGreaterThan(0)
+  })
+
   it('after an account deleted elsewhere lets the next sign-in load normally', async () => {
     await signedIn()
     await engine.emit('onDeleteAccount')

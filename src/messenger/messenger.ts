@@ -141,11 +141,20 @@ export class Messenger {
 
   /** The bridge's part of logout: nothing of the signed-out account stays in memory or storage. */
   async onLogout(): Promise<void> {
-    this.signinManager.reset()
     // Emptied in place: the account state holds the same record, and a later write of it must
-    // not bring the signed-out account back.
-    this._key?.clear()
-    await this.keyStore.deleteKey()
+    // not bring the signed-out account back. Emptied before the delete, so that a write asked
+    // for meanwhile writes nothing; put back when the delete fails, since the account is then
+    // still signed in.
+    const key = this._key
+    const kept = key && { ...key }
+    key?.clear()
+    try {
+      await this.keyStore.deleteKey()
+    } catch (e) {
+      if (key && kept) Object.assign(key, kept)
+      throw e
+    }
+    this.signinManager.reset()
     this.mid = 0n
     this.phone = ''
     this.ready = false

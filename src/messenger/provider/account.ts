@@ -153,9 +153,14 @@ export class AccountManager extends Listenable {
     this.notifyListeners()
   }
 
-  /** Empties the state after the bridge has signed out; nobody is notified. */
+  /**
+   * Signs the bridge out and empties the state, then runs the logout hooks so that no helper
+   * cache keeps the old account; nobody is notified. When the bridge's step fails nothing is
+   * emptied: the account is still signed in.
+   */
   async clearAllData(): Promise<void> {
     await this.messenger.onLogout()
+    this.launchPayload = undefined
     this.userPhone = ''
     this.userNickname = ''
     this.userSignature = ''
@@ -175,11 +180,8 @@ export class AccountManager extends Listenable {
     this.peerUidChannels.clear()
     // A second account in this tab must not be served the first one's uploads.
     this.uploadCache.clear()
-    if (typeof this.onDisableLocationUpdate === 'function') {
-      this.onDisableLocationUpdate().catch((e: unknown) =>
-        Logger.output(`❌ 关闭地理位置更新失败：${describeError(e)}`),
-      )
-    }
+    this.onDisableLocationUpdate().catch((e: unknown) => Logger.output(`❌ 关闭地理位置更新失败：${describeError(e)}`))
+    await this.runLogoutHooks()
   }
 
   // Loading: the account at start and the lists a page asks for (account_loading.ts)
@@ -304,7 +306,7 @@ export class AccountManager extends Listenable {
     events.updatePeerUidInfo(this, uid, channelID, peerUid, historyPeerUid)
   }
 
-  /** Waits for the avatar copy of a device upload when that step is installed. */
+  /** Waits for the avatar copy of a device upload; a failure is only logged. */
   _cacheAvatar(fileID: string | undefined): Promise<void> {
     return events._cacheAvatar(this, fileID)
   }

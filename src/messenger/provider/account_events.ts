@@ -21,7 +21,6 @@ function keysOf(friend: Friend): { uid: bigint; channelID: bigint } {
 }
 
 export async function _cacheAvatar(am: AccountManager, fileID: string | undefined): Promise<void> {
-  if (typeof am._cacheUploadFile !== 'function') return
   try {
     await am._cacheUploadFile(fileID, 1)
   } catch (e) {

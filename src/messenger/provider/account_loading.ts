@@ -134,11 +134,7 @@ export async function _loadUserInfo(am: AccountManager): Promise<void> {
   am.userSignature = info.signature
   if ((info.locationPublicNumber ?? 0) > 0) {
     Logger.output('‼️ 地理位置实时更新')
-    if (typeof am.onEnableLocationUpdate === 'function') {
-      am.onEnableLocationUpdate().catch((e: unknown) => Logger.output(`❌ 开启地理位置更新失败：${describeError(e)}`))
-    } else {
-      Logger.output('❌ 地理位置共享尚未安装')
-    }
+    am.onEnableLocationUpdate().catch((e: unknown) => Logger.output(`❌ 开启地理位置更新失败：${describeError(e)}`))
   }
 }
 

@@ -133,7 +133,6 @@ export async function switchIdentity(am: AccountManager, index: number): Promise
 async function signOut(am: AccountManager, method: 'logout' | 'deleteAccount'): Promise<void> {
   await am.channel.invokeMethod(method)
   await am.clearAllData()
-  await am.runLogoutHooks()
 }
 
 export function logout(am: AccountManager): Promise<void> {
