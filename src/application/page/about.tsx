@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react'
 import { version as packageVersion } from '../../../package.json'
-import { type RouteBuilder, useNavigator } from '../../ui/navigator/index.ts'
+import type { RouteBuilder } from '../../ui/navigator/index.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { door } from '../doors.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, PageAppBar } from './account_page_parts.tsx'
-
-export const ABOUT_ORVIA = '/AboutOrvia'
 
 export const LOGO = './assets/images/transparent_logo_full.png'
 
@@ -38,7 +37,7 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
 
 /** The logo, the product name, the installed version and the links to both agreements. */
 export function AboutOrvia() {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const [version, setVersion] = useState('')
   // Asked once per opening, however often the page is built.
   const asked = useRef<Promise<string> | null>(null)
