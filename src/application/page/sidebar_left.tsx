@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from 'react'
-import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { visibleIdentityCount } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
@@ -44,12 +43,6 @@ const allPages: readonly ReactNode[] = [
   <LeftSidebarCarousel2 key="friends" />,
   <LeftSidebarCarousel3 key="groups" />,
 ]
-
-const visibleIdentityCount = (am: AccountManager): number => {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
-}
 
 /** The main screen's left drawer: identity, friend and group pages with a row of dots. */
 export function SidebarLeft() {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { firstOtherVisiblePosition } from '../../messenger/provider/selectors.ts'
 import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
@@ -210,16 +209,6 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
   )
 }
 
-/** Where the current identity goes when it is hidden: the first other identity that is shown. */
-export function successorPosition(am: AccountManager, uid: bigint): number {
-  let position = 0
-  for (const identity of am.identities.values()) {
-    if (identity.uid !== uid && isVisibleIdentity(identity)) return position
-    position++
-  }
-  return -1
-}
-
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** Hides an identity for the first time, under a passphrase typed twice. */
@@ -248,7 +237,7 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
       }
       try {
         if (am.currentIdentity?.uid === uid) {
-          const position = successorPosition(am, uid)
+          const position = firstOtherVisiblePosition(am, uid)
           await am.lockIdentity(uid)
           if (position >= 0) await am.switchIdentity(position)
           else am.refreshUI()
