@@ -8,6 +8,7 @@ import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
+import { buildInlineVideoTestPage, INLINE_VIDEO_TEST_ROUTE } from './utils/video_player_wrapper_test_page.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
 export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
@@ -72,7 +73,10 @@ function ThrowingPage(): never {
   throw new Error(typeof message === 'string' ? message : '测试页面出错')
 }
 
-const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
+const debugRoutes: RouteTable = {
+  [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
+  [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
+}
 
 function navigator() {
   const nav = navigatorKey.current
