@@ -158,6 +158,7 @@ export function CupertinoControls({ backgroundColor, iconColor, aspectRatio }: C
   }
 
   const onHitArea = (e: MouseEvent) => {
+    if (hidden) return
     e.stopPropagation()
     if (!latest?.isPlaying) {
       clearTimeout(hideTimer.current)
@@ -199,6 +200,8 @@ export function CupertinoControls({ backgroundColor, iconColor, aspectRatio }: C
       tabIndex={hidden ? -1 : 0}
       data-testid={testId}
       onClick={(e) => {
+        // Hidden controls take no input: the tap goes on to bring them back.
+        if (hidden) return
         e.stopPropagation()
         onPress()
       }}

@@ -1,12 +1,14 @@
-import { useContext, useEffect, useRef } from 'react'
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react'
 import { NavigatorContext, RouteContext } from '../../ui/navigator/index.ts'
 import { screenHeight, screenWidth } from '../../ui/units.ts'
 import { CupertinoControls } from './cupertino_controls.tsx'
 import {
+  usableRatio,
   useVideoPanelController,
   type VideoPanelController,
   VideoPanelControllerContext,
 } from './video_panel_controller.ts'
+import type { VideoPlayer } from './video_player_controller.ts'
 import { VideoView } from './video_view.tsx'
 
 /** The screen's longer side over its shorter side: the ratio of a panel given none. */
@@ -16,10 +18,31 @@ export function screenRatio(): number {
   return a > b ? a / b : b / a
 }
 
-/** Centred, as wide as its holder, at the controller's ratio; the controls lie on top when they are on. */
+/** The decoded picture's width over height, once the player knows it. */
+function useDecodedRatio(player: VideoPlayer, wanted: boolean): number | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!wanted) return () => {}
+      player.addListener(onChange)
+      return () => player.removeListener(onChange)
+    },
+    [player, wanted],
+  )
+  return useSyncExternalStore(subscribe, () => {
+    const size = player.value.size
+    return size ? usableRatio(size.width / size.height) : null
+  })
+}
+
+/**
+ * Centred, as wide as its holder, at the controller's ratio. Without one (a message that gave no
+ * usable size) the video's own ratio once decoded, and until then the screen's. The controls lie
+ * on top when they are on.
+ */
 export function PlayerWithControls({ aspectRatio }: { aspectRatio: number | null }) {
   const panel = useVideoPanelController()
-  const ratio = aspectRatio ?? screenRatio()
+  const decoded = useDecodedRatio(panel.videoPlayerController, aspectRatio === null)
+  const ratio = aspectRatio ?? decoded ?? screenRatio()
   return (
     <div
       data-testid="video.panel"
