@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeVideoPlayer } from '../../test/fake_video_player.ts'
+import { renderNavigator } from '../../test/test_navigator.tsx'
 import { PageRoute } from '../../ui/navigator/index.ts'
-import { renderNavigator } from '../../ui/navigator/test_navigator.tsx'
 import { VideoPanel } from './video_panel.tsx'
 import { VideoPanelController, type VideoPanelSettings } from './video_panel_controller.ts'
 import type { VideoPlayerValue } from './video_player_controller.ts'
-import { FakeVideoPlayer } from './video_test_kit.ts'
 
 const controls = () => screen.getByTestId('video.controls')
 const hidden = () => controls().getAttribute('data-hidden') === 'true'

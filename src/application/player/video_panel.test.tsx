@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeVideoPlayer } from '../../test/fake_video_player.ts'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
 import { messageRatio } from '../page/full_screen_video_player_in_chat.tsx'
 import { needsTopSpacer } from './cupertino_controls.tsx'
 import { VideoPanel } from './video_panel.tsx'
 import { VideoPanelController } from './video_panel_controller.ts'
-import { FakeVideoPlayer } from './video_test_kit.ts'
 
 const settle = () => act(async () => {})
 

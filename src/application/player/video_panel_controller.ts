@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react'
-import { Listenable } from '../../messenger/utils/listenable.ts'
+import { Listenable } from '../../base/listenable.ts'
 import { reportError } from '../utils/crash.ts'
 import type { VideoPlayer } from './video_player_controller.ts'
 

@@ -1,5 +1,5 @@
-import { Listenable } from '../../messenger/utils/listenable.ts'
-import { Logger } from '../../messenger/utils/logger.ts'
+import { Listenable } from '../../base/listenable.ts'
+import { Logger } from '../../base/logger.ts'
 
 /** A played stretch of the video, in milliseconds. */
 export interface BufferedRange {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeVideoPlayer } from '../player/video_test_kit.ts'
+import { FakeVideoPlayer } from '../../test/fake_video_player.ts'
 import { SOUND_BUTTON_MS, VideoPlayerWrapper } from './video_player_wrapper.tsx'
 
 // jsdom measures nothing: this observer reports the fractions a test gives it.

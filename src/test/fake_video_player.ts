@@ -1,7 +1,12 @@
 // A player for component tests: jsdom plays no media, so this one keeps its value by hand and
 // records what it was asked, in order.
-import { Listenable } from '../../messenger/utils/listenable.ts'
-import { initialVideoValue, type VideoPlayer, type VideoPlayerValue } from './video_player_controller.ts'
+
+import {
+  initialVideoValue,
+  type VideoPlayer,
+  type VideoPlayerValue,
+} from '../application/player/video_player_controller.ts'
+import { Listenable } from '../base/listenable.ts'
 
 export class FakeVideoPlayer extends Listenable implements VideoPlayer {
   value: VideoPlayerValue
