@@ -9,6 +9,7 @@ import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
 import { testPage, testPageNames } from './route/test_pages.tsx'
+import { buildInlineVideoTestPage, INLINE_VIDEO_TEST_ROUTE } from './utils/video_player_wrapper_test_page.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
 export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
@@ -92,6 +93,7 @@ function TestPage({ args }: { args: RouteArguments }) {
 export const controlRoutes: RouteTable = {
   [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
   [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
+  [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
 }
 
 const DIGITS = /^\d+$/

@@ -10,6 +10,7 @@ import { buildAboutOrvia } from '../page/about.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
+import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -82,7 +83,7 @@ export const routePages = [
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
-  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
+  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'], page: buildFullScreenVideoPlayerInChat },
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
   // From the member page: refer, group, groupMembers, am.
