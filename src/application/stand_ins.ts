@@ -1,10 +1,13 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
+import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
+import { parseJson } from '../messenger/utils/json.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { trajectoryTestRoutes } from './page/full_screen_trajectory_test_route.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
@@ -72,7 +75,10 @@ function ThrowingPage(): never {
   throw new Error(typeof message === 'string' ? message : '测试页面出错')
 }
 
-const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
+const debugRoutes: RouteTable = {
+  [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
+  ...trajectoryTestRoutes(() => Messenger.instance().accountManager),
+}
 
 function navigator() {
   const nav = navigatorKey.current
@@ -88,6 +94,8 @@ export const navigatorControl: NavigatorControl = {
     // identity is named by its uid in digits.
     if (Object.hasOwn(args, 'am')) resolved.am = am
     if (typeof args.identity === 'string') resolved.identity = am.identities.get(BigInt(args.identity))
+    // A place is given as its JSON text.
+    if (typeof args.geoInfo === 'string') resolved.geoInfo = Location.fromJson(parseJson(args.geoInfo))
     void navigator().pushNamed(name, resolved)
   },
   pop: () => navigator().pop(),
