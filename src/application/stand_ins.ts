@@ -7,7 +7,7 @@ import { SigninState } from '../messenger/provider/signin.ts'
 import { parseJson } from '../messenger/utils/json.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
-import { trajectoryTestRoutes } from './page/full_screen_trajectory_test_route.tsx'
+import { mapTestRoutes } from './page/map_test_routes.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
@@ -77,7 +77,7 @@ function ThrowingPage(): never {
 
 const debugRoutes: RouteTable = {
   [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
-  ...trajectoryTestRoutes(() => Messenger.instance().accountManager),
+  ...mapTestRoutes(() => Messenger.instance().accountManager),
 }
 
 function navigator() {

@@ -20,7 +20,8 @@ export interface NativeMapProps {
   height: number
 }
 
-const hostStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' }
+// A stacking context of its own keeps the native view's layers under what the page draws over it.
+const hostStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }
 
 function creationParams({ center, width, height }: NativeMapProps): ChannelMap {
   const latitude = center.latitude ?? null

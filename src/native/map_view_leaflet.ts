@@ -60,7 +60,10 @@ export class LeafletMapView {
       zoomAnimation: false,
       markerZoomAnimation: false,
       attributionControl: false,
+      zoomControl: false,
     })
+    // The top-left corner belongs to the page's back button.
+    L.control.zoom({ position: 'bottomright' }).addTo(this.map)
     // Only a move the user makes is reported, never one the page asked for.
     this.map.on('dragend', () => {
       const c = this.map.getCenter()
