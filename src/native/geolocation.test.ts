@@ -110,6 +110,30 @@ describe('answers', () => {
   })
 })
 
+describe('the control', () => {
+  it('records the requests, fails the next one of a method and holds another until released', async () => {
+    const standIn = bindGeolocationStandIn({ positions })
+    const geo = Geolocation.instance()
+    const { control } = standIn
+    control.failNextGeolocation('tipsSearch', 'no service')
+    await expect(geo.getTipsSearch('故宫')).rejects.toThrow('no service')
+    expect((await geo.getTipsSearch('故宫'))?.map((p) => p.name)).toEqual(['故宫博物院'])
+
+    const hold = control.holdNextGeolocation('poiSearch')
+    let answered = false
+    const near = geo.getPOIAddress(39.9962, 116.1889).then((places) => {
+      answered = true
+      return places
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(answered).toBe(false)
+    control.releaseGeolocation(hold)
+    expect((await near)?.[0]?.name).toBe('香山公园')
+    expect(control.geolocationCalls().map((c) => c.method)).toEqual(['tipsSearch', 'tipsSearch', 'poiSearch'])
+    expect(control.geolocationCalls()[2]?.args).toEqual({ latitude: 39.9962, longitude: 116.1889 })
+  })
+})
+
 describe('positions', () => {
   it("streams the browser's fixes while updates run, and none after stop", async () => {
     const geo = await service()
