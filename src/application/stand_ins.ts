@@ -1,10 +1,10 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
+import { parseJson } from '../base/json.ts'
 import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
-import { parseJson } from '../messenger/utils/json.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { mapTestRoutes } from './page/map_test_routes.tsx'

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from 'react'
-import type { ChannelMap } from '../messenger/utils/json.ts'
-import { Logger } from '../messenger/utils/logger.ts'
+import type { ChannelMap } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
 import { platformProfile } from '../platform/device_info.ts'
 import { createPlatformView } from '../platform/platform_views.ts'
 import type { Location } from './location.ts'

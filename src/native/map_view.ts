@@ -1,7 +1,7 @@
 // Stand-in of the native map view "MapRendererView": each view answers its own channel
 // "map_<viewId>" and is drawn by Leaflet, which is loaded with the first view. Every call is
 // recorded per view for tests to read.
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.ts'
 import { bindMethodStandIn, type MethodStandIn, type NativePeer, PlatformException } from '../platform/channel.ts'
 import { type PlatformViewFactory, type PlatformViewInstance, registerViewFactory } from '../platform/platform_views.ts'
 import type { LatLng, LeafletMapView } from './map_view_leaflet.ts'

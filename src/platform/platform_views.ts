@@ -1,7 +1,7 @@
 // Native views embedded in a page. Each view gets a platform view id of its own, as a device
 // would hand out; the native side makes the view in a host element the page gives it. In the
 // browser the native side is a stand-in that registers its factory here.
-import type { ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelValue } from '../base/json.ts'
 import { PlatformException } from './channel.ts'
 
 /** A view the native side has made; it is removed when the page lets go of it. */

@@ -1,9 +1,10 @@
 // A native side for map views in unit tests: every view made is kept with its creation params,
 // and its channel "map_<viewId>" is answered by a recording stand-in.
-import { RecordingEngine } from '../messenger/provider/recording_engine.ts'
-import type { ChannelValue } from '../messenger/utils/json.ts'
+
+import type { ChannelValue } from '../base/json.ts'
 import { bindMethodStandIn } from '../platform/channel.ts'
 import { registerViewFactory } from '../platform/platform_views.ts'
+import { RecordingEngine } from './recording_engine.ts'
 
 export interface FakeMapView {
   viewId: number

@@ -2,11 +2,11 @@ import { act } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Location } from '../../geolocation/location.ts'
 import { Friend } from '../../messenger/model/friend.ts'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
 import { resetChannelsForTest } from '../../platform/channel.ts'
 import { resetPlatformViewsForTest } from '../../platform/platform_views.ts'
 import { bindFakeMapViews, type FakeMapView } from '../../test/fake_map_views.ts'
-import { renderNavigator } from '../../ui/navigator/test_navigator.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
+import { renderNavigator } from '../../test/test_navigator.tsx'
 import { FullScreenTrajectory, type TrackSource } from './full_screen_trajectory.tsx'
 
 const T0 = 1_700_000_000_000
