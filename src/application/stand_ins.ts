@@ -1,10 +1,13 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
+import { parseJson } from '../base/json.ts'
+import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { mapTestRoutes } from './page/map_test_routes.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
@@ -94,6 +97,7 @@ export const controlRoutes: RouteTable = {
   [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
   [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
   [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
+  ...mapTestRoutes(() => Messenger.instance().accountManager),
 }
 
 const DIGITS = /^\d+$/
@@ -116,6 +120,8 @@ export function resolveArguments(args: Record<string, unknown>): Record<string, 
   if (group !== undefined) resolved.group = am.groups.get(uid)?.get(group)
   const moment = id('moment')
   if (moment !== undefined) resolved.moment = am.momentMessages.get(uid)?.find((m) => m.subID === moment)
+  // A place is given as its JSON text.
+  if (typeof args.geoInfo === 'string') resolved.geoInfo = Location.fromJson(parseJson(args.geoInfo))
   return resolved
 }
 

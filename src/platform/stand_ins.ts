@@ -1,7 +1,8 @@
 // In a browser every native channel is answered by its stand-in, bound here before the
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
-import { bindGeolocationStandIn } from '../native/geolocation.ts'
+import { bindGeolocationStandIn, type GeolocationControl } from '../native/geolocation.ts'
+import { bindMapViewStandIn, type MapViewControl } from '../native/map_view.ts'
 import {
   createControl,
   createMessengerStandIn,
@@ -13,7 +14,9 @@ import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/win
 import { bindMethodStandIn } from './channel.ts'
 
 export type { WindowCall }
-export type NativeControl = MessengerControl & typeof pushStandIn & { windowCalls(): WindowCall[] }
+export type NativeControl = MessengerControl &
+  typeof pushStandIn & { windowCalls(): WindowCall[] } & MapViewControl &
+  GeolocationControl
 
 export interface BoundStandIns {
   /** Puts the stand-ins' control, with the app's own additions, on the page as window.orviaStandIn. */
@@ -32,12 +35,14 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
   const engine = createMessengerStandIn()
   bindMethodStandIn('messenger', engine)
   bindPushStandIns()
-  bindGeolocationStandIn()
+  const geolocation = bindGeolocationStandIn()
+  const maps = bindMapViewStandIn()
   bindWindowStandIn()
   return {
     expose(extra, { lively }) {
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      exposeControl(merge(createControl(engine, { lively }), pushStandIn, windowCalls, extra) as MessengerControl)
+      const parts = [pushStandIn, windowCalls, maps.control, geolocation.control, extra]
+      exposeControl(merge(createControl(engine, { lively }), ...parts) as MessengerControl)
     },
   }
 }

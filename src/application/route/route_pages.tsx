@@ -11,6 +11,7 @@ import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
+import { buildFullScreenMap } from '../page/full_screen_map.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -36,7 +37,7 @@ export const routePages = [
   { name: '/SessionPrivate', keys: ['refer', 'friend'] },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
   { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
-  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
+  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
   { name: '/NewFriend', keys: ['refer', 'am'] },
