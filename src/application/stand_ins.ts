@@ -5,6 +5,7 @@ import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { DEBUG_PICKERS_ROUTE, DebugPickers } from './page/debug_pickers.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
@@ -72,7 +73,11 @@ function ThrowingPage(): never {
   throw new Error(typeof message === 'string' ? message : '测试页面出错')
 }
 
-const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
+const debugRoutes: RouteTable = {
+  [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
+  // The media pickers, until the pages that open them are built.
+  [DEBUG_PICKERS_ROUTE]: guardedPage(() => createElement(DebugPickers)),
+}
 
 function navigator() {
   const nav = navigatorKey.current
