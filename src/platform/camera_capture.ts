@@ -1,3 +1,5 @@
+import { canvasToJpeg, newCanvas } from './jpeg.ts'
+
 // Camera capture of one photo or one video. In a browser it shows a full-screen view of its own
 // over the app, as a native camera screen would, and stops every track of the stream when done.
 
@@ -86,11 +88,9 @@ async function capture(mode: 'photo' | 'video', maxMs: number): Promise<Capture 
     })
     v.shutter.addEventListener('click', () => {
       if (mode === 'photo') {
-        const canvas = document.createElement('canvas')
-        canvas.width = v.video.videoWidth || 640
-        canvas.height = v.video.videoHeight || 480
-        canvas.getContext('2d')?.drawImage(v.video, 0, 0, canvas.width, canvas.height)
-        canvas.toBlob((blob) => finish(blob ? { blob } : null), 'image/jpeg', 0.92)
+        const { canvas, g } = newCanvas(v.video.videoWidth || 640, v.video.videoHeight || 480)
+        g.drawImage(v.video, 0, 0, canvas.width, canvas.height)
+        finish({ blob: new Blob([canvasToJpeg(canvas, 0.92)], { type: 'image/jpeg' }) })
         return
       }
       if (recorder) {

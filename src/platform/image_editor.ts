@@ -1,3 +1,5 @@
+import { canvasToJpeg, newCanvas } from './jpeg.ts'
+
 /** The image editor: clip to a rectangle, scale to a size, encode as JPEG, on a canvas. */
 
 export interface ClipRect {
@@ -23,24 +25,13 @@ const canvasEditor: ImageEditor = async (source, edit) => {
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' })
   try {
     const clip = edit.clip ?? { left: 0, top: 0, width: bitmap.width, height: bitmap.height }
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, edit.width)
-    canvas.height = Math.max(1, edit.height)
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('canvas 2d context unavailable')
+    const { canvas, g: context } = newCanvas(Math.max(1, edit.width), Math.max(1, edit.height))
     // JPEG has no transparency: what was transparent becomes white rather than black.
     context.fillStyle = '#fff'
     context.fillRect(0, 0, canvas.width, canvas.height)
     context.imageSmoothingQuality = 'high'
     context.drawImage(bitmap, clip.left, clip.top, clip.width, clip.height, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('picture could not be encoded as JPEG'))),
-        'image/jpeg',
-        Math.min(1, Math.max(0, edit.quality / 100)),
-      )
-    })
-    return new Uint8Array(await blob.arrayBuffer())
+    return canvasToJpeg(canvas, Math.min(1, Math.max(0, edit.quality / 100)))
   } finally {
     bitmap.close()
   }

@@ -1,5 +1,6 @@
 // Pictures and a video made in the page for the stand-in gallery, and the downscaled thumbnails
 // it answers. Browser only: canvas, MediaRecorder and media elements.
+import { canvasToJpeg, newCanvas } from '../../platform/jpeg.ts'
 
 export interface Probe {
   width: number
@@ -8,19 +9,8 @@ export interface Probe {
   duration: number
 }
 
-function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; g: CanvasRenderingContext2D } {
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const g = canvas.getContext('2d')
-  if (!g) throw new Error('canvas 2d context unavailable')
-  return { canvas, g }
-}
-
-function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
-  )
+function toJpeg(canvas: HTMLCanvasElement, quality: number): Blob {
+  return new Blob([canvasToJpeg(canvas, quality)], { type: 'image/jpeg' })
 }
 
 /** A landscape of coloured bands, sun and a big label, so that each seeded picture is told apart. */
@@ -51,14 +41,14 @@ function paint(g: CanvasRenderingContext2D, width: number, height: number, hue: 
 }
 
 export async function makePicture(width: number, height: number, hue: number, label: string): Promise<Blob> {
-  const { canvas, g } = canvasOf(width, height)
+  const { canvas, g } = newCanvas(width, height)
   paint(g, width, height, hue, label)
   return toJpeg(canvas, 0.9)
 }
 
 /** A short silent WebM of a moving picture, recorded from a canvas. */
 export async function makeVideo(width: number, height: number, ms: number): Promise<Blob> {
-  const { canvas, g } = canvasOf(width, height)
+  const { canvas, g } = newCanvas(width, height)
   const stream = canvas.captureStream(25)
   const mime = MediaRecorder.isTypeSupported('video/webm;codecs=vp8') ? 'video/webm;codecs=vp8' : 'video/webm'
   const recorder = new MediaRecorder(stream, { mimeType: mime })
@@ -161,10 +151,10 @@ export async function thumbnail(blob: Blob, kind: 'image' | 'video', width: numb
   }
   try {
     const scale = Math.min(1, Math.max(width / w, height / h))
-    const { canvas, g } = canvasOf(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)))
+    const { canvas, g } = newCanvas(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)))
     g.imageSmoothingQuality = 'high'
     g.drawImage(source, 0, 0, canvas.width, canvas.height)
-    return await toJpeg(canvas, 0.8)
+    return toJpeg(canvas, 0.8)
   } finally {
     release()
   }
