@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelValue } from '../base/json.ts'
 import { MediaPickerStandIn } from '../native/media_picker.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../platform/channel.ts'
 import { fixedDevice, setDeviceInfoForTest } from '../platform/device_info.ts'

@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
 import { MethodChannel } from '../platform/channel.ts'
 import { platformProfile } from '../platform/device_info.ts'
 import { decodedSize, editImage } from '../platform/image_editor.ts'

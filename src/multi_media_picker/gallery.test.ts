@@ -3,7 +3,7 @@ import { bindMethodStandIn, resetChannelsForTest } from '../platform/channel.ts'
 import { memoryFiles, setFilesForTest } from '../platform/files.ts'
 import { readLocalFile } from '../platform/local_file.ts'
 import { Gallery } from './gallery.ts'
-import { galleryRig } from './gallery_fixture.ts'
+import { galleryRig } from '../test/gallery_fixture.ts'
 import { MediaType, Photo } from './models.ts'
 
 let rig: ReturnType<typeof galleryRig>

@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
 import { MethodChannel } from '../platform/channel.ts'
 import { type LocalFile, localFileOfPath } from '../platform/local_file.ts'
 import { pickerLogger } from './logger.ts'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ChannelMap } from '../messenger/utils/json.ts'
+import type { ChannelMap } from '../base/json.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../platform/channel.ts'
 import { memoryFiles, setFilesForTest } from '../platform/files.ts'
 import { type ImageEdit, setImageEditorForTest } from '../platform/image_editor.ts'
-import { galleryRig } from './gallery_fixture.ts'
+import { galleryRig } from '../test/gallery_fixture.ts'
 import { Album, EditorKey, Media, MediaType, Photo, SelectedMedias, Video } from './models.ts'
 
 const item = (id: string, o: Partial<Record<string, bigint | string>> = {}): ChannelMap => ({

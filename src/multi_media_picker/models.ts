@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
 import { editImage } from '../platform/image_editor.ts'
 import { type LocalFile, readLocalFile } from '../platform/local_file.ts'
 import { Gallery } from './gallery.ts'

@@ -2,7 +2,7 @@
 // of its own with a file input (the gallery) and, when the camera is offered, a capturing one;
 // the picks are stored as files of the app's temporary directory and answered with the sizes of
 // the decoded pictures and videos. Tests can queue the next answer instead of choosing.
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.ts'
 import { bindMethodStandIn, type MethodStandIn, PlatformException } from '../platform/channel.ts'
 import { getTemporaryDirectory } from '../platform/files.ts'
 import { decodedSize, editImage } from '../platform/image_editor.ts'

@@ -16,7 +16,7 @@ interface FileSpec {
 }
 
 interface Handles {
-  orviaNavigator: { pushNamed(name: string, args?: Record<string, unknown>): void }
+  orviaNavigator: { openPage(name: string, args?: Record<string, unknown>): void }
   orviaStandIn: {
     gallery: {
       items(): Promise<{ id: string; type: string; name: string; width: number; height: number }[]>
@@ -36,7 +36,7 @@ interface Handles {
 async function openPickers(page: Page): Promise<void> {
   await page.goto('/')
   await expect(page.locator('[data-testid="nav.route"][data-route-name="/SignUpInPhone"]')).toBeVisible()
-  await page.evaluate(() => (window as unknown as Handles).orviaNavigator.pushNamed('/DebugPickers'))
+  await page.evaluate(() => (window as unknown as Handles).orviaNavigator.openPage('pickers'))
   await expect(page.getByTestId('debug.pickers.photos')).toBeVisible()
 }
 

@@ -14,8 +14,6 @@ import { type LocalFile, readLocalFile } from '../../platform/local_file.ts'
 import { useNavigator, useRoute } from '../../ui/navigator/index.ts'
 import { AppBar, Scaffold } from '../../ui/scaffold/index.ts'
 
-export const DEBUG_PICKERS_ROUTE = '/DebugPickers'
-
 type Outcome =
   | { kind: 'none' }
   | { kind: 'cancelled' }

@@ -2,7 +2,7 @@
 // storage; the first use fills it with a few pictures and one short video made in the page. The
 // full-size file of an item is handed out as a copy in the app's temporary directory, so the
 // gallery's own files are never moved or deleted by the app.
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../base/json.ts'
 import { type MethodStandIn, PlatformException } from '../../platform/channel.ts'
 import { getTemporaryDirectory } from '../../platform/files.ts'
 import type { Probe } from './media.ts'

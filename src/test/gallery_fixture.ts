@@ -1,5 +1,5 @@
 // A stand-in gallery in memory for unit tests: files are small texts (their label), sizes given.
-import type { ChannelMap } from '../messenger/utils/json.ts'
+import type { ChannelMap } from '../base/json.ts'
 import { GalleryStandIn, MemoryGalleryStore, type NewItem } from '../native/gallery/index.ts'
 
 export function galleryRig(now = () => 1_000_000) {
