@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { bindMethodStandIn, resetChannelsForTest } from '../platform/channel.ts'
 import { memoryFiles, setFilesForTest } from '../platform/files.ts'
 import { readLocalFile } from '../platform/local_file.ts'
-import { Gallery } from './gallery.ts'
 import { galleryRig } from '../test/gallery_fixture.ts'
+import { Gallery } from './gallery.ts'
 import { MediaType, Photo } from './models.ts'
 
 let rig: ReturnType<typeof galleryRig>

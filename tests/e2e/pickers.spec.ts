@@ -157,13 +157,14 @@ test.describe('the photo picker', () => {
     await page.getByTestId('picker.next').click()
     await expect(page.getByTestId('carousel.title')).toHaveText('1/3')
     await expect(page.getByTestId('carousel.image')).toHaveCount(3)
-    const sizes = await page
-      .getByTestId('carousel.image')
-      .evaluateAll((imgs) =>
-        Promise.all(
-          (imgs as HTMLImageElement[]).map(async (i) => (await i.decode(), [i.naturalWidth, i.naturalHeight])),
-        ),
-      )
+    const sizes = await page.getByTestId('carousel.image').evaluateAll((imgs) =>
+      Promise.all(
+        (imgs as HTMLImageElement[]).map(async (i) => {
+          await i.decode()
+          return [i.naturalWidth, i.naturalHeight]
+        }),
+      ),
+    )
     expect(sizes[0]).toEqual([2048, 1152])
     for (const [w, h] of sizes) {
       expect(Math.max(w ?? 0, h ?? 0)).toBeLessThanOrEqual(2048)
