@@ -1,8 +1,10 @@
 // In a browser every native channel is answered by its stand-in, bound here before the
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
+import { bindGalleryStandIn, type GalleryControl, galleryControl } from '../native/gallery/index.ts'
 import { bindGeolocationStandIn, type GeolocationControl } from '../native/geolocation.ts'
 import { bindMapViewStandIn, type MapViewControl } from '../native/map_view.ts'
+import { bindMediaPickerStandIn, mediaPickerControl } from '../native/media_picker.ts'
 import {
   createControl,
   createMessengerStandIn,
@@ -12,11 +14,16 @@ import {
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
 import { bindMethodStandIn } from './channel.ts'
+import { mediaPermissionsControl } from './media_permissions.ts'
 
 export type { WindowCall }
 export type NativeControl = MessengerControl &
   typeof pushStandIn & { windowCalls(): WindowCall[] } & MapViewControl &
-  GeolocationControl
+  GeolocationControl & {
+    gallery: GalleryControl
+    mediaPicker: typeof mediaPickerControl
+    permissions: typeof mediaPermissionsControl
+  }
 
 export interface BoundStandIns {
   /** Puts the stand-ins' control, with the app's own additions, on the page as window.orviaStandIn. */
@@ -38,10 +45,13 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
   const geolocation = bindGeolocationStandIn()
   const maps = bindMapViewStandIn()
   bindWindowStandIn()
+  bindGalleryStandIn()
+  bindMediaPickerStandIn()
+  const media = { gallery: galleryControl, mediaPicker: mediaPickerControl, permissions: mediaPermissionsControl }
   return {
     expose(extra, { lively }) {
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      const parts = [pushStandIn, windowCalls, maps.control, geolocation.control, extra]
+      const parts = [pushStandIn, windowCalls, maps.control, geolocation.control, media, extra]
       exposeControl(merge(createControl(engine, { lively }), ...parts) as MessengerControl)
     },
   }
