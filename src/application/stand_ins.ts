@@ -2,6 +2,7 @@
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
 import { Messenger } from '../messenger/messenger.ts'
+import { Person } from '../messenger/model/person.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
@@ -74,6 +75,12 @@ function ThrowingPage(): never {
 
 const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
 
+function recordRef(v: unknown): { uid: bigint; channelID: bigint } | null {
+  if (!v || typeof v !== 'object' || !('record' in v)) return null
+  const r = (v as { record: { uid?: unknown; channelID?: unknown } }).record
+  return { uid: BigInt(String(r.uid)), channelID: BigInt(String(r.channelID)) }
+}
+
 function navigator() {
   const nav = navigatorKey.current
   if (!nav) throw new Error('the navigator is not up yet')
@@ -88,6 +95,25 @@ export const navigatorControl: NavigatorControl = {
     // identity is named by its uid in digits.
     if (Object.hasOwn(args, 'am')) resolved.am = am
     if (typeof args.identity === 'string') resolved.identity = am.identities.get(BigInt(args.identity))
+    // A friend or request record is named { record: { uid, channelID } }; a person by its ids.
+    for (const key of ['friend', 'friendInfo']) {
+      const ref = recordRef(args[key])
+      if (ref)
+        resolved[key] =
+          am.invitedFriends.get(ref.uid)?.get(ref.channelID) ?? am.friends.get(ref.uid)?.get(ref.channelID)
+    }
+    const person = args.person
+    if (person && typeof person === 'object' && 'mid' in person && 'uid' in person) {
+      const p = person as Record<string, unknown>
+      resolved.person = new Person({
+        mid: BigInt(String(p.mid)),
+        uid: BigInt(String(p.uid)),
+        avatar: String(p.avatar ?? ''),
+        nickname: String(p.nickname ?? ''),
+        signature: String(p.signature ?? ''),
+        version: 0,
+      })
+    }
     void navigator().pushNamed(name, resolved)
   },
   pop: () => navigator().pop(),

@@ -1,6 +1,7 @@
 // In a browser every native channel is answered by its stand-in, bound here before the
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
+import { contactsStandIn, createContactsStandIn } from '../native/contacts.ts'
 import { bindGeolocationStandIn } from '../native/geolocation.ts'
 import {
   createControl,
@@ -11,9 +12,12 @@ import {
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
 import { bindMethodStandIn } from './channel.ts'
+import { bindContactsStandIn } from './contacts.ts'
 
 export type { WindowCall }
-export type NativeControl = MessengerControl & typeof pushStandIn & { windowCalls(): WindowCall[] }
+export type NativeControl = MessengerControl &
+  typeof pushStandIn &
+  typeof contactsStandIn & { windowCalls(): WindowCall[] }
 
 export interface BoundStandIns {
   /** Puts the stand-ins' control, with the app's own additions, on the page as window.orviaStandIn. */
@@ -34,10 +38,13 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
   bindPushStandIns()
   bindGeolocationStandIn()
   bindWindowStandIn()
+  bindContactsStandIn(createContactsStandIn())
   return {
     expose(extra, { lively }) {
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      exposeControl(merge(createControl(engine, { lively }), pushStandIn, windowCalls, extra) as MessengerControl)
+      exposeControl(
+        merge(createControl(engine, { lively }), pushStandIn, contactsStandIn, windowCalls, extra) as MessengerControl,
+      )
     },
   }
 }

@@ -4,6 +4,18 @@ import { buildAboutOrvia } from '../page/about.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
+import {
+  friendReplyAcceptPage,
+  friendReplyPage,
+  globalFriendReplyAcceptPage,
+  globalFriendReplyPage,
+  globalNewFriendRequestPage,
+  newFriendPage,
+  newFriendRequestPage,
+  phoneContactsPage,
+  searchContactPage,
+  searchContactWithCategoryPage,
+} from '../page/find_friend/routes.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -32,16 +44,16 @@ export const routePages: readonly RoutePage[] = [
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
-  { name: '/NewFriend', keys: ['refer', 'am'] },
-  { name: '/NewFriendRequest', keys: [] },
+  { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
+  { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
   { name: '/GlobalNameCardConfig', keys: [] },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
-  { name: '/SearchContact', keys: [] },
-  { name: '/SearchContactWithCategory', keys: ['category'] },
+  { name: '/SearchContact', keys: [], page: searchContactPage },
+  { name: '/SearchContactWithCategory', keys: ['category'], page: searchContactWithCategoryPage },
   // Registered only: nothing opens it.
   { name: '/IndividualConfig', keys: [] },
   { name: '/QRCode', keys: [], page: () => <QRCode /> },
@@ -50,10 +62,10 @@ export const routePages: readonly RoutePage[] = [
   // Built with the Messenger.
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'] },
-  { name: '/PhoneContacts', keys: ['refer', 'am'] },
+  { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
-  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
-  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
+  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
+  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
@@ -73,9 +85,9 @@ export const routePages: readonly RoutePage[] = [
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
-  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
-  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
-  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
+  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
+  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
+  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
   { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
