@@ -125,10 +125,11 @@ export function NewFriend({ args }: { args: RouteArguments }) {
   // Runs on every change of the field, as the field's listener.
   const onFieldChange = (next: string) => {
     setText(next)
+    // Taken now: the update below runs later, after the length has been written.
+    const lengthChanged = next.length !== previousContentLength.current
     setState((s) => {
       let out = s
       if (next.trim() === '') out = { ...out, keyword: next }
-      const lengthChanged = next.length !== previousContentLength.current
       if (out.notFound && lengthChanged) out = { ...out, notFound: false }
       else if (!out.notFound && lengthChanged && out.resultList.length > 0) out = { ...out, resultList: [] }
       return out

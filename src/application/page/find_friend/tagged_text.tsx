@@ -28,10 +28,9 @@ export function splitMarked(text: string): TextRun[] {
   let at = 0
   let inside = false
   while (at < text.length) {
-    const open = inside ? -1 : text.indexOf(OPEN, at)
+    const open = text.indexOf(OPEN, at)
     const close = text.indexOf(CLOSE, at)
-    // The nearest tag that means something in the current state.
-    const next = inside ? close : open === -1 ? close : close === -1 ? open : Math.min(open, close)
+    const next = open === -1 ? close : close === -1 ? open : Math.min(open, close)
     if (next === -1) {
       push(text.slice(at), inside)
       break
