@@ -8,7 +8,7 @@ import { type RecommendFriend, RecommendFriendType } from '../../../messenger/mo
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { requestContactsPermission } from '../../../platform/contacts.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
+import { type RouteBuilder, useNavigator, useRoute } from '../../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
@@ -156,6 +156,7 @@ export function NewFriendRequest() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
   const showSnackBar = useSnackBar()
+  const route = useRoute()
   const open = useRef(true)
   useEffect(() => {
     open.current = true
@@ -163,6 +164,8 @@ export function NewFriendRequest() {
       open.current = false
     }
   }, [])
+  // Closed, or closing: the page's own notice no longer shows.
+  const shown = () => open.current && route.isActive
 
   const requests = receivedRequests(am)
   const recommends = am.recommendFriends
@@ -174,12 +177,12 @@ export function NewFriendRequest() {
 
   const openPhoneBook = async () => {
     if (await _checkContactPermission()) {
-      if (open.current) void navigator.pushNamed('/PhoneContacts', { refer: '/NewFriendRequest', am })
+      if (shown()) void navigator.pushNamed('/PhoneContacts', { refer: '/NewFriendRequest', am })
       return
     }
     // The notice is the page's own: it does not show once the page has closed.
     setTimeout(() => {
-      if (open.current) showSnackBar(REFUSED_NOTICE, { delay: 0, duration: 1500 })
+      if (shown()) showSnackBar(REFUSED_NOTICE, { delay: 0, duration: 1500 })
     }, 500)
   }
 
