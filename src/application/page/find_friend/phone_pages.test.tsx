@@ -186,8 +186,9 @@ describe('the phone-book page', () => {
     ])
     const shown = showPage(bed, '/PhoneContacts', { refer: '/NewFriendRequest', am: bed.am }, routes)
     await act(() => settle())
+    // In the order of the given names; the rows come in the engine's order.
     expect(requestsOf(bed.engine, 'queryUserByPhone')).toEqual([
-      { phone: ['13800000002', '13800000001', '13800000003'] },
+      { phone: ['13800000001', '13800000003', '13800000002'] },
     ])
     expect(screen.queryByTestId('phoneContacts.loading')).toBeNull()
     const row = (mid: number) => screen.getByTestId(`phoneContacts.row.${mid}`)
