@@ -208,7 +208,8 @@ export function NewFriend({ args }: { args: RouteArguments }) {
           {MyThemes.btnBackIcon}
         </button>
         <input
-          type="search"
+          // A text field: the browser's own clear mark of a search field would double ours.
+          type="text"
           enterKeyHint="search"
           aria-label="手机号/关键字"
           placeholder="手机号/关键字"
