@@ -222,7 +222,6 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
     void (async () => {
       try {
         await am.clearAllData()
-        await am.runLogoutHooks()
       } catch (e) {
         // The account is gone either way: the user is still led back to sign-up.
         H.log(`❌ 清除账号数据失败：${describe(e)}`)
