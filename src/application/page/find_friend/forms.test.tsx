@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ChannelValue } from '../../../base/json.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Person } from '../../../messenger/model/person.ts'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
-import type { ChannelValue } from '../../../messenger/utils/json.ts'
 import {
   closePageBed,
   entries,
@@ -14,7 +13,8 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { buildFriendReply } from './friend_reply.tsx'
 import { buildFriendReplyAccept } from './friend_reply_accept.tsx'
 import { buildGlobalFriendReply } from './global_friend_reply.tsx'

@@ -1,6 +1,7 @@
 // The engine's answer to the people queries, read strictly: a bad entry is dropped, never shown.
-import { expectMap, readInt64, readText, required } from '../../../messenger/model/readers.ts'
-import type { ChannelValue } from '../../../messenger/utils/json.ts'
+
+import type { ChannelValue } from '../../../base/json.ts'
+import { expectMap, readInt64, readText, required } from '../../../base/readers.ts'
 import { H } from '../../utils/helper_func.ts'
 import { stripMarks } from './tagged_text.tsx'
 

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
-import type { ChannelValue } from '../../../messenger/utils/json.ts'
-import { closePageBed, freshPageBed, notice, type PageBed, requestsOf, showPage } from '../account_page_test_kit.tsx'
-import { laidOut, openedPages } from './find_friend_test_kit.tsx'
+import type { ChannelValue } from '../../../base/json.ts'
+import {
+  closePageBed,
+  freshPageBed,
+  notice,
+  type PageBed,
+  requestsOf,
+  showPage,
+} from '../../../test/account_page_test_kit.tsx'
+import { laidOut, openedPages } from '../../../test/find_friend_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { buildNewFriend } from './new_friend.tsx'
 
 let bed: PageBed

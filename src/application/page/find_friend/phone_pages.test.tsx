@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Person } from '../../../messenger/model/person.ts'
 import { RecommendFriend, RecommendFriendType } from '../../../messenger/model/recommend_friend.ts'
-import { settle } from '../../../messenger/provider/recording_engine.ts'
 import { type ContactsDoor, type PhoneBookContact, setContactsForTest } from '../../../platform/contacts.ts'
 import {
   closePageBed,
@@ -13,8 +12,9 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
-import { laidOut, openedPages } from './find_friend_test_kit.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import { laidOut, openedPages } from '../../../test/find_friend_test_kit.tsx'
+import { settle } from '../../../test/recording_engine.ts'
 import { buildNewFriendRequest } from './new_friend_request.tsx'
 import { buildPhoneContacts } from './phone_contacts.tsx'
 

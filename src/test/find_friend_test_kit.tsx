@@ -1,7 +1,7 @@
 // Component-test support for the pages of finding friends: their lists lay out in jsdom.
 import { VirtuosoMockContext } from 'react-virtuoso'
-import type { RouteBuilder, RouteTable } from '../../../ui/navigator/index.ts'
-import { probe } from '../account_page_test_kit.tsx'
+import type { RouteBuilder, RouteTable } from '../ui/navigator/index.ts'
+import { probe } from './account_page_test_kit.tsx'
 
 /** The page with a viewport tall enough for every row of a test. */
 export const laidOut =
