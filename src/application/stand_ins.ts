@@ -4,6 +4,7 @@ import { createElement } from 'react'
 import { parseJson } from '../base/json.ts'
 import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
+import { Person } from '../messenger/model/person.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
@@ -122,7 +123,31 @@ export function resolveArguments(args: Record<string, unknown>): Record<string, 
   if (moment !== undefined) resolved.moment = am.momentMessages.get(uid)?.find((m) => m.subID === moment)
   // A place is given as its JSON text.
   if (typeof args.geoInfo === 'string') resolved.geoInfo = Location.fromJson(parseJson(args.geoInfo))
+  // A friend or request record may be named { record: { uid, channelID } }; a person by its ids.
+  for (const key of ['friend', 'friendInfo']) {
+    const ref = recordRef(args[key])
+    if (ref)
+      resolved[key] = am.invitedFriends.get(ref.uid)?.get(ref.channelID) ?? am.friends.get(ref.uid)?.get(ref.channelID)
+  }
+  const person = args.person
+  if (person && typeof person === 'object' && 'mid' in person && 'uid' in person) {
+    const p = person as Record<string, unknown>
+    resolved.person = new Person({
+      mid: BigInt(String(p.mid)),
+      uid: BigInt(String(p.uid)),
+      avatar: String(p.avatar ?? ''),
+      nickname: String(p.nickname ?? ''),
+      signature: String(p.signature ?? ''),
+      version: 0,
+    })
+  }
   return resolved
+}
+
+function recordRef(v: unknown): { uid: bigint; channelID: bigint } | null {
+  if (!v || typeof v !== 'object' || !('record' in v)) return null
+  const r = (v as { record: { uid?: unknown; channelID?: unknown } }).record
+  return { uid: BigInt(String(r.uid)), channelID: BigInt(String(r.channelID)) }
 }
 
 function navigator() {

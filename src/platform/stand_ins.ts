@@ -1,6 +1,7 @@
 // In a browser every native channel is answered by its stand-in, bound here before the
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
+import { contactsStandIn, createContactsStandIn } from '../native/contacts.ts'
 import { bindGalleryStandIn, type GalleryControl, galleryControl } from '../native/gallery/index.ts'
 import { bindGeolocationStandIn, type GeolocationControl } from '../native/geolocation.ts'
 import { bindMapViewStandIn, type MapViewControl } from '../native/map_view.ts'
@@ -14,11 +15,13 @@ import {
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
 import { bindMethodStandIn } from './channel.ts'
+import { bindContactsStandIn } from './contacts.ts'
 import { mediaPermissionsControl } from './media_permissions.ts'
 
 export type { WindowCall }
 export type NativeControl = MessengerControl &
-  typeof pushStandIn & { windowCalls(): WindowCall[] } & MapViewControl &
+  typeof pushStandIn &
+  typeof contactsStandIn & { windowCalls(): WindowCall[] } & MapViewControl &
   GeolocationControl & {
     gallery: GalleryControl
     mediaPicker: typeof mediaPickerControl
@@ -47,11 +50,12 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
   bindWindowStandIn()
   bindGalleryStandIn()
   bindMediaPickerStandIn()
+  bindContactsStandIn(createContactsStandIn())
   const media = { gallery: galleryControl, mediaPicker: mediaPickerControl, permissions: mediaPermissionsControl }
   return {
     expose(extra, { lively }) {
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      const parts = [pushStandIn, windowCalls, maps.control, geolocation.control, media, extra]
+      const parts = [pushStandIn, contactsStandIn, windowCalls, maps.control, geolocation.control, media, extra]
       exposeControl(merge(createControl(engine, { lively }), ...parts) as MessengerControl)
     },
   }

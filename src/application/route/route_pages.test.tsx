@@ -82,8 +82,8 @@ describe('the route table', () => {
 
   it('shows an argument as text, never as markup', () => {
     show(allRoutePages)
-    push('/SearchContactWithCategory', { category: '<img src=x onerror=alert(1)>' })
-    expect(screen.getByTestId('placeholder.argument.category')).toHaveTextContent('<img src=x onerror=alert(1)>')
+    push('/FriendPermission', { refer: '<img src=x onerror=alert(1)>' })
+    expect(screen.getByTestId('placeholder.argument.refer')).toHaveTextContent('<img src=x onerror=alert(1)>')
     expect(document.querySelector('img')).toBeNull()
   })
 })

@@ -12,6 +12,18 @@ import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
 import { buildFullScreenMap } from '../page/full_screen_map.tsx'
+import {
+  friendReplyAcceptPage,
+  friendReplyPage,
+  globalFriendReplyAcceptPage,
+  globalFriendReplyPage,
+  globalNewFriendRequestPage,
+  newFriendPage,
+  newFriendRequestPage,
+  phoneContactsPage,
+  searchContactPage,
+  searchContactWithCategoryPage,
+} from '../page/find_friend/routes.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -40,16 +52,16 @@ export const routePages = [
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
-  { name: '/NewFriend', keys: ['refer', 'am'] },
-  { name: '/NewFriendRequest', keys: [] },
+  { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
+  { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
   { name: '/GlobalNameCardConfig', keys: [] },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
-  { name: '/SearchContact', keys: [] },
-  { name: '/SearchContactWithCategory', keys: ['category'] },
+  { name: '/SearchContact', keys: [], page: searchContactPage },
+  { name: '/SearchContactWithCategory', keys: ['category'], page: searchContactWithCategoryPage },
   // Registered only: nothing opens it.
   { name: '/IndividualConfig', keys: [] },
   { name: '/QRCode', keys: [], page: () => <QRCode /> },
@@ -58,10 +70,10 @@ export const routePages = [
   // Built with the Messenger.
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'] },
-  { name: '/PhoneContacts', keys: ['refer', 'am'] },
+  { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
-  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
-  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
+  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
+  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
@@ -81,9 +93,9 @@ export const routePages = [
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
-  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
-  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
-  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
+  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
+  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
+  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
   { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'], page: buildFullScreenVideoPlayerInChat },
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
