@@ -4,6 +4,7 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { LeftSidebarCarousel1 } from './identity/sidebar_left_carousel1.tsx'
 
 // The page last shown; outlives the drawer so that it opens where the user left it. Only the
 // page-change handler writes it. When the pages shrink to the identity page alone it keeps its
@@ -18,7 +19,7 @@ export function resetLeftDrawerIndexForTest(): void {
   _leftDrawerIndex = 0
 }
 
-// Stand-ins for the identity, friend and group lists until those pages are built.
+// Stand-ins for the friend and group lists until those pages are built.
 function PendingPage({ name }: { name: string }) {
   return (
     <div
@@ -38,10 +39,6 @@ function PendingPage({ name }: { name: string }) {
       <span>尚未实现</span>
     </div>
   )
-}
-
-function LeftSidebarCarousel1() {
-  return <PendingPage name="LeftSidebarCarousel1" />
 }
 
 function LeftSidebarCarousel2() {
