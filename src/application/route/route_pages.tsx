@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
 import { buildAboutOrvia } from '../page/about.tsx'
+import { buildGlobalNameCardConfig } from '../page/account/global_name_card_config.tsx'
+import { buildIndividualConfig } from '../page/account/individual_config.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
+import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
+import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -36,20 +40,20 @@ export const routePages: readonly RoutePage[] = [
   { name: '/NewFriendRequest', keys: [] },
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
-  { name: '/GlobalNameCardConfig', keys: [] },
+  { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
   { name: '/SearchContact', keys: [] },
   { name: '/SearchContactWithCategory', keys: ['category'] },
   // Registered only: nothing opens it.
-  { name: '/IndividualConfig', keys: [] },
+  { name: '/IndividualConfig', keys: [], page: buildIndividualConfig },
   { name: '/QRCode', keys: [], page: () => <QRCode /> },
   // Built with the Messenger.
   { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
   // Built with the Messenger.
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
-  { name: '/NewIdentity', keys: ['am'] },
+  { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
   { name: '/PhoneContacts', keys: ['refer', 'am'] },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
@@ -57,7 +61,7 @@ export const routePages: readonly RoutePage[] = [
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
-  { name: '/IdentityInfoUpdate', keys: [] },
+  { name: '/IdentityInfoUpdate', keys: [], page: buildIdentityInfoUpdate },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
     name: '/MomentPubToSpecifiedIdentities',
