@@ -92,7 +92,7 @@ export function IdentityInfoUpdate() {
     if (!box) return
     const scroll = () => {
       const el = form.current
-      el?.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
     }
     box.addEventListener('focusin', scroll)
     return () => box.removeEventListener('focusin', scroll)
@@ -114,7 +114,7 @@ export function IdentityInfoUpdate() {
     }
     saving.current = true
     setChanged(false)
-    form.current?.scrollTo({ top: 0, behavior: 'smooth' })
+    form.current?.scrollTo?.({ top: 0, behavior: 'smooth' })
     try {
       await am.changeIdentityInfo({
         uid,

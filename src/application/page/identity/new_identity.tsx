@@ -40,7 +40,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
     if (!box) return
     const scroll = () => {
       const el = form.current
-      el?.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
     }
     box.addEventListener('focusin', scroll)
     return () => box.removeEventListener('focusin', scroll)
