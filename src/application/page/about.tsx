@@ -3,6 +3,7 @@ import { version as packageVersion } from '../../../package.json'
 import { type RouteBuilder, useNavigator } from '../../ui/navigator/index.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
+import { door } from '../doors.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, PageAppBar } from './account_page_parts.tsx'
 
@@ -14,13 +15,6 @@ type VersionReader = () => Promise<string>
 
 // The installed app's version name, without the build number.
 const readPackageVersion: VersionReader = async () => packageVersion
-
-let readVersion: VersionReader = readPackageVersion
-
-/** Test hook: replaces where the version comes from; null goes back to the app's own. */
-export function setAppVersionReaderForTest(reader: VersionReader | null): void {
-  readVersion = reader ?? readPackageVersion
-}
 
 function Link({ text, onPress }: { text: string; onPress: () => void }) {
   return (
@@ -51,7 +45,7 @@ export function AboutOrvia() {
 
   useEffect(() => {
     let open = true
-    asked.current ??= readVersion()
+    asked.current ??= (door('readAppVersion') ?? readPackageVersion)()
     asked.current.then(
       (v) => {
         if (open) setVersion(v)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../application/settings.ts'
+import { settings } from '../../base/settings.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage.ts'
+import { settle } from '../../test/recording_engine.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
@@ -11,10 +13,8 @@ import { Person } from '../model/person.ts'
 import { RecommendFriend, RecommendFriendType } from '../model/recommend_friend.ts'
 import { KeyStore } from '../store/key_store.ts'
 import { SecureKey } from '../store/secure_key.ts'
-import { freshTestBed, restoreDoors, type TestBed } from '../test_bed.ts'
 import { mergeAcrossChannels, mergeConversation } from './account.ts'
 import { AccountManager } from './index.ts'
-import { settle } from './recording_engine.ts'
 
 let bed: TestBed
 let messenger: Messenger

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Logger } from '../../messenger/utils/logger.ts'
+import { Logger } from '../../base/logger.ts'
 import { PageRoute, type Transition } from './page_route.tsx'
 import {
   type Route,

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
 import { setUrlLauncherForTest } from '../../../platform/url_launcher.ts'
 import {
   closePageBed,
@@ -10,8 +9,9 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
-import { request } from '../drawer_test_harness.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import { request } from '../../../test/drawer_test_harness.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { accountSettings, feedbackMailLink, isPlainMailAddress } from './account_settings.ts'
 import { buildGlobalNameCardConfig } from './global_name_card_config.tsx'
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { closePageBed, freshPageBed, type PageBed, showPage } from '../account_page_test_kit.tsx'
+import { closePageBed, freshPageBed, type PageBed, showPage } from '../../../test/account_page_test_kit.tsx'
 import { buildIndividualConfig } from './individual_config.tsx'
 
 let bed: PageBed

@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
-import type { ChannelMap } from '../../../messenger/utils/json.ts'
-import { H } from '../../utils/helper_func.ts'
-import { buildGlobalNameCardConfig } from '../account/global_name_card_config.tsx'
+import type { ChannelMap } from '../../../base/json.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -11,9 +8,18 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import {
+  installPictures,
+  picture,
+  removePictures,
+  uploadCompleted,
+  uploadNames,
+} from '../../../test/picture_test_kit.ts'
+import { deferred, settle } from '../../../test/recording_engine.ts'
+import { H } from '../../utils/helper_func.ts'
+import { buildGlobalNameCardConfig } from '../account/global_name_card_config.tsx'
 import { buildIdentityInfoUpdate } from './identity_info_update.tsx'
-import { installPictures, picture, removePictures, uploadCompleted, uploadNames } from './picture_test_kit.ts'
 
 let bed: PageBed
 let picks: (Blob | null)[]

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle } from '../../../messenger/provider/recording_engine.ts'
-import { H } from '../../utils/helper_func.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -10,7 +8,9 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import { settle } from '../../../test/recording_engine.ts'
+import { H } from '../../utils/helper_func.ts'
 import { buildIdentityInfoUpdate } from './identity_info_update.tsx'
 
 let bed: PageBed

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -8,9 +7,10 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../account_page_test_kit.tsx'
+} from '../../../test/account_page_test_kit.tsx'
+import { installPictures, picture, removePictures, uploadNames } from '../../../test/picture_test_kit.ts'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { buildNewIdentity } from './new_identity.tsx'
-import { installPictures, picture, removePictures, uploadNames } from './picture_test_kit.ts'
 
 let bed: PageBed
 let picks: (Blob | null)[]

@@ -2,8 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { installPagerLayout, installPointerEvents } from '../../../ui/widgets/test_dom.ts'
-import { H } from '../../utils/helper_func.ts'
 import {
   accountWith,
   changeAccount,
@@ -12,12 +10,12 @@ import {
   renderMain,
   request,
   tearDown,
-} from '../drawer_test_harness.tsx'
-import { resetLeftDrawerIndexForTest } from '../sidebar_left.tsx'
+} from '../../../test/drawer_test_harness.tsx'
+import { installPagerLayout, installPointerEvents } from '../../../test/test_dom.ts'
+import { H } from '../../utils/helper_func.ts'
 
 let restoreLayout = () => {}
 beforeEach(() => {
-  resetLeftDrawerIndexForTest()
   restoreLayout = installPagerLayout(306)
   installPointerEvents()
   H.clear()

@@ -1,15 +1,15 @@
 // Picture picking and uploading for the page tests: a picker that answers the files given, an
 // upload that the engine can hold, and the engine's report of a finished upload.
 import { vi } from 'vitest'
-import type { ChannelValue } from '../../../messenger/utils/json.ts'
-import { setImageCompressorForTest } from '../../utils/image_compress.ts'
-import type { PageBed } from '../account_page_test_kit.tsx'
-import { setPicturePicker } from './picture_pick.ts'
+import { fillDoors } from '../application/doors.ts'
+import { setPicturePicker } from '../application/page/identity/picture_pick.ts'
+import type { ChannelValue } from '../base/json.ts'
+import type { PageBed } from './account_page_test_kit.tsx'
 
 export function installPictures(): { picks: (Blob | null)[] } {
   const picks: (Blob | null)[] = []
   setPicturePicker(async () => picks.shift() ?? null)
-  setImageCompressorForTest(async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }))
+  fillDoors({ compressImage: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) })
   let n = 0
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:picked-${++n}`)
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
@@ -18,7 +18,6 @@ export function installPictures(): { picks: (Blob | null)[] } {
 
 export function removePictures(): void {
   setPicturePicker(null)
-  setImageCompressorForTest(null)
 }
 
 export const picture = (name: string) => new Blob([name], { type: 'image/png' })
