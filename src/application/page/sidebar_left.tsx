@@ -3,8 +3,9 @@ import { visibleIdentityCount } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel1 } from './identity/sidebar_left_carousel1.tsx'
 
-// Stand-ins for the identity, friend and group lists until those pages are built.
+// Stand-ins for the friend and group lists until those pages are built.
 function PendingPage({ name }: { name: string }) {
   return (
     <div
@@ -24,10 +25,6 @@ function PendingPage({ name }: { name: string }) {
       <span>尚未实现</span>
     </div>
   )
-}
-
-function LeftSidebarCarousel1() {
-  return <PendingPage name="LeftSidebarCarousel1" />
 }
 
 function LeftSidebarCarousel2() {

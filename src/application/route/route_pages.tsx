@@ -7,6 +7,8 @@ import type { Person } from '../../messenger/model/person.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
 import { buildAboutOrvia } from '../page/about.tsx'
+import { buildGlobalNameCardConfig } from '../page/account/global_name_card_config.tsx'
+import { buildIndividualConfig } from '../page/account/individual_config.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
@@ -24,6 +26,8 @@ import {
   searchContactPage,
   searchContactWithCategoryPage,
 } from '../page/find_friend/routes.tsx'
+import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
+import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -56,20 +60,20 @@ export const routePages = [
   { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
-  { name: '/GlobalNameCardConfig', keys: [] },
+  { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
   { name: '/SearchContact', keys: [], page: searchContactPage },
   { name: '/SearchContactWithCategory', keys: ['category'], page: searchContactWithCategoryPage },
   // Registered only: nothing opens it.
-  { name: '/IndividualConfig', keys: [] },
+  { name: '/IndividualConfig', keys: [], page: buildIndividualConfig },
   { name: '/QRCode', keys: [], page: () => <QRCode /> },
   // Built with the Messenger.
   { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
   // Built with the Messenger.
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
-  { name: '/NewIdentity', keys: ['am'] },
+  { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
   { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
@@ -77,7 +81,7 @@ export const routePages = [
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
-  { name: '/IdentityInfoUpdate', keys: [] },
+  { name: '/IdentityInfoUpdate', keys: [], page: buildIdentityInfoUpdate },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
     name: '/MomentPubToSpecifiedIdentities',
