@@ -8,11 +8,12 @@ import { type Identity, isVisibleIdentity } from '../../messenger/model/identity
 import type { NotificationPayload } from '../../messenger/model/notification_payload.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useSelector } from '../../ui/listenable.ts'
-import { type NavigatorState, Transitions, useBackHandler, useNavigator, withName } from '../../ui/navigator/index.ts'
+import { type NavigatorState, Transitions, useBackHandler, withName } from '../../ui/navigator/index.ts'
 import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
@@ -209,7 +210,6 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
     void (async () => {
       try {
         await am.clearAllData()
-        await am.runLogoutHooks()
       } catch (e) {
         // The account is gone either way: the user is still led back to sign-up.
         H.log(`❌ 清除账号数据失败：${describe(e)}`)
@@ -230,7 +230,7 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
 /** The home page of a signed-in account: the conversations and the moments. */
 export function MainScreen() {
   const am = useAccountManager()
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const [tabController] = useState(() => new TabController(2, 0))
   const [streamController] = useState(() => new TabStreamController())
   const restored = useRef(false)

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react'
 import { isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 import {
@@ -18,8 +19,6 @@ import {
   RED,
 } from './account_page_parts.tsx'
 import { PASSPHRASE_MAX_LENGTH } from './wakeup.tsx'
-
-export const WAKEUP_SET_PASSWORD = '/WakeupSetPassword'
 
 const EMPTY = '不能为空'
 const UNEQUAL = '前后输入口令不一致'
@@ -228,7 +227,7 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const { uid } = identityArgument(args)
   const refer = typeof args.refer === 'string' ? args.refer : undefined
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const showSnackBar = useSnackBar()
   const form = usePassphraseForm()
