@@ -1,7 +1,7 @@
 // The texts that moments, likes and comments carry between clients, and how each request about
 // them is addressed. Writers produce the exact texts other clients read (key order, "1.0" for a
 // whole ratio, the colour in decimal); readers take a peer's payload and never throw.
-import { type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../utils/json.ts'
+import { type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
 import { ChannelType } from './channel.ts'
 import { SingleImageFile, VideoMomentMessagePayload } from './message.ts'
 import type { Person } from './person.ts'

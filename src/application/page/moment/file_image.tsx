@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
-import { isUsableFileKey } from '../../../messenger/store/file_key.ts'
+import { isUsableFileKey } from '../../../base/file_key.ts'
 import { FileStorage } from '../../../messenger/store/file_storage.ts'
 import { ErrorOutlineIcon } from './moment_icons.tsx'
 
