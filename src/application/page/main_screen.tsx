@@ -23,6 +23,7 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
+import { MomentListTab } from './moment/moment_list_tab.tsx'
 import { TabStreamController } from './session_list/tab_stream.ts'
 import { SessionListTab } from './session_list_tab.tsx'
 
@@ -181,20 +182,6 @@ export function ifLogoffDialog(navigator: NavigatorState): Promise<unknown> {
 function clearShellCaches(): void {
   H.clear()
   clearSpecifiedGroupMembers()
-}
-
-/** Stands in for the moments feed until it is built. */
-function MomentListTab(_props: { tabController: TabController }) {
-  return (
-    <div
-      data-testid="placeholder"
-      data-route-name="/MomentListTab"
-      style={{ padding: 16, height: '100%', boxSizing: 'border-box', background: '#FFFFFF' }}
-    >
-      <p style={{ margin: 0, fontWeight: 500 }}>MomentListTab</p>
-      <p style={{ margin: '8px 0', color: 'rgba(0, 0, 0, 0.54)' }}>尚未实现</p>
-    </div>
-  )
 }
 
 const selectTabs = (am: AccountManager): readonly [number] => [visibleIdentityCount(am)]
