@@ -3,6 +3,7 @@ import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigato
 import { buildAboutOrvia } from '../page/about.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
+import { buildFullScreenImageViewInChat, buildSessionPrivate } from '../page/chat/chat_routes.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
@@ -26,9 +27,9 @@ export interface RoutePage {
 
 /** Every named page of the app, in the table's order. */
 export const routePages: readonly RoutePage[] = [
-  { name: '/SessionPrivate', keys: ['refer', 'friend'] },
+  { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
-  { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
+  { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
