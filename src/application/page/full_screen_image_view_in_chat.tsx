@@ -1,4 +1,4 @@
-import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
 import { gallerySaver } from '../../platform/gallery_saver.ts'
 import { systemBars } from '../../platform/system_bars.ts'
@@ -9,7 +9,7 @@ import { doubleTapTimeout, longPressTimeout, touchSlop } from '../../ui/widgets/
 import { useAccountManager } from '../app_context.tsx'
 import { H } from '../utils/helper_func.ts'
 import { ErrorIcon, Spinner } from './chat/bubbles/parts.tsx'
-import { PictureSource, usePicture } from './chat/chat_context.tsx'
+import { PictureSource, usePicture, usePictureResolver } from './chat/chat_context.tsx'
 import { fly, takeDeparture } from './chat/hero.ts'
 import { black } from './chat/palette.ts'
 
@@ -150,7 +150,7 @@ export function FullScreenImageViewInChat() {
   const content = useRoute().settings.arguments.msgContent as { fileID?: unknown } | undefined
   const fileID = typeof content?.fileID === 'string' ? content.fileID : ''
   H.log(`🖼 查看图片 ${fileID}`)
-  const pictures = useMemo(() => (key: string) => am.fileStorage.getObjectUrl(key), [am])
+  const pictures = usePictureResolver(am.fileStorage)
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null)
   const live = useRef(true)
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>())

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react'
+import { createContext, useContext, useEffect, useMemo, useState } from 'react'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { isUsableFileKey } from '../../../messenger/store/file_key.ts'
@@ -35,6 +35,13 @@ export type PictureResolver = (fileKey: string) => Promise<string>
 const PictureContext = createContext<PictureResolver | null>(null)
 /** Provided once per page, with a resolver that keeps its identity. */
 export const PictureSource = PictureContext.Provider
+
+/** The resolver given above the page (tests give their own), else the file store's. */
+export function usePictureResolver(fileStore: { getObjectUrl(key: string): Promise<string> }): PictureResolver {
+  const outer = useContext(PictureContext)
+  const own = useMemo(() => (key: string) => fileStore.getObjectUrl(key), [fileStore])
+  return outer ?? own
+}
 
 export type PicturePhase = 'resolving' | 'ready' | 'error'
 

@@ -8,7 +8,7 @@ import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ChatContext, type ChatContextValue, PictureSource } from './chat_context.tsx'
+import { ChatContext, type ChatContextValue, PictureSource, usePictureResolver } from './chat_context.tsx'
 import { GatingStrip, InputBar } from './input_bar.tsx'
 import { MessageList, type MessageListHandle } from './message_list.tsx'
 import { bubbleElevation, w } from './palette.ts'
@@ -83,7 +83,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
     [am, channelID],
   )
 
-  const pictures = useMemo(() => (key: string) => am.fileStorage.getObjectUrl(key), [am])
+  const pictures = usePictureResolver(am.fileStorage)
   const jumpToNewest = useCallback(() => list.current?.jumpToNewest(), [])
   const chat = useMemo<ChatContextValue>(
     () => ({
