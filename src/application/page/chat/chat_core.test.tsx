@@ -207,9 +207,9 @@ describe('paging', () => {
   }
 
   it('asks for the 20 older positions once per approach, and again after a failed load', async () => {
-    const loaded = [chatMessage(MessageKind.Text, '二十五')]
-    loaded[0].subTimeline = 25n
-    const { engine } = openChat(loaded)
+    const loaded = chatMessage(MessageKind.Text, '二十五')
+    loaded.subTimeline = 25n
+    const { engine } = openChat([loaded])
     await screen.findByText('二十五')
     const held = deferred<null>()
     engine.answer('getLastMessages', () => held.promise)
