@@ -3,57 +3,159 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-// Which room may import which. The core stays free of React and of the UI; only the platform
-// doors reach plugins and stand-ins, so a device build swaps them in one place.
+// Which room may import which. Imports go downward only: the core stays free of React and of
+// the pages, only the platform doors reach plugins and stand-ins (so a device build swaps them in
+// one place), and test support is a room of its own that product code never reaches.
 const root = join(import.meta.dirname)
+
+type Room =
+  | 'base'
+  | 'platform'
+  | 'native'
+  | 'ui'
+  | 'push'
+  | 'geolocation'
+  | 'multi_media_picker'
+  | 'media_picker'
+  | 'messenger'
+  | 'application'
+  | 'test'
+  | 'root'
+
+const PLUGIN_ROOMS: Room[] = ['geolocation', 'multi_media_picker', 'media_picker']
+
+/** The rooms each room's product code may import from (its own room is always allowed). */
+const MAY_IMPORT: Record<Room, Room[]> = {
+  base: [],
+  platform: ['base', 'native'],
+  native: ['base', 'platform'],
+  ui: ['base', 'platform'],
+  push: ['base', 'platform'],
+  geolocation: ['base', 'platform', 'ui'],
+  multi_media_picker: ['base', 'platform', 'ui'],
+  media_picker: ['base', 'platform', 'ui'],
+  messenger: ['base', 'platform', 'push', ...PLUGIN_ROOMS],
+  application: ['base', 'platform', 'ui', 'push', 'messenger', ...PLUGIN_ROOMS],
+  test: ['base', 'platform', 'native', 'ui', 'push', 'messenger', 'application', ...PLUGIN_ROOMS],
+  root: [],
+}
+
+/** Rooms that hold no React and no UI: the core and everything below it. */
+const NO_REACT: Room[] = ['base', 'platform', 'native', 'push', 'messenger']
+/** Rooms that may touch Capacitor plugins. */
+const PLUGIN_DOORS: Room[] = ['platform', 'native']
+const TEST_EXTRAS: Room[] = ['test', 'native', 'messenger', 'push', ...PLUGIN_ROOMS]
+/** What another room may import of these rooms: their public face only. */
+const PUBLIC_FACE: Partial<Record<Room, string[]>> = { push: ['push/index.ts'] }
+
+interface SourceFile {
+  file: string
+  deps: string[]
+}
+
+function roomOf(file: string): Room {
+  const top = file.includes('/') ? file.slice(0, file.indexOf('/')) : 'root'
+  return (top in MAY_IMPORT ? top : 'root') as Room
+}
+
+const isTest = (file: string) => /\.(test|bench)\.tsx?$/.test(file)
+
+/** Every import that breaks a rule of the rooms, as "file → import: rule". */
+function violations(files: SourceFile[]): string[] {
+  const bad: string[] = []
+  for (const { file, deps } of files) {
+    const room = roomOf(file)
+    // A test beside its code may also use test support, the stand-ins' control interface and the
+    // core's readers (to check what a stand-in answers), but never the pages above it.
+    const allowed = new Set<Room>([room, ...MAY_IMPORT[room], ...(isTest(file) ? TEST_EXTRAS : [])])
+    for (const d of deps) {
+      const say = (rule: string) => bad.push(`${file} → ${d}: ${rule}`)
+      const top = d.split('/')[0] ?? ''
+      if (!d.includes('/') || !(top in MAY_IMPORT) || top === 'root') {
+        // A package.
+        if (NO_REACT.includes(room) && (d === 'react' || d.startsWith('react-') || d.startsWith('react/')))
+          say('no React below the UI')
+        if (d.startsWith('@capacitor/') && !PLUGIN_DOORS.includes(room)) say('plugins only through platform/')
+        continue
+      }
+      const target = top as Room
+      if (!allowed.has(target)) {
+        say(`${room}/ may not import ${target}/`)
+        continue
+      }
+      const face = PUBLIC_FACE[target]
+      if (face && target !== room && !face.includes(d)) say(`${target}/ is used through ${face.join(', ')}`)
+      if (/^application\/page\//.test(file) && !isTest(file) && d === 'platform/channel.ts')
+        say('pages go through the account state')
+    }
+  }
+  return bad
+}
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name)
     if (statSync(p).isDirectory()) return sources(p)
-    return /\.tsx?$/.test(name) && !/\.(test|bench)\.tsx?$/.test(name) ? [p] : []
+    return /\.tsx?$/.test(name) ? [p] : []
   })
 }
 
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8')
   return [
-    ...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]/g),
-  ].map((m) => m[1] ?? m[2] ?? '')
+    ...text.matchAll(
+      /(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g,
+    ),
+  ].map((m) => m[1] ?? m[2] ?? m[3] ?? '')
 }
 
 function resolved(file: string, specifier: string): string {
   return specifier.startsWith('.') ? relative(root, join(file, '..', specifier)) : specifier
 }
 
-const files = sources(root).map((f) => ({ file: relative(root, f), deps: imports(f).map((d) => resolved(f, d)) }))
+const tree: SourceFile[] = sources(root).map((f) => ({
+  file: relative(root, f),
+  deps: imports(f).map((d) => resolved(f, d)),
+}))
 
 describe('rooms of the source tree', () => {
-  it('keeps the core free of React, the UI and the pages (settings aside)', () => {
-    const bad = files
-      .filter((f) => /^(messenger|push)\//.test(f.file))
-      .flatMap((f) =>
-        f.deps
-          .filter((d) => d === 'react' || d.startsWith('react-') || d.startsWith('ui/') || d.startsWith('application/'))
-          .filter((d) => d !== 'application/settings.ts')
-          .map((d) => `${f.file} → ${d}`),
-      )
-    expect(bad).toEqual([])
+  it('holds for every file of the tree', () => {
+    expect(tree.length).toBeGreaterThan(200)
+    expect(violations(tree)).toEqual([])
   })
 
-  it('lets only the platform doors and the stand-ins touch plugins and stand-ins', () => {
-    const bad = files
-      .filter((f) => !/^(platform|native)\//.test(f.file) && !/(test_bed|fixture)\.tsx?$/.test(f.file))
-      .flatMap((f) =>
-        f.deps.filter((d) => d.startsWith('@capacitor/') || d.startsWith('native/')).map((d) => `${f.file} → ${d}`),
-      )
-    expect(bad).toEqual([])
+  it('knows every folder at the top of the tree', () => {
+    const tops = new Set(tree.filter((f) => f.file.includes('/')).map((f) => f.file.split('/')[0]))
+    expect([...tops].filter((t) => !(t !== undefined && t in MAY_IMPORT))).toEqual([])
   })
 
-  it('keeps the pages off the channels: they go through the account state', () => {
-    const bad = files
-      .filter((f) => /^(application\/page|ui)\//.test(f.file))
-      .flatMap((f) => f.deps.filter((d) => d === 'platform/channel.ts').map((d) => `${f.file} → ${d}`))
-    expect(bad).toEqual([])
+  it.each([
+    ['the platform reading the account state', 'platform/files.ts', 'messenger/provider/index.ts'],
+    ['the toolkit reading a page', 'ui/widgets/avatar.tsx', 'application/utils/helper_func.ts'],
+    ['the core reading a page', 'messenger/messenger.ts', 'application/settings_shell.ts'],
+    ['the core reaching into the push room', 'messenger/messenger.ts', 'push/nudgelet.ts'],
+    ['the push room reading the core', 'push/nudgelet.ts', 'messenger/model/notification_payload.ts'],
+    ['a plugin room reading a page', 'geolocation/geolocation.ts', 'application/utils/helper_func.ts'],
+    ['a page reaching a stand-in', 'application/page/about.tsx', 'native/messenger/index.ts'],
+    ['a page on a channel', 'application/page/about.tsx', 'platform/channel.ts'],
+    ['product code using a test kit', 'application/page/about.tsx', 'test/test_bed.ts'],
+    ['the toolkit using a test kit', 'ui/widgets/avatar.tsx', 'test/test_dom.ts'],
+    ['the bottom room reaching up', 'base/logger.ts', 'platform/channel.ts'],
+    ['the stand-ins reading the core', 'native/messenger/engine.ts', 'messenger/model/message.ts'],
+    ['the core using React', 'messenger/provider/account.ts', 'react'],
+    ['a page using a plugin', 'application/page/about.tsx', '@capacitor/app'],
+  ])('fails on a planted import: %s', (_, file, dep) => {
+    const planted = tree.map((f) => (f.file === file ? { ...f, deps: [...f.deps, dep] } : f))
+    expect(planted.some((f) => f.file === file)).toBe(true)
+    expect(violations(planted)).toEqual([expect.stringContaining(`${file} → ${dep}`)])
+  })
+
+  it('lets a test beside its code use test support and the stand-ins, but not the pages', () => {
+    const files = [
+      { file: 'ui/widgets/avatar.test.tsx', deps: ['test/test_dom.ts', 'native/messenger/index.ts'] },
+      { file: 'native/messenger/loaders.test.ts', deps: ['messenger/model/friend.ts'] },
+      { file: 'ui/widgets/badge.test.tsx', deps: ['application/utils/my_themes.tsx'] },
+    ]
+    expect(violations(files)).toEqual([expect.stringContaining('ui/widgets/badge.test.tsx → application/')])
   })
 })

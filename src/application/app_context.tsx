@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, type ReactNode, useContext, useState } from 'react'
 import type { AccountManager } from '../messenger/provider/index.ts'
 import type { SigninManager } from '../messenger/provider/signin.ts'
 
@@ -8,18 +8,37 @@ import type { SigninManager } from '../messenger/provider/signin.ts'
 const SigninManagerContext = createContext<SigninManager | null>(null)
 const AccountManagerContext = createContext<AccountManager | null>(null)
 
+/** What the pages remember while the app runs, beyond the life of one page. */
+export class PageMemory {
+  /** The left drawer's page last shown, so that it opens where the user left it. */
+  leftDrawerIndex = 0
+}
+
+const PageMemoryContext = createContext<PageMemory | null>(null)
+
 export interface AppProvidersProps {
   signinManager: SigninManager
   accountManager: AccountManager
+  /** One is made for the root when none is given. */
+  pageMemory?: PageMemory
   children?: ReactNode
 }
 
-export function AppProviders({ signinManager, accountManager, children }: AppProvidersProps) {
+export function AppProviders({ signinManager, accountManager, pageMemory, children }: AppProvidersProps) {
+  const [ownMemory] = useState(() => new PageMemory())
   return (
     <SigninManagerContext.Provider value={signinManager}>
-      <AccountManagerContext.Provider value={accountManager}>{children}</AccountManagerContext.Provider>
+      <AccountManagerContext.Provider value={accountManager}>
+        <PageMemoryContext.Provider value={pageMemory ?? ownMemory}>{children}</PageMemoryContext.Provider>
+      </AccountManagerContext.Provider>
     </SigninManagerContext.Provider>
   )
+}
+
+export function usePageMemory(): PageMemory {
+  const memory = useContext(PageMemoryContext)
+  if (!memory) throw new Error('usePageMemory: not below the app root')
+  return memory
 }
 
 export function useSigninManager(): SigninManager {

@@ -4,19 +4,28 @@ import { createElement } from 'react'
 import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
-import { type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
+import { testPage, testPageNames } from './route/test_pages.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
 export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
+/** Opens a page without a route name of its own, by its name in the test pages. */
+export const TEST_PAGE_ROUTE = '/DebugTestPage'
 
 const SIGN_IN_WAIT_MS = 10_000
 
 export interface NavigatorControl {
-  /** Pushes a route of the table; an "am" argument is replaced by the app's AccountManager. */
+  /**
+   * Pushes a route of the table. Model objects cannot cross page.evaluate, so arguments name
+   * them: "am" stands for the AccountManager; "identity" is a uid, "friend" and "group" a
+   * channelID and "moment" a subID, in digits, of the current identity's records.
+   */
   pushNamed(name: string, args?: Record<string, unknown>): void
+  /** Opens a page that has no route name (one of the test pages), with arguments as pushNamed takes them. */
+  openPage(name: string, args?: Record<string, unknown>): void
   /** Pops the top route; false on the first route. */
   pop(): boolean
   /** The top route's name and its arguments as texts; null before the navigator is up. */
@@ -72,7 +81,41 @@ function ThrowingPage(): never {
   throw new Error(typeof message === 'string' ? message : '测试页面出错')
 }
 
-const debugRoutes: RouteTable = { [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)) }
+function TestPage({ args }: { args: RouteArguments }) {
+  const name = typeof args.page === 'string' ? args.page : ''
+  const build = testPage(name)
+  if (!build) throw new Error(`no test page "${name}"; there are: ${testPageNames().join(', ')}`)
+  return build(args)
+}
+
+/** The routes the control adds beside the table. */
+export const controlRoutes: RouteTable = {
+  [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
+  [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
+}
+
+const DIGITS = /^\d+$/
+
+/** The arguments with the names of model objects replaced by the current identity's records. */
+export function resolveArguments(args: Record<string, unknown>): Record<string, unknown> {
+  const am = Messenger.instance().accountManager
+  const uid = am.currentIdentityUID
+  const id = (key: string): bigint | undefined => {
+    const v = args[key]
+    return typeof v === 'string' && DIGITS.test(v) ? BigInt(v) : undefined
+  }
+  const resolved: Record<string, unknown> = { ...args }
+  if (Object.hasOwn(args, 'am')) resolved.am = am
+  const identity = id('identity')
+  if (identity !== undefined) resolved.identity = am.identities.get(identity)
+  const friend = id('friend')
+  if (friend !== undefined) resolved.friend = am.friends.get(uid)?.get(friend)
+  const group = id('group')
+  if (group !== undefined) resolved.group = am.groups.get(uid)?.get(group)
+  const moment = id('moment')
+  if (moment !== undefined) resolved.moment = am.momentMessages.get(uid)?.find((m) => m.subID === moment)
+  return resolved
+}
 
 function navigator() {
   const nav = navigatorKey.current
@@ -82,13 +125,10 @@ function navigator() {
 
 export const navigatorControl: NavigatorControl = {
   pushNamed(name, args = {}) {
-    const am = Messenger.instance().accountManager
-    const resolved: Record<string, unknown> = { ...args }
-    // Model objects cannot cross page.evaluate: "am" stands for the account state and an
-    // identity is named by its uid in digits.
-    if (Object.hasOwn(args, 'am')) resolved.am = am
-    if (typeof args.identity === 'string') resolved.identity = am.identities.get(BigInt(args.identity))
-    void navigator().pushNamed(name, resolved)
+    void navigator().pushNamed(name, resolveArguments(args))
+  },
+  openPage(name, args = {}) {
+    void navigator().pushNamed(TEST_PAGE_ROUTE, { ...resolveArguments(args), page: name })
   },
   pop: () => navigator().pop(),
   current() {
@@ -124,5 +164,5 @@ export function bindStandIns(): RouteTable | undefined {
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl
-  return debugRoutes
+  return controlRoutes
 }

@@ -1,6 +1,6 @@
-import { ModelFormatError } from '../messenger/model/readers.ts'
-import type { ChannelValue } from '../messenger/utils/json.ts'
-import { Logger } from '../messenger/utils/logger.ts'
+import type { ChannelValue } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
+import { ModelFormatError } from '../base/readers.ts'
 import { EventChannel, MethodChannel, type Subscription } from '../platform/channel.ts'
 import { Location, Poi } from './location.ts'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { ModelFormatError } from '../messenger/model/readers.ts'
-import { type ChannelValue, parseJson, stringifyJson } from '../messenger/utils/json.ts'
+import { type ChannelValue, parseJson, stringifyJson } from '../base/json.ts'
+import { ModelFormatError } from '../base/readers.ts'
 import { Location, Poi } from './location.ts'
 
 describe('Location', () => {

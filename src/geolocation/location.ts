@@ -1,5 +1,5 @@
-import { expectMap, intOut, ModelFormatError, out, readInt, readText } from '../messenger/model/readers.ts'
-import type { ChannelMap, ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
+import { expectMap, intOut, ModelFormatError, out, readInt, readText } from '../base/readers.ts'
 
 /**
  * Coordinates must travel as reals: a whole number sent as an integer is a sign of a writer that

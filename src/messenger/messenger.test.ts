@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../application/settings.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
+import { settings } from '../base/settings.ts'
 import { pushStandIn } from '../native/push/stand_ins.ts'
 import { setConnectivityForTest } from '../platform/connectivity.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../platform/secure_storage.ts'
+import { deferred, type RecordingEngine, settle } from '../test/recording_engine.ts'
+import { ANDROID_XIAOMI, freshTestBed, IPHONE, restoreDoors, type TestBed } from '../test/test_bed.ts'
 import type { Messenger } from './messenger.ts'
 import { ChannelType } from './model/channel.ts'
 import { Identity } from './model/identity.ts'
 import { Message } from './model/message.ts'
 import { NotificationPayload } from './model/notification_payload.ts'
-import { deferred, type RecordingEngine, settle } from './provider/recording_engine.ts'
 import { SigninState } from './provider/signin.ts'
 import { KeyStore } from './store/key_store.ts'
 import { SecureKey } from './store/secure_key.ts'
-import { ANDROID_XIAOMI, freshTestBed, IPHONE, restoreDoors, type TestBed } from './test_bed.ts'
-import type { ChannelMap, ChannelValue } from './utils/json.ts'
-import { Logger } from './utils/logger.ts'
 
 const GW = 'gw.test:1081'
 const RECORD = new SecureKey(7n, 'tok-secret', '13800000000', 5n, 9n)
@@ -394,6 +394,26 @@ describe('logout', () => {
     // Store operations run in call order: once this read is done, that write would be too.
     await messenger.keyStore.getKey()
     expect(bed.storage.entries.size).toBe(0)
+  })
+
+  it('changes nothing when the stored record cannot be deleted: the account is still signed in', async () => {
+    await signedIn()
+    const am = messenger.accountManager
+    const key = messenger.key
+    const record = { ...key }
+    const state = [messenger.mid, messenger.phone, messenger.ready, messenger.signinManager.signinState]
+    class Locked extends MemorySecureStorage {
+      override async deleteAll(): Promise<void> {
+        throw new Error('storage locked')
+      }
+    }
+    setSecureStorageForTest(new Locked())
+    await expect(am.logout()).rejects.toThrow('storage locked')
+    expect(record.mid).toBe(42n)
+    expect({ ...messenger.key }).toEqual(record)
+    expect(am.secureKey).toBe(key)
+    expect([messenger.mid, messenger.phone, messenger.ready, messenger.signinManager.signinState]).toEqual(state)
+    expect(am.identities.size).toBeGreaterThan(0)
   })
 
   it('after an account deleted elsewhere lets the next sign-in load normally', async () => {

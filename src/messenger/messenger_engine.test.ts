@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type ChannelValue, isChannelMap } from '../base/json.ts'
 import {
   createMessengerStandIn,
   DEMO_PHONE,
@@ -8,11 +9,10 @@ import {
 import { bindPushStandIns } from '../native/push/stand_ins.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../platform/channel.ts'
 import type { MemorySecureStorage } from '../platform/secure_storage.ts'
+import { freshTestBed, restoreDoors } from '../test/test_bed.ts'
 import { Messenger } from './messenger.ts'
 import { isVisibleIdentity } from './model/identity.ts'
 import { SigninState } from './provider/signin.ts'
-import { freshTestBed, restoreDoors } from './test_bed.ts'
-import { type ChannelValue, isChannelMap } from './utils/json.ts'
 
 // The core against the stand-in engine: sign-in with the demo number, the load, a restart
 // with the stored record, and logout.

@@ -1,7 +1,7 @@
 // Stand-in of the native location service: the channel "geolocation" and the stream
 // "geolocation_event". Positions come from the browser where the page may have them, otherwise
 // from a fixed point; addresses and searches come from a small list of places around it.
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.ts'
 import {
   bindEventStandIn,
   bindMethodStandIn,

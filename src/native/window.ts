@@ -1,7 +1,7 @@
 // Stand-in of the app's own channel "window". A browser has neither system bars to enable nor a
 // task to move to the background, so each call is only recorded and answered with nothing: the
 // page stays where it is.
-import type { ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelValue } from '../base/json.ts'
 import { bindMethodStandIn, type MethodStandIn, PlatformException } from '../platform/channel.ts'
 
 export interface WindowCall {

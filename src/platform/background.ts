@@ -1,4 +1,4 @@
-import { Logger } from '../messenger/utils/logger.ts'
+import { Logger } from '../base/logger.ts'
 
 /** A function that the service or an alarm runs outside the app's state; it only logs. */
 export type BackgroundTask = () => void

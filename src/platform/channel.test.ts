@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChannelValue } from '../messenger/utils/json.ts'
+import type { ChannelValue } from '../base/json.ts'
 import {
   bindEventStandIn,
   bindMethodStandIn,

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { type ChannelValue, parseJson, stringifyJson } from '../messenger/utils/json.ts'
+import { type ChannelValue, parseJson, stringifyJson } from '../base/json.ts'
 import { postTurn } from './turns.ts'
 
 /** A failure answered by the other side of a channel. */

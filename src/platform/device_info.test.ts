@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settings } from '../application/settings.ts'
+import { settings } from '../base/settings.ts'
 import { platformProfile, readDeviceInformation } from './device_info.ts'
 
 describe('device information in a browser', () => {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
-import { settings } from '../application/settings.ts'
+import { settings } from '../base/settings.ts'
 
 /** Which platform the app behaves as where behaviour branches on it. */
 export type PlatformProfile = 'android' | 'ios'

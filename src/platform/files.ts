@@ -1,4 +1,4 @@
-import { Logger } from '../messenger/utils/logger.ts'
+import { Logger } from '../base/logger.ts'
 import { MemoryStore } from './files_memory.ts'
 
 /**

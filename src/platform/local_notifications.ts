@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { type Importance, LocalNotifications } from '@capacitor/local-notifications'
-import { Logger } from '../messenger/utils/logger.ts'
+import { Logger } from '../base/logger.ts'
 
 /** An Android notification channel and the settings of what is posted on it. */
 export interface NotificationChannelSettings {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType } from '../messenger/model/channel.ts'
-import type { ChannelMap } from '../messenger/utils/json.ts'
-import { Logger } from '../messenger/utils/logger.ts'
+import type { ChannelMap } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { setBadgeForTest } from '../platform/badge.ts'
 import { resetChannelsForTest } from '../platform/channel.ts'
 import { base64Encode } from '../platform/crypto.ts'
 import { type DeviceInformation, fixedDevice, setDeviceInfoForTest } from '../platform/device_info.ts'
 import { postTurn } from '../platform/turns.ts'
-import { decodeVendorData, Nudgelet, readPushPayload } from './nudgelet.ts'
+import { decodeVendorData, Nudgelet } from './nudgelet.ts'
 
 const android = (brand: string): DeviceInformation => ({
   platform: 'android',
@@ -253,22 +252,5 @@ describe('the app badge', () => {
     new Nudgelet().setBadgeNumber(3)
     await settle()
     expect(pushStandIn.calls).toEqual([])
-  })
-})
-
-describe('readPushPayload', () => {
-  it('reads a push map as a notification payload', () => {
-    const p = readPushPayload(PAYLOAD)
-    expect(p?.toJson()).toEqual(PAYLOAD)
-    expect(p?.channelType).toBe(ChannelType.P2PChannel)
-  })
-
-  it.each([
-    ['without a channel type', { uid: 1n }],
-    ['with an id that is a text', { ...PAYLOAD, uid: '1' }],
-  ])('drops a map %s with a log line', (_, map) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(readPushPayload(map)).toBeNull()
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ 推送数据无法读取: /))
   })
 })

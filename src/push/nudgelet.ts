@@ -1,13 +1,13 @@
-import { NotificationPayload } from '../messenger/model/notification_payload.ts'
-import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../messenger/utils/json.ts'
-import { Logger } from '../messenger/utils/logger.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
+import { redactToken } from '../base/redact.ts'
 import { MethodChannel } from '../platform/channel.ts'
 import { base64Decode } from '../platform/crypto.ts'
 import { platformProfile, readDeviceInformation } from '../platform/device_info.ts'
 import { HwPush } from './hw_push.ts'
 import { MiPush } from './mi_push.ts'
 import { OppoPush } from './oppo_push.ts'
-import { type PushDataHandler, redactToken, type VendorPush } from './vendor_push.ts'
+import type { PushDataHandler, VendorPush } from './vendor_push.ts'
 import { VivoPush } from './vivo_push.ts'
 
 export type PushPayloadHandler = (payload: ChannelMap) => unknown
@@ -23,16 +23,6 @@ export function decodeVendorData(data: string): ChannelMap {
   const value = parseJson(text)
   if (!isChannelMap(value)) throw new TypeError('push data is not a JSON object')
   return value
-}
-
-/** The payload of a push map, or null (logged) when the map is not one. */
-export function readPushPayload(map: ChannelMap): NotificationPayload | null {
-  try {
-    return NotificationPayload.fromJson(map)
-  } catch (e) {
-    Logger.output(`❌ 推送数据无法读取: ${e instanceof Error ? e.message : String(e)}`)
-    return null
-  }
 }
 
 // Handlers are started without waiting: a slow or failing one does not hold back the next

@@ -1,15 +1,11 @@
-import { type ChannelValue, isChannelMap, stringifyJson } from '../messenger/utils/json.ts'
-import { Logger } from '../messenger/utils/logger.ts'
+import { type ChannelValue, isChannelMap, stringifyJson } from '../base/json.ts'
+import { Logger } from '../base/logger.ts'
+import { redactToken } from '../base/redact.ts'
 import { EventChannel, MethodChannel, type PlatformException } from '../platform/channel.ts'
 
 export type PushTokenHandler = (token: string) => unknown
 export type PushDataHandler = (data: string) => unknown
 type DataEvent = 'onMessage' | 'onResume' | 'onLaunch'
-
-/** Push tokens address this device; a log line shows only whether one came. */
-export function redactToken(token: string): string {
-  return token === '' ? '(empty)' : `(${token.length} chars)`
-}
 
 function describe(event: ChannelValue): string {
   if (!isChannelMap(event)) return String(event)

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { Listenable } from '../messenger/utils/listenable.ts'
+import { Listenable } from '../base/listenable.ts'
 import { useListenable, useSelector } from './listenable.ts'
 
 class Counter extends Listenable {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react'
-import type { Listenable } from '../messenger/utils/listenable.ts'
+import type { Listenable } from '../base/listenable.ts'
 
 function subscribe(x: Listenable, onChange: () => void): () => void {
   x.addListener(onChange)

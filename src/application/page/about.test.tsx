@@ -2,8 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import pkg from '../../../package.json'
-import { buildAboutOrvia, setAppVersionReaderForTest } from './about.tsx'
-import { closePageBed, freshPageBed, type PageBed, showPage } from './account_page_test_kit.tsx'
+import { closePageBed, freshPageBed, type PageBed, showPage } from '../../test/account_page_test_kit.tsx'
+import { closeDoors, fillDoors } from '../doors.ts'
+import { buildAboutOrvia } from './about.tsx'
 import { buildAgreementPrivacy } from './agreement_privacy.tsx'
 import { buildAgreementService } from './agreement_service.tsx'
 
@@ -13,7 +14,7 @@ beforeEach(() => {
   bed = freshPageBed()
 })
 afterEach(() => {
-  setAppVersionReaderForTest(null)
+  closeDoors()
   closePageBed()
 })
 
@@ -32,7 +33,7 @@ it('reads "版本: " alone until the version comes, and asks once however often 
   const user = userEvent.setup()
   let answer: (v: string) => void = () => {}
   const reader = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)))
-  setAppVersionReaderForTest(reader)
+  fillDoors({ readAppVersion: reader })
   const shown = showPage(bed, '/AboutOrvia', undefined, routes)
   expect(screen.getByTestId('about.version').textContent).toBe('版本: ')
   act(() => answer('2.3.4'))

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react'
 import { version as packageVersion } from '../../../package.json'
-import { type RouteBuilder, useNavigator } from '../../ui/navigator/index.ts'
+import type { RouteBuilder } from '../../ui/navigator/index.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
+import { door } from '../doors.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, PageAppBar } from './account_page_parts.tsx'
-
-export const ABOUT_ORVIA = '/AboutOrvia'
 
 export const LOGO = './assets/images/transparent_logo_full.png'
 
@@ -14,13 +14,6 @@ type VersionReader = () => Promise<string>
 
 // The installed app's version name, without the build number.
 const readPackageVersion: VersionReader = async () => packageVersion
-
-let readVersion: VersionReader = readPackageVersion
-
-/** Test hook: replaces where the version comes from; null goes back to the app's own. */
-export function setAppVersionReaderForTest(reader: VersionReader | null): void {
-  readVersion = reader ?? readPackageVersion
-}
 
 function Link({ text, onPress }: { text: string; onPress: () => void }) {
   return (
@@ -44,14 +37,14 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
 
 /** The logo, the product name, the installed version and the links to both agreements. */
 export function AboutOrvia() {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const [version, setVersion] = useState('')
   // Asked once per opening, however often the page is built.
   const asked = useRef<Promise<string> | null>(null)
 
   useEffect(() => {
     let open = true
-    asked.current ??= readVersion()
+    asked.current ??= (door('readAppVersion') ?? readPackageVersion)()
     asked.current.then(
       (v) => {
         if (open) setVersion(v)

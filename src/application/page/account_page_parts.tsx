@@ -3,9 +3,10 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { Identity } from '../../messenger/model/identity.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
-import { type RouteArguments, useNavigator } from '../../ui/navigator/index.ts'
+import type { RouteArguments } from '../../ui/navigator/index.ts'
 import { AppBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 
 export const ACCENT = '#2CB9B0'
@@ -21,7 +22,7 @@ export function elevationShadow(elevation: number): string | undefined {
 
 /** The chevron that closes the page as the back key would (the page's back handlers may keep it). */
 export function PageBackButton() {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   return (
     <button
       type="button"

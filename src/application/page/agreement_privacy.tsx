@@ -1,8 +1,6 @@
 import type { RouteBuilder } from '../../ui/navigator/index.ts'
 import { AgreementView, type Block, OPERATOR, sections } from './agreement_service.tsx'
 
-export const AGREEMENT_PRIVACY = '/AgreementPrivacy'
-
 export const SERVICE_EMAIL = 'service@orvia.example'
 
 const gap: Block = { kind: 'gap' }

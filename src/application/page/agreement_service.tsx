@@ -4,8 +4,6 @@ import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, w } from '../../ui/units.ts'
 import { PageAppBar } from './account_page_parts.tsx'
 
-export const AGREEMENT_SERVICE = '/AgreementService'
-
 /** One block of a legal text. */
 export type Block =
   | { kind: 'heading'; text: string }

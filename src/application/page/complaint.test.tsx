@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Identity } from '../../messenger/model/identity.ts'
-import { deferred } from '../../messenger/provider/recording_engine.ts'
+import { closePageBed, freshPageBed, notice, type PageBed, showPage } from '../../test/account_page_test_kit.tsx'
+import { deferred } from '../../test/recording_engine.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
+import { closeDoors, fillDoors } from '../doors.ts'
 import { H } from '../utils/helper_func.ts'
-import { closePageBed, freshPageBed, notice, type PageBed, showPage } from './account_page_test_kit.tsx'
 import { buildComplaint } from './complaint.tsx'
-import { COMPLAINT_TIMEOUT_MS, setComplaintFetchForTest } from './complaint_upload.ts'
+import { COMPLAINT_TIMEOUT_MS } from './complaint_upload.ts'
 
 let bed: PageBed
 let posts: { url: string; init: RequestInit }[]
@@ -23,14 +24,16 @@ beforeEach(() => {
   bed.am.currentIdentityUID = MY_UID
   posts = []
   answer = async () => new Response('{"code":0}', { status: 200 })
-  setComplaintFetchForTest((url, init) => {
-    posts.push({ url, init })
-    return answer(init)
+  fillDoors({
+    complaintFetch: (url, init) => {
+      posts.push({ url, init })
+      return answer(init)
+    },
   })
 })
 afterEach(() => {
   vi.useRealTimers()
-  setComplaintFetchForTest(null)
+  closeDoors()
   H.statusBarController.barsShown = true
   closePageBed()
 })

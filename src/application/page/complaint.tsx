@@ -6,8 +6,6 @@ import { H } from '../utils/helper_func.ts'
 import { ACCENT, accountArgument, FAILED_NOTICE, idArgument, PageAppBar, WideButton } from './account_page_parts.tsx'
 import { complaintReason, uploadComplaint } from './complaint_upload.ts'
 
-export const COMPLAINT = '/Complaint'
-
 /** The categories in display order, each with its reasons in order. */
 export const reasonTable: ReadonlyMap<string, readonly string[]> = new Map([
   ['垃圾信息', ['卖粉卖赞信息']],

@@ -1,5 +1,6 @@
 // The complaint request: one JSON object POSTed to the operator's complaint endpoint.
-import { stringifyJson } from '../../messenger/utils/json.ts'
+import { stringifyJson } from '../../base/json.ts'
+import { door } from '../doors.ts'
 import { complaintEndpoint } from '../settings_pages.ts'
 
 export interface ComplaintRecord {
@@ -24,12 +25,6 @@ export const COMPLAINT_TIMEOUT_MS = 15_000
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
 
 const browserFetch: Fetch = (input, init) => fetch(input, init)
-let fetchImpl: Fetch = browserFetch
-
-/** Test hook: replaces the fetch of the upload; null restores the browser's. */
-export function setComplaintFetchForTest(replacement: Fetch | null): void {
-  fetchImpl = replacement ?? browserFetch
-}
 
 export function complaintReason(category: string, reason: string): string {
   return `${category}-${reason}`
@@ -60,7 +55,7 @@ export async function uploadComplaint(record: ComplaintRecord): Promise<string> 
     const exchange = (async () => {
       let response: Response
       try {
-        response = await fetchImpl(complaintEndpoint(), {
+        response = await (door('complaintFetch') ?? browserFetch)(complaintEndpoint(), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           body: complaintBody(record),

@@ -4,7 +4,7 @@ import { MessageKind } from '../../messenger/model/message.ts'
 import type { StoredFile } from '../../messenger/store/file_storage.ts'
 import { type GallerySaver, setGallerySaverForTest } from '../../platform/gallery_saver.ts'
 import { setSystemBarsForTest, systemBarCalls } from '../../platform/system_bars.ts'
-import { chatMessage, openChat, tearDown } from './chat/chat_fixture.tsx'
+import { chatMessage, openChat, tearDown } from '../../test/chat_fixture.tsx'
 import { NOT_PERMITTED, SAVE_FAILED, SAVED } from './full_screen_image_view_in_chat.tsx'
 
 afterEach(() => {

@@ -1,9 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
-import { closePageBed, freshPageBed, type PageBed, probe, seedIdentities, showPage } from './account_page_test_kit.tsx'
+import {
+  closePageBed,
+  freshPageBed,
+  type PageBed,
+  probe,
+  seedIdentities,
+  showPage,
+} from '../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import { buildLogoff } from './logoff.tsx'
 
 let bed: PageBed

@@ -1,19 +1,12 @@
 import { useRef, useState } from 'react'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import {
-  type NavigatorState,
-  type RouteArguments,
-  type RouteBuilder,
-  useNavigator,
-  withName,
-} from '../../ui/navigator/index.ts'
+import { type NavigatorState, type RouteArguments, type RouteBuilder, withName } from '../../ui/navigator/index.ts'
 import { Dialog, Scaffold, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { reportError } from '../utils/crash.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, accountArgument, PageAppBar, RED, WideButton } from './account_page_parts.tsx'
-
-export const LOGOFF = '/Logoff'
 
 const GREY_BAND = '#F4F4F4'
 
@@ -51,7 +44,7 @@ function DialogRow({ text, onPress }: { text: string; onPress: () => void }) {
 }
 
 function DeleteAccountDialog({ am }: { am: AccountManager }) {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const deleting = useRef(false)
 
   const confirm = async (): Promise<void> => {
@@ -86,7 +79,7 @@ function _deleteAccountConfirm(navigator: NavigatorState, am: AccountManager): v
 /** Deletes the whole account, after an agreement tick and a confirmation. */
 export function Logoff({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const [ticked, setTicked] = useState(false)
 
   return (

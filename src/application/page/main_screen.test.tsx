@@ -6,11 +6,8 @@ import type { Group } from '../../messenger/model/group.ts'
 import { NotificationPayload } from '../../messenger/model/notification_payload.ts'
 import { entryOf } from '../../messenger/provider/account.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import { settle } from '../../messenger/provider/recording_engine.ts'
 import { bindWindowStandIn, type WindowStandIn } from '../../native/window.ts'
-import { installPagerLayout, installPointerEvents } from '../../ui/widgets/test_dom.ts'
-import { H } from '../utils/helper_func.ts'
-import { MainScreen } from './main_screen.tsx'
+import { settle } from '../../test/recording_engine.ts'
 import {
   account,
   changeAccount,
@@ -20,7 +17,10 @@ import {
   ME,
   renderWithAccount,
   tearDown,
-} from './session_list/test_fixture.tsx'
+} from '../../test/session_list_fixture.tsx'
+import { installPagerLayout, installPointerEvents } from '../../test/test_dom.ts'
+import { H } from '../utils/helper_func.ts'
+import { MainScreen } from './main_screen.tsx'
 
 let windowCalls: WindowStandIn
 let restoreLayout = () => {}

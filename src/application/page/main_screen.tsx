@@ -4,19 +4,25 @@ import '../../messenger/provider/requests_identity.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
-import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { Identity } from '../../messenger/model/identity.ts'
 import type { NotificationPayload } from '../../messenger/model/notification_payload.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
+import {
+  launchFriend,
+  launchGroup,
+  visibleIdentityCount,
+  visibleIdentityPosition,
+} from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
-import { type NavigatorState, Transitions, useBackHandler, useNavigator, withName } from '../../ui/navigator/index.ts'
+import { type NavigatorState, Transitions, useBackHandler, withName } from '../../ui/navigator/index.ts'
 import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
-import { visibleIdentityCount } from './session_list/dialogues.ts'
 import { TabStreamController } from './session_list/tab_stream.ts'
 import { SessionListTab } from './session_list_tab.tsx'
 
@@ -31,13 +37,9 @@ export interface IdentityEntry {
 
 /** The unhidden identities whose uid is `uid`: zero or one entry. */
 export function getSpecifiedIdentity(am: AccountManager, uid: bigint | undefined): IdentityEntry[] {
-  const out: IdentityEntry[] = []
-  let index = 0
-  for (const [key, identity] of am.identities) {
-    if (isVisibleIdentity(identity) && key === uid) out.push({ index, uid: key, identity })
-    index++
-  }
-  return out
+  const index = visibleIdentityPosition(am, uid)
+  const identity = uid === undefined ? undefined : am.identities.get(uid)
+  return index < 0 || uid === undefined || !identity ? [] : [{ index, uid, identity }]
 }
 
 /** Makes the identity current when it is not, then opens the conversation over the main screen. */
@@ -69,8 +71,6 @@ export async function pushToTargetMoment(
   void navigator.pushNamed('/MomentDetail', { refer: 'MainScreen', moment }, { transition: Transitions.instant })
 }
 
-const OPEN_GROUP_STATUSES: ReadonlySet<number | undefined> = new Set([1, 2, 3])
-
 /** Opens what a launching push points at, when its identity is an unhidden one. */
 function openLaunchTarget(navigator: NavigatorState, am: AccountManager, payload: NotificationPayload): void {
   const uid = payload.uid
@@ -79,17 +79,13 @@ function openLaunchTarget(navigator: NavigatorState, am: AccountManager, payload
   switch (payload.channelType) {
     case ChannelType.P2PChannel: {
       if (uid === undefined) return
-      const friend = am
-        .getFriendsOfSpecifiedIdentity(uid)
-        .find((f) => f.peerUid === payload.peerUid && f.peerMid === payload.peerMid)
+      const friend = launchFriend(am, payload)
       if (friend && entry) pushToTargetIdentityAndSession(navigator, am, friend, entry.index, uid).catch(failed)
       return
     }
     case ChannelType.GroupChannel: {
       if (uid === undefined || !entry) return
-      const group = [...(am.groups.get(uid)?.values() ?? [])].find(
-        (g) => OPEN_GROUP_STATUSES.has(g.status) && g.channelID === payload.channelID,
-      )
+      const group = launchGroup(am, payload)
       if (group) pushToTargetIdentityAndSession(navigator, am, group, entry.index, uid).catch(failed)
       return
     }
@@ -222,7 +218,6 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
     void (async () => {
       try {
         await am.clearAllData()
-        await am.runLogoutHooks()
       } catch (e) {
         // The account is gone either way: the user is still led back to sign-up.
         H.log(`❌ 清除账号数据失败：${describe(e)}`)
@@ -243,7 +238,7 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
 /** The home page of a signed-in account: the conversations and the moments. */
 export function MainScreen() {
   const am = useAccountManager()
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const [tabController] = useState(() => new TabController(2, 0))
   const [streamController] = useState(() => new TabStreamController())
   const restored = useRef(false)

@@ -4,8 +4,6 @@ import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminan
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Person } from '../../messenger/model/person.ts'
 import { type ScanOutcome, scannerEndingWith, scannerHandingText, setScannerForTest } from '../../platform/scanner.ts'
-import { qrSettings } from '../settings_qr.ts'
-import { QRCodePayload } from '../utils/qr_code_payload.ts'
 import {
   accountWith,
   changeAccount,
@@ -14,7 +12,9 @@ import {
   MID,
   renderMain,
   tearDown,
-} from './drawer_test_harness.tsx'
+} from '../../test/drawer_test_harness.tsx'
+import { qrSettings } from '../settings_qr.ts'
+import { QRCodePayload } from '../utils/qr_code_payload.ts'
 import { qrModulesPath } from './qr_code.tsx'
 
 afterEach(() => {

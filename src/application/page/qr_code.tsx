@@ -1,15 +1,16 @@
 import QRCodeLib from 'qrcode'
 import { useEffect, useRef, useState } from 'react'
+import { stringifyJson } from '../../base/json.ts'
 import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import { stringifyJson } from '../../messenger/utils/json.ts'
 import { requestCameraPermission, scanCode } from '../../platform/scanner.ts'
 import { useListenable } from '../../ui/listenable.ts'
-import { type NavigatorState, useNavigator } from '../../ui/navigator/index.ts'
+import type { NavigatorState } from '../../ui/navigator/index.ts'
 import { AppBar, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 import { QRCodePayload } from '../utils/qr_code_payload.ts'
@@ -85,7 +86,7 @@ export async function scanNameCard({ am, navigator, notice, log }: NameCardScan)
 
 /** The scan flow bound to the calling page; a tap while a scan runs starts no second one. */
 export function useNameCardScanner(am: AccountManager, logPrefix: string): () => Promise<void> {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const showSnackBar = useSnackBar()
   const running = useRef(false)
   return async () => {
@@ -215,7 +216,7 @@ function LetterCircle({ identity, size }: { identity: Identity | undefined; size
 /** "/QRCode": the current identity's name card as a QR code, and a scanner for others' cards. */
 export function QRCode() {
   const am = useListenable(useAccountManager())
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const scan = useNameCardScanner(am, 'QRCode _scan')
   // A hidden identity's card is never shown without its passphrase.
   const current = am.currentIdentity

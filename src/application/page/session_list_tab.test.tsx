@@ -1,20 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ChannelMap } from '../../base/json.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import type { Friend } from '../../messenger/model/friend.ts'
 import type { Group } from '../../messenger/model/group.ts'
 import { MessageKind } from '../../messenger/model/message.ts'
 import { entryOf } from '../../messenger/provider/account.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
-import type { ChannelMap } from '../../messenger/utils/json.ts'
-import { w } from '../../ui/units.ts'
-import { TabController } from '../../ui/widgets/tab_view.tsx'
-import { installPointerEvents } from '../../ui/widgets/test_dom.ts'
-import { H } from '../utils/helper_func.ts'
-import { type Conversation, getCurrentIdentityDialogs, selectListedConversations } from './session_list/dialogues.ts'
-import { msgContentSummary } from './session_list/preview.ts'
-import { TabStreamController } from './session_list/tab_stream.ts'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import {
   account,
   changeAccount,
@@ -27,7 +20,14 @@ import {
   renderWithAccount,
   say,
   tearDown,
-} from './session_list/test_fixture.tsx'
+} from '../../test/session_list_fixture.tsx'
+import { installPointerEvents } from '../../test/test_dom.ts'
+import { w } from '../../ui/units.ts'
+import { TabController } from '../../ui/widgets/tab_view.tsx'
+import { H } from '../utils/helper_func.ts'
+import { type Conversation, getCurrentIdentityDialogs, selectListedConversations } from './session_list/dialogues.ts'
+import { msgContentSummary } from './session_list/preview.ts'
+import { TabStreamController } from './session_list/tab_stream.ts'
 import { SessionListTab } from './session_list_tab.tsx'
 
 beforeEach(() => installPointerEvents())

@@ -5,10 +5,10 @@ import '../../messenger/provider/requests_identity.ts'
 import '../../messenger/provider/requests_messages.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { useSelector } from '../../ui/listenable.ts'
-import { useNavigator } from '../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import type { TabController } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { SessionListAppBar } from './session_list/app_bar.tsx'
 import { type Conversation, selectPage } from './session_list/dialogues.ts'
@@ -30,7 +30,7 @@ export interface SessionListTabProps {
 /** The conversations of the current identity under its app bar, with both drawers. */
 export function SessionListTab({ tabController, streamController }: SessionListTabProps) {
   const am = useAccountManager()
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const notify = useSnackBar()
   const page = useSelector(am, selectPage)
   const [, conversationCount, visibleIdentities] = page

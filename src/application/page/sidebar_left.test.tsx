@@ -1,12 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPagerLayout, swipeToNextPage } from '../../ui/widgets/test_dom.ts'
-import { accountWith, changeAccount, identity, type MainHarness, renderMain, tearDown } from './drawer_test_harness.tsx'
-import { leftDrawerIndex, resetLeftDrawerIndexForTest } from './sidebar_left.tsx'
+import {
+  accountWith,
+  changeAccount,
+  identity,
+  type MainHarness,
+  renderMain,
+  tearDown,
+} from '../../test/drawer_test_harness.tsx'
+import { installPagerLayout, swipeToNextPage } from '../../test/test_dom.ts'
 
 let restoreLayout = () => {}
 beforeEach(() => {
-  resetLeftDrawerIndexForTest()
   restoreLayout = installPagerLayout(306)
 })
 afterEach(() => {
@@ -49,12 +54,12 @@ describe('the left drawer', () => {
     expect([shown(), dots()]).toEqual(['LeftSidebarCarousel1', '●oo'])
     // One swipe per opening: a pager that is still moving is not what is under test here.
     swipe()
-    expect([shown(), dots(), leftDrawerIndex()]).toEqual(['LeftSidebarCarousel2', 'o●o', 1])
+    expect([shown(), dots(), h.memory.leftDrawerIndex]).toEqual(['LeftSidebarCarousel2', 'o●o', 1])
     await closeDrawer(h)
     await openDrawer(h)
     expect([shown(), dots()]).toEqual(['LeftSidebarCarousel2', 'o●o'])
     swipe()
-    expect([shown(), dots(), leftDrawerIndex()]).toEqual(['LeftSidebarCarousel3', 'oo●', 2])
+    expect([shown(), dots(), h.memory.leftDrawerIndex]).toEqual(['LeftSidebarCarousel3', 'oo●', 2])
     await closeDrawer(h)
     await openDrawer(h)
     expect([shown(), dots()]).toEqual(['LeftSidebarCarousel3', 'oo●'])
@@ -72,7 +77,7 @@ describe('the left drawer', () => {
     })
     expect([shown(), dots()]).toEqual(['LeftSidebarCarousel1', '●'])
     swipe()
-    expect([shown(), dots(), leftDrawerIndex()]).toEqual(['LeftSidebarCarousel1', '●', 1])
+    expect([shown(), dots(), h.memory.leftDrawerIndex]).toEqual(['LeftSidebarCarousel1', '●', 1])
 
     changeAccount(h.am, () => {
       hidden.isLocking = false

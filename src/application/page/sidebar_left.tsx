@@ -1,22 +1,8 @@
 import { type ReactNode, useMemo } from 'react'
-import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { visibleIdentityCount } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
-import { useAccountManager } from '../app_context.tsx'
-
-// The page last shown; outlives the drawer so that it opens where the user left it. Only the
-// page-change handler writes it. When the pages shrink to the identity page alone it keeps its
-// value: the pager shows the identity page then, and returns to this page once the others are back.
-let _leftDrawerIndex = 0
-
-export function leftDrawerIndex(): number {
-  return _leftDrawerIndex
-}
-
-export function resetLeftDrawerIndexForTest(): void {
-  _leftDrawerIndex = 0
-}
+import { useAccountManager, usePageMemory } from '../app_context.tsx'
 
 // Stand-ins for the identity, friend and group lists until those pages are built.
 function PendingPage({ name }: { name: string }) {
@@ -58,25 +44,23 @@ const allPages: readonly ReactNode[] = [
   <LeftSidebarCarousel3 key="groups" />,
 ]
 
-const visibleIdentityCount = (am: AccountManager): number => {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
-}
-
 /** The main screen's left drawer: identity, friend and group pages with a row of dots. */
 export function SidebarLeft() {
   const visible = useSelector(useAccountManager(), visibleIdentityCount) >= 1
   // With every identity hidden only the identity page is offered.
   const pages = useMemo(() => (visible ? allPages : allPages.slice(0, 1)), [visible])
+  // The page last shown outlives the drawer. Only the page-change handler writes it. When the
+  // pages shrink to the identity page alone it keeps its value: the pager shows the identity page
+  // then, and returns to this page once the others are back.
+  const memory = usePageMemory()
   return (
     <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: '#FFFFFF' }}>
       <DotsPager
         pages={pages}
-        initialPage={_leftDrawerIndex}
+        initialPage={memory.leftDrawerIndex}
         swipeable={visible}
         onPageChanged={(index) => {
-          _leftDrawerIndex = index
+          memory.leftDrawerIndex = index
         }}
         testId="sidebarLeft.pager"
       />

@@ -11,7 +11,7 @@ import {
   renderMain,
   request,
   tearDown,
-} from './drawer_test_harness.tsx'
+} from '../../test/drawer_test_harness.tsx'
 
 afterEach(() => tearDown())
 

@@ -2,12 +2,12 @@ import type { CSSProperties, ReactNode } from 'react'
 import { isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useListenable } from '../../ui/listenable.ts'
-import { useNavigator } from '../../ui/navigator/index.ts'
 import { AppBar, useScaffold } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
 import { Badge } from '../../ui/widgets/badge.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { GradientText } from '../utils/gradient_text.tsx'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
@@ -99,7 +99,7 @@ const roundButton: CSSProperties = {
 /** The main screen's right drawer "我的": the current identity and what leads from it. */
 export function SidebarRight() {
   const am = useListenable(useAccountManager())
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const scaffold = useScaffold()
   const scan = useNameCardScanner(am, 'SidebarRight _scan')
   // Nothing of a hidden identity shows without its passphrase.

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { bindMethodStandIn } from '../../platform/channel.ts'
+import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from '../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import type { RouteTable } from '../../ui/navigator/index.ts'
-import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from './account_page_test_kit.tsx'
 import { SignUpInPhone } from './sign_up_in_phone.tsx'
 import { SignUpInSms } from './sign_up_in_sms.tsx'
 

@@ -2,17 +2,16 @@ import { useEffect, useRef, useState } from 'react'
 import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { useListenable } from '../../ui/listenable.ts'
-import { type RouteBuilder, useBackHandler, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { type RouteBuilder, useBackHandler, useRoute } from '../../ui/navigator/index.ts'
 import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
 import { useSigninManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, FAILED_NOTICE, RED, WideButton } from './account_page_parts.tsx'
-
-export const SIGN_UP_IN_PHONE = '/SignUpInPhone'
 
 /** What the two sign-in pages use of the bridge. */
 export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>
@@ -43,7 +42,7 @@ function DownArrow() {
 }
 
 function ConsentLine() {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const grey = { color: 'rgba(0, 0, 0, 0.3)' }
   const link = {
     appearance: 'none',
@@ -74,7 +73,7 @@ export interface SignUpInPhoneProps {
 
 /** Sign-up and sign-in by a mainland number: asks for the SMS code, then opens the code page. */
 export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const showSnackBar = useSnackBar()
   const manager = useListenable(useSigninManager())

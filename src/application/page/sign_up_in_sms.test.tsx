@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
+import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from '../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
-import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from './account_page_test_kit.tsx'
 import { SignUpInSms } from './sign_up_in_sms.tsx'
 
 let bed: PageBed

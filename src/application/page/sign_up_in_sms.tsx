@@ -2,16 +2,15 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react'
 import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { useListenable } from '../../ui/listenable.ts'
-import { type RouteArguments, type RouteBuilder, useBackHandler, useNavigator } from '../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, useBackHandler } from '../../ui/navigator/index.ts'
 import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
 import { useSigninManager } from '../app_context.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, FAILED_NOTICE, PageBackButton, RED, WideButton } from './account_page_parts.tsx'
 import type { SigninBridge } from './sign_up_in_phone.tsx'
-
-export const SIGN_UP_IN_SMS = '/SignUpInSms'
 
 const CODE_LENGTH = 6
 const COUNTDOWN_SECONDS = 60
@@ -136,7 +135,7 @@ export interface SignUpInSmsProps {
 
 /** The SMS code page: signs in with the six digits, then the main screen is the only page. */
 export function SignUpInSms({ messenger, args }: SignUpInSmsProps) {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const showSnackBar = useSnackBar()
   const manager = useListenable(useSigninManager())
   const phoneNum = typeof args.phoneNum === 'string' ? args.phoneNum : NO_NUMBER

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshTestBed, restoreDoors, type TestBed } from '../../messenger/test_bed.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../../test/test_bed.ts'
+import { installPagerLayout } from '../../test/test_dom.ts'
 import {
   createNavigatorKey,
   Navigator,
@@ -10,7 +11,6 @@ import {
 } from '../../ui/navigator/index.ts'
 import { SnackBarHost } from '../../ui/scaffold/index.ts'
 import { resetScreenUtilForTest, screenUtil } from '../../ui/units.ts'
-import { installPagerLayout } from '../../ui/widgets/test_dom.ts'
 import { AppProviders } from '../app_context.tsx'
 import { allRoutePages } from '../route/route_pages.tsx'
 import { H } from '../utils/helper_func.ts'

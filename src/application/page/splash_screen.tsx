@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react'
-import { PageRoute, Transitions, useNavigator } from '../../ui/navigator/index.ts'
+import { PageRoute, Transitions } from '../../ui/navigator/index.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { allRoutePages } from '../route/route_pages.tsx'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
@@ -23,7 +24,7 @@ export function initScreen(): void {
 
 /** The first page: white until the Messenger is ready, then the main screen or the sign-up page. */
 export function SplashScreen({ messenger }: { messenger: SplashMessenger }) {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   useLayoutEffect(initScreen, [])
   useEffect(() => {
     const timer = setInterval(() => {

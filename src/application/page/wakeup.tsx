@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react'
-import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, w } from '../../ui/units.ts'
 import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 import { ACCENT, accountArgument, DoneAction, dropFocus, PageAppBar } from './account_page_parts.tsx'
-
-export const WAKEUP = '/Wakeup'
 
 export const PASSPHRASE_MAX_LENGTH = 20
 
@@ -17,7 +16,7 @@ export const PASSPHRASE_MAX_LENGTH = 20
  */
 export function Wakeup({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const [password, setPassword] = useState('')
   const sending = useRef(false)

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -9,7 +8,8 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from './account_page_test_kit.tsx'
+} from '../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import { buildWakeupResetPassword } from './wakeup_reset_password.tsx'
 
 let bed: PageBed

@@ -1,6 +1,7 @@
 import { useRef } from 'react'
-import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import {
   accountArgument,
@@ -12,15 +13,13 @@ import {
 } from './account_page_parts.tsx'
 import { PassphraseFormView, usePassphraseForm } from './wakeup_set_password.tsx'
 
-export const WAKEUP_RESET_PASSWORD = '/WakeupResetPassword'
-
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** Replaces the passphrase of a private identity; it neither hides it nor switches identity. */
 export function WakeupResetPassword({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const { uid } = identityArgument(args)
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const showSnackBar = useSnackBar()
   const form = usePassphraseForm()

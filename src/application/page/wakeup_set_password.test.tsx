@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, settle } from '../../messenger/provider/recording_engine.ts'
-import type { RouteArguments } from '../../ui/navigator/index.ts'
 import {
   closePageBed,
   entries,
@@ -12,7 +10,9 @@ import {
   probe,
   seedIdentities,
   showPage,
-} from './account_page_test_kit.tsx'
+} from '../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../test/recording_engine.ts'
+import type { RouteArguments } from '../../ui/navigator/index.ts'
 import { buildWakeupSetPassword } from './wakeup_set_password.tsx'
 
 let bed: PageBed

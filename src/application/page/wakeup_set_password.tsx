@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react'
-import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { firstOtherVisiblePosition } from '../../messenger/provider/selectors.ts'
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
+import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 import {
@@ -18,8 +18,6 @@ import {
   RED,
 } from './account_page_parts.tsx'
 import { PASSPHRASE_MAX_LENGTH } from './wakeup.tsx'
-
-export const WAKEUP_SET_PASSWORD = '/WakeupSetPassword'
 
 const EMPTY = '不能为空'
 const UNEQUAL = '前后输入口令不一致'
@@ -211,16 +209,6 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
   )
 }
 
-/** Where the current identity goes when it is hidden: the first other identity that is shown. */
-export function successorPosition(am: AccountManager, uid: bigint): number {
-  let position = 0
-  for (const identity of am.identities.values()) {
-    if (identity.uid !== uid && isVisibleIdentity(identity)) return position
-    position++
-  }
-  return -1
-}
-
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** Hides an identity for the first time, under a passphrase typed twice. */
@@ -228,7 +216,7 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const { uid } = identityArgument(args)
   const refer = typeof args.refer === 'string' ? args.refer : undefined
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const showSnackBar = useSnackBar()
   const form = usePassphraseForm()
@@ -249,7 +237,7 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
       }
       try {
         if (am.currentIdentity?.uid === uid) {
-          const position = successorPosition(am, uid)
+          const position = firstOtherVisiblePosition(am, uid)
           await am.lockIdentity(uid)
           if (position >= 0) await am.switchIdentity(position)
           else am.refreshUI()

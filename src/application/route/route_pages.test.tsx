@@ -2,10 +2,11 @@ import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Friend } from '../../messenger/model/friend.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
-import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
+import { freshTestBed, restoreDoors } from '../../test/test_bed.ts'
 import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../ui/navigator/index.ts'
 import { type CrashReport, installCrashReporter } from '../utils/crash.ts'
-import { allRoutePages, guardedPage, routePages } from './route_pages.tsx'
+import type { AppNavigator } from './app_navigator.ts'
+import { allRoutePages, guardedPage, type RouteName, routePages } from './route_pages.tsx'
 
 let am: AccountManager
 let nav: NavigatorState
@@ -29,6 +30,22 @@ const push = (name: string, args?: Record<string, unknown>) => act(() => void na
 const pressBack = () => act(async () => nav.handleSystemBack())
 
 describe('the route table', () => {
+  it('types route names and their arguments for the app navigator', () => {
+    // Checked by the type check: each line below must be refused there.
+    const opens = (app: AppNavigator) => {
+      // @ts-expect-error not a route of the table
+      void app.pushNamed('/NoSuchPage')
+      // @ts-expect-error a key the route does not take
+      void app.pushNamed('/AboutOrvia', { refer: 'x' })
+      // @ts-expect-error the phone number is a text
+      void app.pushNamed('/SignUpInSms', { phoneNum: 13800000000 })
+      void app.pushNamed('/SignUpInSms', { phoneNum: '13800000000' })
+    }
+    const names: RouteName[] = routePages.map((r) => r.name)
+    expect(names).toContain('/SignUpInSms')
+    expect(opens).toBeTypeOf('function')
+  })
+
   it('holds 49 distinct names, each "/" and a page class name, including those only registered', () => {
     const names = routePages.map((r) => r.name)
     expect(names).toHaveLength(49)

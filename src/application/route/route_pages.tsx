@@ -1,4 +1,10 @@
 import type { ReactNode } from 'react'
+import type { Friend } from '../../messenger/model/friend.ts'
+import type { Group } from '../../messenger/model/group.ts'
+import type { Identity } from '../../messenger/model/identity.ts'
+import type { Message } from '../../messenger/model/message.ts'
+import type { Person } from '../../messenger/model/person.ts'
+import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
 import { buildAboutOrvia } from '../page/about.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
@@ -26,7 +32,7 @@ export interface RoutePage {
 }
 
 /** Every named page of the app, in the table's order. */
-export const routePages: readonly RoutePage[] = [
+export const routePages = [
   { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
   { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
@@ -89,7 +95,36 @@ export const routePages: readonly RoutePage[] = [
   { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
   { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
   { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
-]
+] as const satisfies readonly RoutePage[]
+
+type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>
+
+/** The name of a page of the route table. */
+export type RouteName = (typeof routePages)[number]['name']
+
+/** The argument keys of a route. */
+export type RouteKey<N extends RouteName> = RouteOf<N>['keys'][number]
+
+// The values of the keys that several pages share; any other key's value is the page's to check.
+interface KnownArguments {
+  am: AccountManager
+  refer: string
+  friend: Friend
+  group: Group
+  identity: Identity | undefined
+  moment: Message
+  person: Person
+  phoneNum: string
+  state: string
+}
+
+/** The arguments a route's openers pass: its keys, each optional; none for a route without keys. */
+export type RouteArgs<N extends RouteName> = [RouteKey<N>] extends [never]
+  ? { readonly [key: string]: never }
+  : { readonly [K in RouteKey<N>]?: K extends keyof KnownArguments ? KnownArguments[K] : unknown }
+
+/** Every route of the table with its arguments, for a navigator that checks both. */
+export type AppRoutes = { readonly [N in RouteName]: RouteArgs<N> }
 
 function BuiltPage({ build, args }: { build: RouteBuilder; args: RouteArguments }): ReactNode {
   return build(args)
@@ -113,5 +148,7 @@ const placeholder =
 
 /** Route name → page builder, for the navigator. */
 export const allRoutePages: RouteTable = Object.freeze(
-  Object.fromEntries(routePages.map((r) => [r.name, guardedPage(r.page ?? placeholder(r.name))])),
+  Object.fromEntries(
+    (routePages as readonly RoutePage[]).map((r) => [r.name, guardedPage(r.page ?? placeholder(r.name))]),
+  ),
 )

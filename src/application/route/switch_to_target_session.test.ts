@@ -6,7 +6,7 @@ import { Group } from '../../messenger/model/group.ts'
 import { Identity } from '../../messenger/model/identity.ts'
 import { Message } from '../../messenger/model/message.ts'
 import { NotificationPayload, type NotificationPayloadFields } from '../../messenger/model/notification_payload.ts'
-import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
+import { freshTestBed, restoreDoors } from '../../test/test_bed.ts'
 import { NavigatorState, type PageRoute, type Route, type RouteTable, Transitions } from '../../ui/navigator/index.ts'
 import { type SessionTargetAccount, switchToTargetSession } from './switch_to_target_session.ts'
 

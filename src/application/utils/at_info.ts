@@ -1,5 +1,5 @@
+import type { ChannelMap } from '../../base/json.ts'
 import type { GroupMember } from '../../messenger/model/member.ts'
-import type { ChannelMap } from '../../messenger/utils/json.ts'
 
 /** The pending mention of a group chat message; the member page edits it and hands it back. */
 export class AtInfo {

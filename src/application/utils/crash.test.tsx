@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
+import { closeDoors, fillDoors } from '../doors.ts'
 import {
   CrashBoundary,
   type CrashHandler,
@@ -9,7 +10,6 @@ import {
   installCrashReporter,
   releaseCrashOptions,
   reportError,
-  setCrashFetchForTest,
 } from './crash.ts'
 import { H } from './helper_func.ts'
 
@@ -26,9 +26,11 @@ let uninstall: (() => void) | null
 function recordPosts(
   answer: (signal: AbortSignal | null | undefined) => Promise<Response> = async () => new Response(),
 ) {
-  setCrashFetchForTest(async (url, init) => {
-    posts.push({ url: String(url), method: init?.method, body: JSON.parse(String(init?.body)), signal: init?.signal })
-    return answer(init?.signal)
+  fillDoors({
+    crashFetch: async (url, init) => {
+      posts.push({ url: String(url), method: init?.method, body: JSON.parse(String(init?.body)), signal: init?.signal })
+      return answer(init?.signal)
+    },
   })
 }
 
@@ -54,7 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   uninstall?.()
-  setCrashFetchForTest(null)
+  closeDoors()
   setDeviceInfoForTest(null)
   H.version = ''
   vi.useRealTimers()

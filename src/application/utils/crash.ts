@@ -1,6 +1,7 @@
 import { Component, createElement, type ErrorInfo, type ReactNode } from 'react'
 import { PlatformException } from '../../platform/channel.ts'
 import { type DeviceInformation, readDeviceInformation } from '../../platform/device_info.ts'
+import { door } from '../doors.ts'
 import { H } from './helper_func.ts'
 
 /**
@@ -38,12 +39,7 @@ export interface CrashOptions {
 const HANDLER_TIMEOUT_MS = 5000
 const ICON = ':thinking_face:'
 
-let fetchImpl: typeof fetch = (input, init) => fetch(input, init)
-
-/** Test hook: replaces the webhook's fetch; null restores the browser's. */
-export function setCrashFetchForTest(replacement: typeof fetch | null): void {
-  fetchImpl = replacement ?? ((input, init) => fetch(input, init))
-}
+const browserFetch: typeof fetch = (input, init) => fetch(input, init)
 
 function section(title: string, body: string): string {
   return `*${title}:*\n\`\`\`${body === '' ? '-' : body}\`\`\``
@@ -86,7 +82,7 @@ export function webhookHandler(): CrashHandler {
         text: reportText(report),
       })
       // A text body keeps the post a simple request: chat webhooks answer no CORS preflight.
-      await fetchImpl(url, { method: 'POST', body, signal })
+      await (door('crashFetch') ?? browserFetch)(url, { method: 'POST', body, signal })
       H.log('✔️ 崩溃报告已发送')
     },
   }

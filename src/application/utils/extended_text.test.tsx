@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
-import { ExtendedText, linkTarget, openableLink, setLinkLauncherForTest, splitRuns } from './extended_text.tsx'
+import { closeDoors, fillDoors } from '../doors.ts'
+import { ExtendedText, linkTarget, openableLink, splitRuns } from './extended_text.tsx'
 
 const runs = (text: string) => splitRuns(text).map(({ kind, text }) => [kind, text])
 
@@ -166,12 +167,12 @@ describe('ExtendedText', () => {
 
   beforeEach(() => {
     opened.length = 0
-    setLinkLauncherForTest((href) => opened.push(href))
+    fillDoors({ openLink: (href) => opened.push(href) })
     setupScreenUtil({ width: 360, height: 640, devicePixelRatio: 2 })
   })
 
   afterEach(() => {
-    setLinkLauncherForTest(null)
+    closeDoors()
     resetScreenUtilForTest()
   })
 

@@ -1,5 +1,6 @@
 import { type CSSProperties, type MouseEvent, useMemo } from 'react'
 import { sp } from '../../ui/units.ts'
+import { door } from '../doors.ts'
 import { H } from './helper_func.ts'
 
 /**
@@ -118,13 +119,6 @@ const browserLauncher: LinkLauncher = (href) => {
   window.open(href, '_blank', 'noopener,noreferrer')
 }
 
-let launcher: LinkLauncher = browserLauncher
-
-/** Test hook: replaces how links are opened; null restores the browser's. */
-export function setLinkLauncherForTest(replacement: LinkLauncher | null): void {
-  launcher = replacement ?? browserLauncher
-}
-
 const TEXT_COLOUR = 'rgba(0, 0, 0, 0.87)'
 const LINK_COLOUR = '#2196F3'
 
@@ -169,7 +163,7 @@ export function ExtendedText({ text }: ExtendedTextProps) {
             }
             const open = (e: MouseEvent) => {
               e.preventDefault()
-              launcher(href)
+              ;(door('openLink') ?? browserLauncher)(href)
             }
             return (
               <a key={run.start} data-run="link" href={href} rel="noopener noreferrer" style={style} onClick={open}>

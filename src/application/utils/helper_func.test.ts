@@ -3,9 +3,10 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
 import { type Files, FilesError, memoryFiles, setFilesForTest } from '../../platform/files.ts'
-import { installCrashReporter, releaseCrashOptions, setCrashFetchForTest } from './crash.ts'
+import { closeDoors, fillDoors } from '../doors.ts'
+import { installCrashReporter, releaseCrashOptions } from './crash.ts'
 import { type AppFile, type AvatarUploader, type CacheRequests, H } from './helper_func.ts'
-import { compressedSize, type JpegOptions, setImageCompressorForTest } from './image_compress.ts'
+import { compressedSize, type JpegOptions } from './image_compress.ts'
 import { type StatusBarDoor, setStatusBarDoor } from './status_bar.ts'
 
 afterEach(() => {
@@ -189,15 +190,17 @@ describe('H.uploadAvatar', () => {
     files = memoryFiles()
     setFilesForTest(files)
     compressions.length = 0
-    setImageCompressorForTest(async (_source, options) => {
-      compressions.push(options)
-      return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    fillDoors({
+      compressImage: async (_source, options) => {
+        compressions.push(options)
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+      },
     })
   })
 
   afterEach(() => {
     setFilesForTest(null)
-    setImageCompressorForTest(null)
+    closeDoors()
   })
 
   it('uploads the JPEG as an avatar, answers the upload name and deletes the JPEG afterwards', async () => {
@@ -230,7 +233,7 @@ describe('H.uploadAvatar', () => {
   })
 
   it('fails without uploading when the picture cannot be compressed', async () => {
-    setImageCompressorForTest(async () => Promise.reject(new Error('not a picture')))
+    fillDoors({ compressImage: async () => Promise.reject(new Error('not a picture')) })
     const uploadFile = vi.fn(async () => 'x')
     await expect(H.uploadAvatar({ uploadFile }, new Blob(['?']))).rejects.toThrow('not a picture')
     expect(uploadFile).not.toHaveBeenCalled()
@@ -326,9 +329,11 @@ describe('status bar', () => {
 
   it('sends a failure of the icons to the crash reporter', async () => {
     const posts: string[] = []
-    setCrashFetchForTest(async (_url, init) => {
-      posts.push(String(init?.body))
-      return new Response(null, { status: 200 })
+    fillDoors({
+      crashFetch: async (_url, init) => {
+        posts.push(String(init?.body))
+        return new Response(null, { status: 200 })
+      },
     })
     const uninstall = installCrashReporter(releaseCrashOptions())
     try {
@@ -338,7 +343,7 @@ describe('status bar', () => {
       expect(posts[0]).toContain('icons refused')
     } finally {
       uninstall()
-      setCrashFetchForTest(null)
+      closeDoors()
     }
   })
 })

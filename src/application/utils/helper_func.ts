@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
+import { stringifyJson } from '../../base/json.ts'
 import { Geolocation } from '../../geolocation/geolocation.ts'
-import { stringifyJson } from '../../messenger/utils/json.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { platformProfile } from '../../platform/device_info.ts'
 import { type AppDirectory, FilesError, getTemporaryDirectory } from '../../platform/files.ts'

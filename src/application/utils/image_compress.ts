@@ -1,4 +1,5 @@
 /** JPEG compression of a picked picture, on a canvas. */
+import { door } from '../doors.ts'
 
 export interface JpegOptions {
   /** 0 to 1. */
@@ -49,13 +50,6 @@ const canvasCompressor: ImageCompressor = async (source, options) => {
   }
 }
 
-let compressor: ImageCompressor = canvasCompressor
-
 export function compressImageToJpeg(source: Blob, options: JpegOptions): Promise<Blob> {
-  return compressor(source, options)
-}
-
-/** Test hook: replaces the compressor; null restores the canvas. */
-export function setImageCompressorForTest(replacement: ImageCompressor | null): void {
-  compressor = replacement ?? canvasCompressor
+  return (door('compressImage') ?? canvasCompressor)(source, options)
 }

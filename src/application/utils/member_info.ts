@@ -1,8 +1,8 @@
+import type { ChannelMap } from '../../base/json.ts'
 import type { Friend } from '../../messenger/model/friend.ts'
 import type { Group } from '../../messenger/model/group.ts'
 import type { Identity } from '../../messenger/model/identity.ts'
 import type { GroupMember } from '../../messenger/model/member.ts'
-import type { ChannelMap } from '../../messenger/utils/json.ts'
 import { GroupMemberInfo } from './at_info.ts'
 import { H } from './helper_func.ts'
 

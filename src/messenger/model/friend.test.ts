@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ChannelMap } from '../utils/json.ts'
+import type { ChannelMap } from '../../base/json.ts'
+import { ModelFormatError } from '../../base/readers.ts'
 import { Friend } from './friend.ts'
 import { Group } from './group.ts'
 import { Message, MessageKind } from './message.ts'
-import { ModelFormatError } from './readers.ts'
 
 const friendMap: ChannelMap = {
   uid: 10n,

@@ -1,6 +1,6 @@
-import type { ChannelValue } from '../utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
+import { expectMap, int64Item, readBool, readInt, readInt64, readListOf, readText } from '../../base/readers.ts'
 import { Dialogue } from './dialogue.ts'
-import { expectMap, int64Item, readBool, readInt, readInt64, readListOf, readText } from './readers.ts'
 
 /** Friend.status values. 7 and 8 both mark a former friend and are treated alike. */
 export const FriendStatus = {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { type ChannelMap, type ChannelValue, stringifyJson } from '../utils/json.ts'
+import { type ChannelMap, type ChannelValue, stringifyJson } from '../../base/json.ts'
+import { decodeJsonText, ModelFormatError } from '../../base/readers.ts'
 import { Friend } from './friend.ts'
 import { Group } from './group.ts'
 import { Identity } from './identity.ts'
@@ -22,7 +23,6 @@ import {
 } from './message.ts'
 import { NotificationPayload } from './notification_payload.ts'
 import { Person } from './person.ts'
-import { decodeJsonText, ModelFormatError } from './readers.ts'
 import { RecommendFriend } from './recommend_friend.ts'
 
 type Kind = 'int64' | 'int' | 'real' | 'text' | 'bool' | 'map' | 'list'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { ModelFormatError } from '../../base/readers.ts'
 import { Identity, isVisibleIdentity } from './identity.ts'
-import { ModelFormatError } from './readers.ts'
 
 describe('Identity', () => {
   it('reads every field and starts with no moment comments', () => {

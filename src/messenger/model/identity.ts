@@ -1,6 +1,6 @@
-import type { ChannelValue } from '../utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
+import { expectMap, readBool, readInt, readInt64, readText } from '../../base/readers.ts'
 import type { Message } from './message.ts'
-import { expectMap, readBool, readInt, readInt64, readText } from './readers.ts'
 
 export interface IdentityFields {
   mid?: bigint | undefined

@@ -1,5 +1,5 @@
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
-import { expectMap, intOut, out, readInt, readInt64, readText } from './readers.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
+import { expectMap, intOut, out, readInt, readInt64, readText } from '../../base/readers.ts'
 
 /** Membership status of the own identity (Group.status) and of one member. */
 export const MemberStatus = {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../utils/json.ts'
+import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
+import { decodeJsonText, ModelFormatError } from '../../base/readers.ts'
 import {
   AddGroupMessageContent,
   CreateChannelMessageContent,
@@ -16,7 +17,6 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from './message.ts'
-import { decodeJsonText, ModelFormatError } from './readers.ts'
 
 const sender: ChannelMap = { mid: 1n, uid: 2n, avatar: 'a', nickname: 'n', signature: 's', version: 0n }
 

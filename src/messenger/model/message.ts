@@ -1,6 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
-import { ChannelMember } from './member.ts'
-import { Person } from './person.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import {
   decodeJsonText,
   expectMap,
@@ -18,7 +16,9 @@ import {
   readTime,
   required,
   textItem,
-} from './readers.ts'
+} from '../../base/readers.ts'
+import { ChannelMember } from './member.ts'
+import { Person } from './person.ts'
 
 /** Message.type. Kind 2 is an image in chats and an image moment on the moment channel. */
 export enum MessageKind {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { parseJson, stringifyJson } from '../utils/json.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { type ChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
+import { ModelFormatError } from '../../base/readers.ts'
 import { ChannelType } from './channel.ts'
-import { NotificationPayload } from './notification_payload.ts'
-import { ModelFormatError } from './readers.ts'
+import { NotificationPayload, readPushPayload } from './notification_payload.ts'
 
 describe('NotificationPayload', () => {
   it('writes the nine keys in order, channelType as its index, a missing timeline as null', () => {
@@ -41,5 +41,34 @@ describe('NotificationPayload', () => {
 
   it.each([0n, 1n, 2n, 3n, 4n])('accepts channel type %s', (channelType) => {
     expect(NotificationPayload.fromJson({ channelType }).channelType).toBe(Number(channelType))
+  })
+})
+
+const PAYLOAD: ChannelMap = {
+  uid: 4611686018427387905n,
+  channelID: 12n,
+  channelType: 1n,
+  subID: 0n,
+  peerMid: 3n,
+  peerUid: 4n,
+  timeline: 9n,
+  subTimeline: 8n,
+  type: 1n,
+}
+
+describe('readPushPayload', () => {
+  it('reads a push map as a notification payload', () => {
+    const p = readPushPayload(PAYLOAD)
+    expect(p?.toJson()).toEqual(PAYLOAD)
+    expect(p?.channelType).toBe(ChannelType.P2PChannel)
+  })
+
+  it.each([
+    ['without a channel type', { uid: 1n }],
+    ['with an id that is a text', { ...PAYLOAD, uid: '1' }],
+  ])('drops a map %s with a log line', (_, map) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(readPushPayload(map)).toBeNull()
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ 推送数据无法读取: /))
   })
 })

@@ -1,6 +1,7 @@
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { expectMap, intOut, out, readIndex, readInt, readInt64, required } from '../../base/readers.ts'
 import { CHANNEL_TYPE_COUNT, type ChannelType } from './channel.ts'
-import { expectMap, intOut, out, readIndex, readInt, readInt64, required } from './readers.ts'
 
 export interface NotificationPayloadFields {
   uid?: bigint | undefined
@@ -71,5 +72,15 @@ export class NotificationPayload {
       subTimeline: out(this.subTimeline),
       type: intOut(this.type),
     }
+  }
+}
+
+/** The payload of a push map, or null (logged) when the map is not one. */
+export function readPushPayload(map: ChannelMap): NotificationPayload | null {
+  try {
+    return NotificationPayload.fromJson(map)
+  } catch (e) {
+    Logger.output(`❌ 推送数据无法读取: ${e instanceof Error ? e.message : String(e)}`)
+    return null
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { parseJson, stringifyJson } from '../utils/json.ts'
+import { parseJson, stringifyJson } from '../../base/json.ts'
+import { ModelFormatError } from '../../base/readers.ts'
 import { ChannelMember, GroupMember } from './member.ts'
 import { Person } from './person.ts'
-import { ModelFormatError } from './readers.ts'
 
 const MAX = 2n ** 63n - 1n
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ChannelMap } from '../utils/json.ts'
-import { ModelFormatError } from './readers.ts'
+import type { ChannelMap } from '../../base/json.ts'
+import { ModelFormatError } from '../../base/readers.ts'
 import { RecommendFriend, RecommendFriendType } from './recommend_friend.ts'
 
 const base: ChannelMap = { mid: 3n, uid: 4n, avatar: 'a', nickname: 'nick', signature: 'sig', version: 9n }

@@ -1,5 +1,4 @@
-import type { ChannelValue } from '../utils/json.ts'
-import { Person } from './person.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import {
   decodeJsonText,
   expectMap,
@@ -9,7 +8,8 @@ import {
   readInt64,
   readText,
   required,
-} from './readers.ts'
+} from '../../base/readers.ts'
+import { Person } from './person.ts'
 
 /** The reason of a recommendation; its index travels under "rtype". */
 export enum RecommendFriendType {

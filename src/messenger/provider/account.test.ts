@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../application/settings.ts'
+import { settings } from '../../base/settings.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage.ts'
+import { settle } from '../../test/recording_engine.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
@@ -11,10 +13,8 @@ import { Person } from '../model/person.ts'
 import { RecommendFriend, RecommendFriendType } from '../model/recommend_friend.ts'
 import { KeyStore } from '../store/key_store.ts'
 import { SecureKey } from '../store/secure_key.ts'
-import { freshTestBed, restoreDoors, type TestBed } from '../test_bed.ts'
 import { mergeAcrossChannels, mergeConversation } from './account.ts'
 import { AccountManager } from './index.ts'
-import { settle } from './recording_engine.ts'
 
 let bed: TestBed
 let messenger: Messenger
@@ -138,7 +138,6 @@ describe('clearAllData', () => {
     am.onDisableLocationUpdate = stop
     const heard = vi.fn()
     am.addListener(heard)
-    const launch = am.launchPayload
     await am.clearAllData()
     for (const map of [
       am.friends,
@@ -154,7 +153,8 @@ describe('clearAllData', () => {
     }
     expect(am.recommendFriends).toEqual([])
     expect(am.uploadCache.size).toBe(0)
-    expect(am.launchPayload).toBe(launch)
+    // The main screen must not open the old account's conversation for the next one.
+    expect(am.launchPayload).toBeUndefined()
     expect([am.userPhone, am.userNickname, am.userSignature, am.userAvatar]).toEqual(['', '', '', ''])
     expect([am.accountDeleted, am.currentIdentityUID, am.currentDialogueChannelID]).toEqual([false, 0n, 0n])
     expect(am.disableCurrentIdentityChatChannel).toBe(true)
@@ -173,6 +173,33 @@ describe('clearAllData', () => {
     await expect(am.clearAllData()).rejects.toThrow('storage locked')
     expect(am.identities.size).toBe(1)
     expect(am.uploadCache.get('tmpfiles/a')).toBe('f1')
+    expect(am.launchPayload?.uid).toBe(5n)
+  })
+
+  it('runs the logout hooks itself once the state is empty, and none when the logout step fails', async () => {
+    fill()
+    const seen: number[] = []
+    am.addLogoutHook(() => {
+      seen.push(am.identities.size)
+    })
+    am.addLogoutHook(() => {
+      throw new Error('a cache that fails')
+    })
+    am.addLogoutHook(() => {
+      seen.push(-1)
+    })
+    class Locked extends MemorySecureStorage {
+      override async deleteAll(): Promise<void> {
+        throw new Error('storage locked')
+      }
+    }
+    setSecureStorageForTest(new Locked())
+    await expect(am.clearAllData()).rejects.toThrow('storage locked')
+    expect(seen).toEqual([])
+    setSecureStorageForTest(new MemorySecureStorage())
+    await am.clearAllData()
+    // A failing hook does not keep the others from running.
+    expect(seen).toEqual([0, -1])
   })
 })
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
+import { type RecordingEngine, settle } from '../../test/recording_engine.ts'
+import { freshTestBed, restoreDoors } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { Friend } from '../model/friend.ts'
 import { Identity } from '../model/identity.ts'
 import { Message } from '../model/message.ts'
 import { Person } from '../model/person.ts'
 import { RecommendFriend, RecommendFriendType } from '../model/recommend_friend.ts'
-import { freshTestBed, restoreDoors } from '../test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
 import type { AccountManager } from './index.ts'
-import { type RecordingEngine, settle } from './recording_engine.ts'
 
 const MID = 42n
 

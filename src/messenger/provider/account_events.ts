@@ -1,40 +1,13 @@
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText } from '../../base/readers.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
 import { type Identity, isVisibleIdentity } from '../model/identity.ts'
 import { AddGroupMessageContent, CreateChannelMessageContent, type Message, MessageKind } from '../model/message.ts'
-import { decodeJsonText } from '../model/readers.ts'
 import type { RecommendFriend } from '../model/recommend_friend.ts'
-import { Logger } from '../utils/logger.ts'
-import { AccountManager, describeError, entryOf, mergeConversation } from './account.ts'
-
-declare module './account.ts' {
-  interface AccountManager {
-    onCreateIdentity(identity: Identity): Promise<void>
-    onUpdateIdentityInfo(identity: Identity): Promise<void>
-    onFriendInvitation(friend: Friend): Promise<void>
-    onNewFriend(friend: Friend): Promise<void>
-    onUpdateFriendInfo(friend: Friend): Promise<void>
-    onSwitchFriend(oldUid: bigint, newUid: bigint, channelID: bigint): Promise<void>
-    onUpdateUserInfo(avatar: string, nickname: string, signature: string, unread: number): Promise<void>
-    onDeleteAccount(): Promise<void>
-    onFriendRecommend(recommendation: RecommendFriend): Promise<void>
-    /**
-     * Creates the group of a first notice (kind 100 or 101); undefined when the notice names no
-     * own member. Throws ModelFormatError on a content that is not such a notice.
-     */
-    _onNewGroup(uid: bigint, channelID: bigint, message: Message): Group | undefined
-    updatePeerUidInfo(
-      uid: bigint,
-      channelID: bigint,
-      peerUid: bigint | undefined,
-      historyPeerUid: readonly bigint[] | undefined,
-    ): void
-    /** Waits for the avatar copy of a device upload when that step is installed. */
-    _cacheAvatar(fileID: string | undefined): Promise<void>
-    _dropRecommendationsOf(peerMid: bigint | undefined): void
-  }
-}
+import type { AccountManager } from './account.ts'
+import { describeError, entryOf, mergeConversation } from './account_common.ts'
 
 /** A request closed without a friendship. */
 const FRIEND_STATUS_CLOSED = 4
@@ -47,69 +20,68 @@ function keysOf(friend: Friend): { uid: bigint; channelID: bigint } {
   return { uid: friend.uid, channelID: friend.channelID }
 }
 
-AccountManager.prototype._cacheAvatar = async function (this: AccountManager, fileID) {
-  if (typeof this._cacheUploadFile !== 'function') return
+export async function _cacheAvatar(am: AccountManager, fileID: string | undefined): Promise<void> {
   try {
-    await this._cacheUploadFile(fileID, 1)
+    await am._cacheUploadFile(fileID, 1)
   } catch (e) {
     // The picture is then downloaded like any other; the event itself still applies.
     Logger.output(`❌ 头像缓存失败：${describeError(e)}`)
   }
 }
 
-AccountManager.prototype._dropRecommendationsOf = function (this: AccountManager, peerMid) {
+export function _dropRecommendationsOf(am: AccountManager, peerMid: bigint | undefined): void {
   if (peerMid === undefined) return
-  const kept = this.recommendFriends.filter((r) => r.friend.mid !== peerMid)
-  this.recommendFriends.splice(0, this.recommendFriends.length, ...kept)
+  const kept = am.recommendFriends.filter((r) => r.friend.mid !== peerMid)
+  am.recommendFriends.splice(0, am.recommendFriends.length, ...kept)
 }
 
-AccountManager.prototype.onCreateIdentity = async function (this: AccountManager, identity) {
+export async function onCreateIdentity(am: AccountManager, identity: Identity): Promise<void> {
   const uid = identity.uid
   if (uid === undefined) return
-  if (![...this.identities.values()].some(isVisibleIdentity)) this.currentIdentityUID = uid
-  this.identities.set(uid, identity)
-  this.friends.set(uid, new Map())
-  this.groups.set(uid, new Map())
-  this.dialogues.set(uid, new Map())
-  this.invitedFriends.set(uid, new Map())
-  this.momentMessages.set(uid, [])
-  this.unreadMomentComments.set(uid, [])
-  await this._cacheAvatar(identity.avatar)
-  this.notifyListeners()
+  if (![...am.identities.values()].some(isVisibleIdentity)) am.currentIdentityUID = uid
+  am.identities.set(uid, identity)
+  am.friends.set(uid, new Map())
+  am.groups.set(uid, new Map())
+  am.dialogues.set(uid, new Map())
+  am.invitedFriends.set(uid, new Map())
+  am.momentMessages.set(uid, [])
+  am.unreadMomentComments.set(uid, [])
+  await am._cacheAvatar(identity.avatar)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onUpdateIdentityInfo = async function (this: AccountManager, identity) {
+export async function onUpdateIdentityInfo(am: AccountManager, identity: Identity): Promise<void> {
   const uid = identity.uid
   if (uid === undefined) return
   // Map.set on a known key keeps its place in the insertion order.
-  this.identities.set(uid, identity)
-  await this._cacheAvatar(identity.avatar)
-  this.notifyListeners()
+  am.identities.set(uid, identity)
+  await am._cacheAvatar(identity.avatar)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onFriendInvitation = async function (this: AccountManager, friend) {
+export async function onFriendInvitation(am: AccountManager, friend: Friend): Promise<void> {
   const { uid, channelID } = keysOf(friend)
-  this.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
-  entryOf(this.invitedFriends, uid).set(channelID, friend)
-  this._dropRecommendationsOf(friend.peerMid)
-  this.notifyListeners()
+  am.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
+  entryOf(am.invitedFriends, uid).set(channelID, friend)
+  am._dropRecommendationsOf(friend.peerMid)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onNewFriend = async function (this: AccountManager, friend) {
+export async function onNewFriend(am: AccountManager, friend: Friend): Promise<void> {
   const { uid, channelID } = keysOf(friend)
-  let requests = this.invitedFriends.get(uid)
+  let requests = am.invitedFriends.get(uid)
   if (!requests) {
     Logger.output('❌ BUG，没找到map')
     requests = new Map()
-    this.invitedFriends.set(uid, requests)
+    am.invitedFriends.set(uid, requests)
   }
-  if (!requests.delete(channelID)) this.invitedFriends.get(0n)?.delete(channelID)
-  this.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
-  const known = entryOf(this.friends, uid).get(channelID)
+  if (!requests.delete(channelID)) am.invitedFriends.get(0n)?.delete(channelID)
+  am.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
+  const known = entryOf(am.friends, uid).get(channelID)
   if (known === undefined) {
-    entryOf(this.friends, uid).set(channelID, friend)
-    entryOf(this.dialogues, uid).set(channelID, friend)
-    const first = await this.getMessages({
+    entryOf(am.friends, uid).set(channelID, friend)
+    entryOf(am.dialogues, uid).set(channelID, friend)
+    const first = await am.getMessages({
       uid,
       channelID,
       type: ChannelType.P2PChannel,
@@ -121,24 +93,24 @@ AccountManager.prototype.onNewFriend = async function (this: AccountManager, fri
     if (first.length === 1) mergeConversation(friend.messages, first)
   } else {
     friend.messages.push(...known.messages)
-    entryOf(this.friends, uid).set(channelID, friend)
-    entryOf(this.dialogues, uid).set(channelID, friend)
+    entryOf(am.friends, uid).set(channelID, friend)
+    entryOf(am.dialogues, uid).set(channelID, friend)
   }
-  this._dropRecommendationsOf(friend.peerMid)
-  this.notifyListeners()
+  am._dropRecommendationsOf(friend.peerMid)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onUpdateFriendInfo = async function (this: AccountManager, friend) {
+export async function onUpdateFriendInfo(am: AccountManager, friend: Friend): Promise<void> {
   const { uid, channelID } = keysOf(friend)
   if (friend.status === FRIEND_STATUS_CLOSED) {
-    if (this.invitedFriends.get(uid)?.delete(channelID)) this.notifyListeners()
+    if (am.invitedFriends.get(uid)?.delete(channelID)) am.notifyListeners()
     return
   }
-  const stored = this.friends.get(uid)?.get(channelID)
+  const stored = am.friends.get(uid)?.get(channelID)
   if (!stored) return
   if (friend.historyPeerUid !== undefined) {
     stored.historyPeerUid = friend.historyPeerUid
-    this.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
+    am.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
   }
   stored.avatar = friend.avatar
   stored.nickname = friend.nickname
@@ -150,11 +122,16 @@ AccountManager.prototype.onUpdateFriendInfo = async function (this: AccountManag
   stored.isSwitchFriend = friend.isSwitchFriend
   stored.isSharedLocationWithFriend = friend.isSharedLocationWithFriend
   stored.isSharedLocationWithMe = friend.isSharedLocationWithMe
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onSwitchFriend = async function (this: AccountManager, oldUid, newUid, channelID) {
-  const moved = this.friends.get(oldUid)?.get(channelID)
+export async function onSwitchFriend(
+  am: AccountManager,
+  oldUid: bigint,
+  newUid: bigint,
+  channelID: bigint,
+): Promise<void> {
+  const moved = am.friends.get(oldUid)?.get(channelID)
   if (!moved) return
   const left = new Friend({
     uid: moved.uid,
@@ -174,35 +151,40 @@ AccountManager.prototype.onSwitchFriend = async function (this: AccountManager, 
     isSwitchFriend: true,
   })
   // The relation now belongs to the new identity: requests and moments must name it, and the
-  // peer's moments and comments must find this channel under it.
+  // peer's moments and comments must find am channel under it.
   moved.uid = newUid
-  entryOf(this.friends, newUid).set(channelID, moved)
-  entryOf(this.dialogues, newUid).set(channelID, moved)
-  this.updatePeerUidInfo(newUid, channelID, moved.peerUid, moved.historyPeerUid)
-  entryOf(this.friends, oldUid).set(channelID, left)
-  entryOf(this.dialogues, oldUid).set(channelID, left)
-  this.notifyListeners()
+  entryOf(am.friends, newUid).set(channelID, moved)
+  entryOf(am.dialogues, newUid).set(channelID, moved)
+  am.updatePeerUidInfo(newUid, channelID, moved.peerUid, moved.historyPeerUid)
+  entryOf(am.friends, oldUid).set(channelID, left)
+  entryOf(am.dialogues, oldUid).set(channelID, left)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onUpdateUserInfo = async function (this: AccountManager, avatar, nickname, signature) {
-  this.userAvatar = avatar
-  this.userNickname = nickname
-  this.userSignature = signature
-  await this._cacheAvatar(avatar)
-  this.notifyListeners()
+export async function onUpdateUserInfo(
+  am: AccountManager,
+  avatar: string,
+  nickname: string,
+  signature: string,
+): Promise<void> {
+  am.userAvatar = avatar
+  am.userNickname = nickname
+  am.userSignature = signature
+  await am._cacheAvatar(avatar)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onDeleteAccount = async function (this: AccountManager) {
-  this.accountDeleted = true
-  this.notifyListeners()
+export async function onDeleteAccount(am: AccountManager): Promise<void> {
+  am.accountDeleted = true
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onFriendRecommend = async function (this: AccountManager, recommendation) {
-  this.recommendFriends.push(recommendation)
-  this.notifyListeners()
+export async function onFriendRecommend(am: AccountManager, recommendation: RecommendFriend): Promise<void> {
+  am.recommendFriends.push(recommendation)
+  am.notifyListeners()
 }
 
-AccountManager.prototype._onNewGroup = function (this: AccountManager, uid, channelID, message) {
+export function _onNewGroup(am: AccountManager, uid: bigint, channelID: bigint, message: Message): Group | undefined {
   const json = decodeJsonText(message.content, 'content')
   const content =
     message.type === MessageKind.CreateChannel
@@ -220,13 +202,19 @@ AccountManager.prototype._onNewGroup = function (this: AccountManager, uid, chan
     unread: 0,
   })
   group.messages.push(message)
-  entryOf(this.groups, uid).set(channelID, group)
-  entryOf(this.dialogues, uid).set(channelID, group)
+  entryOf(am.groups, uid).set(channelID, group)
+  entryOf(am.dialogues, uid).set(channelID, group)
   return group
 }
 
-AccountManager.prototype.updatePeerUidInfo = function (this: AccountManager, uid, channelID, peerUid, historyPeerUid) {
-  const links = entryOf(this.peerUidChannels, uid)
+export function updatePeerUidInfo(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  peerUid: bigint | undefined,
+  historyPeerUid: readonly bigint[] | undefined,
+): void {
+  const links = entryOf(am.peerUidChannels, uid)
   for (const former of historyPeerUid ?? []) links.set(former, channelID)
   if (peerUid !== undefined) links.set(peerUid, channelID)
 }

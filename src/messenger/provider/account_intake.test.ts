@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { type ChannelMap, stringifyJson } from '../../base/json.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
-import { ChannelType } from '../model/channel.ts'
-import type { Group } from '../model/group.ts'
-import { Identity } from '../model/identity.ts'
-import { Message, PENDING_SUBTIMELINE } from '../model/message.ts'
-import { restoreDoors } from '../test_bed.ts'
-import { type ChannelMap, stringifyJson } from '../utils/json.ts'
 import {
   type Fixture,
   FRIEND,
@@ -19,8 +14,13 @@ import {
   PEER_UID,
   STRANGER_MID,
   STRANGER_UID,
-} from './intake_fixture.ts'
-import { settle } from './recording_engine.ts'
+} from '../../test/intake_fixture.ts'
+import { settle } from '../../test/recording_engine.ts'
+import { restoreDoors } from '../../test/test_bed.ts'
+import { ChannelType } from '../model/channel.ts'
+import type { Group } from '../model/group.ts'
+import { Identity } from '../model/identity.ts'
+import { Message, PENDING_SUBTIMELINE } from '../model/message.ts'
 import { UploadCache } from './upload_cache.ts'
 
 let f: Fixture

@@ -1,5 +1,8 @@
 // The road of a message through the account state: new, prepared and sent messages, withdrawals,
 // deletions, clearings, unread counts and the upload cache.
+
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText, ModelFormatError, nested } from '../../base/readers.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Group } from '../model/group.ts'
@@ -16,64 +19,9 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from '../model/message.ts'
-import { decodeJsonText, ModelFormatError, nested } from '../model/readers.ts'
 import { FileStoreError, isLocalUploadName } from '../store/file_storage.ts'
-import { Logger } from '../utils/logger.ts'
-import { AccountManager, describeError, listOf } from './account.ts'
-import './account_notify.ts'
-
-declare module './account.ts' {
-  interface AccountManager {
-    /** "onMessageReceived" and "onMessagePrepared" (isDirectForward false). */
-    onNewMessage(
-      uid: bigint,
-      channelID: bigint,
-      channelType: ChannelType,
-      subTimeline: bigint,
-      message: Message,
-      isDirectForward: boolean,
-    ): Promise<void>
-    onMessageSent(
-      uid: bigint,
-      channelID: bigint,
-      channelType: ChannelType,
-      subTimeline: bigint,
-      seq: bigint,
-      message: Message,
-    ): Promise<void>
-    /** channelType is the index as it came, not checked against ChannelType. */
-    onMessageCancelled(
-      uid: bigint,
-      channelID: bigint,
-      channelType: number,
-      subTimeline: bigint,
-      isSender: boolean,
-      read: boolean,
-    ): Promise<void>
-    onMessageDeleted(uid: bigint, channelID: bigint, channelType: number, subTimeline: bigint): Promise<void>
-    onMessageCleared(uid: bigint, channelID: bigint, channelType: number): Promise<void>
-    onUnreadMessagesCountChanged(uid: bigint, channelID: bigint, channelType: number, value: number): Promise<void>
-    /** Either text may be missing from the event; then nothing is bound. */
-    onUploadFileCompleted(path: string | undefined, fileID: string | undefined): Promise<void>
-    onDeleteTempFile(path: string | undefined, fileID: string | undefined): Promise<void>
-    /** Upload types: 1 avatar, 2 image, animated image or thumbnail, 3 voice, 4 video. */
-    _cacheUploadFile(fileID: string | undefined, type: number): Promise<void>
-    _onNewDialogueMessage(
-      uid: bigint,
-      channelID: bigint,
-      channelType: ChannelType.P2PChannel | ChannelType.GroupChannel,
-      subTimeline: bigint,
-      message: Message,
-      isDirectForward: boolean,
-    ): Promise<void>
-    /** channelID is the identity's uid. */
-    _onNewMomentMessage(uid: bigint, channelID: bigint, subTimeline: bigint, message: Message): Promise<void>
-    /** channelID is the moment's subID. */
-    _onNewMomentCommentMessage(uid: bigint, channelID: bigint, subTimeline: bigint, message: Message): Promise<void>
-    /** Removes a message from the lists it is loaded in; true when something went. */
-    _deleteMessage(uid: bigint, channelID: bigint, channelType: number, subTimeline: bigint): boolean
-  }
-}
+import type { AccountManager } from './account.ts'
+import { describeError, listOf } from './account_common.ts'
 
 /** Upload types, as the file store copy tells them apart. */
 export const UploadType = { Avatar: 1, Image: 2, Voice: 3, Video: 4 } as const
@@ -127,27 +75,27 @@ const withinWindow = (list: readonly Message[] | undefined, subTimeline: bigint)
   return last === undefined || subTimeline >= last
 }
 
-AccountManager.prototype.onNewMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-  message,
-  isDirectForward,
-) {
+export async function onNewMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: ChannelType,
+  subTimeline: bigint,
+  message: Message,
+  isDirectForward: boolean,
+): Promise<void> {
   Logger.output(`✅ Recv Message: ${textForm(message)}`)
   let intake: () => Promise<void>
   switch (channelType) {
     case ChannelType.P2PChannel:
     case ChannelType.GroupChannel:
-      intake = () => this._onNewDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
+      intake = () => am._onNewDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
       break
     case ChannelType.MomentChannel:
-      intake = () => this._onNewMomentMessage(uid, channelID, subTimeline, message)
+      intake = () => am._onNewMomentMessage(uid, channelID, subTimeline, message)
       break
     case ChannelType.MomentCommentChannel:
-      intake = () => this._onNewMomentCommentMessage(uid, channelID, subTimeline, message)
+      intake = () => am._onNewMomentCommentMessage(uid, channelID, subTimeline, message)
       break
     case ChannelType.InvalidChannel:
       return
@@ -164,27 +112,27 @@ AccountManager.prototype.onNewMessage = async function (
     if (!(e instanceof ModelFormatError)) throw e
     Logger.output(`❌ 消息已丢弃：${textForm(message)}，${e.message}`)
   } finally {
-    // Screens always learn of what arrived, whatever became of this one message.
-    this.notifyListeners()
+    // Screens always learn of what arrived, whatever became of am one message.
+    am.notifyListeners()
   }
 }
 
-AccountManager.prototype._onNewDialogueMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-  message,
-  isDirectForward,
-) {
+export async function _onNewDialogueMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: ChannelType.P2PChannel | ChannelType.GroupChannel,
+  subTimeline: bigint,
+  message: Message,
+  isDirectForward: boolean,
+): Promise<void> {
   const isGroup = channelType === ChannelType.GroupChannel
-  let dialogue = this.dialogues.get(uid)?.get(channelID)
+  let dialogue = am.dialogues.get(uid)?.get(channelID)
   const kind = message.type
   if (isGroup && (kind === MessageKind.CreateChannel || kind === MessageKind.AddGroup)) {
     if (!dialogue) {
-      this._onNewGroup(uid, channelID, message)
-      dialogue = this.dialogues.get(uid)?.get(channelID)
+      am._onNewGroup(uid, channelID, message)
+      dialogue = am.dialogues.get(uid)?.get(channelID)
     } else if (kind === MessageKind.AddGroup && dialogue instanceof Group) {
       const content = AddGroupMessageContent.fromJson(decodeJsonText(message.content, 'content'))
       const own = content.members?.find((m) => m.uid === uid)
@@ -210,46 +158,44 @@ AccountManager.prototype._onNewDialogueMessage = async function (
     }
   }
   insertIntoWindow(dialogue.messages, message, subTimeline)
-  this._messagePrefetch(channelType, message).catch((e: unknown) =>
-    Logger.output(`❌ 预取文件失败：${describeError(e)}`),
-  )
-  await this._notifyDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
+  am._messagePrefetch(channelType, message).catch((e: unknown) => Logger.output(`❌ 预取文件失败：${describeError(e)}`))
+  await am._notifyDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
 }
 
-AccountManager.prototype._onNewMomentMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  subTimeline,
-  message,
-) {
-  listOf(this.momentMessages, uid).unshift(message)
-  this._messagePrefetch(ChannelType.MomentChannel, message).catch((e: unknown) =>
+export async function _onNewMomentMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  subTimeline: bigint,
+  message: Message,
+): Promise<void> {
+  listOf(am.momentMessages, uid).unshift(message)
+  am._messagePrefetch(ChannelType.MomentChannel, message).catch((e: unknown) =>
     Logger.output(`❌ 预取文件失败：${describeError(e)}`),
   )
-  const poster = this.friends.get(uid)?.get(message.friendChannelID ?? 0n)
-  await this._notifyMomentMessage(uid, channelID, subTimeline, message, poster)
+  const poster = am.friends.get(uid)?.get(message.friendChannelID ?? 0n)
+  await am._notifyMomentMessage(uid, channelID, subTimeline, message, poster)
 }
 
-AccountManager.prototype._onNewMomentCommentMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  subTimeline,
-  message,
-) {
+export async function _onNewMomentCommentMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  subTimeline: bigint,
+  message: Message,
+): Promise<void> {
   const dropped = () => Logger.output(`❌ 评论所属的身份不存在，已丢弃：uid ${uid}，${textForm(message)}`)
-  const identity = this.identities.get(uid)
+  const identity = am.identities.get(uid)
   if (!identity) {
     dropped()
     return
   }
   if (!identity.momentCommentMessages.get(channelID)) {
-    if (subTimeline > 1n) await this._getMomentCommentMessages(uid, channelID, subTimeline - 1n)
+    if (subTimeline > 1n) await am._getMomentCommentMessages(uid, channelID, subTimeline - 1n)
     else identity.momentCommentMessages.set(channelID, [])
   }
   // The identity may have been replaced or removed while the earlier comments loaded.
-  const holder = this.identities.get(uid)
+  const holder = am.identities.get(uid)
   if (!holder) {
     dropped()
     return
@@ -261,20 +207,20 @@ AccountManager.prototype._onNewMomentCommentMessage = async function (
   }
   insertByPosition(comments, message, subTimeline)
   const own = message.isSender === true
-  if (!own) message.friendChannelID = this._friendChannelOf(uid, message.sender?.uid)
+  if (!own) message.friendChannelID = am._friendChannelOf(uid, message.sender?.uid)
   const mentionsMe = message.at?.some((person) => person.uid === uid) ?? false
-  this._linkPeople(uid, message.at)
-  const moment = await this.getMomentMessage({ uid, subID: message.subID ?? channelID })
+  am._linkPeople(uid, message.at)
+  const moment = await am.getMomentMessage({ uid, subID: message.subID ?? channelID })
   if (own || !(moment?.isSender === true || mentionsMe)) return
-  if (!this.identities.has(uid)) {
+  if (!am.identities.has(uid)) {
     dropped()
     return
   }
-  listOf(this.unreadMomentComments, uid).unshift(message)
-  await this._notifyCommentMessage(uid, channelID, subTimeline, message)
+  listOf(am.unreadMomentComments, uid).unshift(message)
+  await am._notifyCommentMessage(uid, channelID, subTimeline, message)
 }
 
-/** The list that a sent message of this channel stands in, if the state holds one. */
+/** The list that a sent message of am channel stands in, if the state holds one. */
 function sentList(am: AccountManager, uid: bigint, channelID: bigint, channelType: ChannelType): Message[] | undefined {
   switch (channelType) {
     case ChannelType.P2PChannel:
@@ -339,16 +285,16 @@ function checkedForUnsent(kind: number | undefined, index: number): boolean {
   return kind !== MessageKind.Video || index === 1
 }
 
-AccountManager.prototype.onMessageSent = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-  seq,
-  message,
-) {
-  const list = sentList(this, uid, channelID, channelType)
+export async function onMessageSent(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: ChannelType,
+  subTimeline: bigint,
+  seq: bigint,
+  message: Message,
+): Promise<void> {
+  const list = sentList(am, uid, channelID, channelType)
   if (!list || list.length === 0) return
   const pending = list.find((m) => m.subTimeline === seq)
   if (!pending) {
@@ -366,10 +312,10 @@ AccountManager.prototype.onMessageSent = async function (
   }
   for (const [i, [fileID, type]] of uploads.entries()) {
     if (fileID?.includes('/') && checkedForUnsent(message.type, i)) Logger.output(UNSENT_FILE)
-    await this._cacheUploadFile(fileID, type)
+    await am._cacheUploadFile(fileID, type)
   }
   if (channelType === ChannelType.MomentChannel || channelType === ChannelType.MomentCommentChannel) {
-    this.notifyListeners()
+    am.notifyListeners()
   }
 }
 
@@ -380,14 +326,14 @@ function extensionOf(type: number): string | undefined {
   return undefined
 }
 
-AccountManager.prototype._cacheUploadFile = async function (this: AccountManager, fileID, type) {
+export async function _cacheUploadFile(am: AccountManager, fileID: string | undefined, type: number): Promise<void> {
   if (!fileID) return
-  const localName = this.uploadCache.keyOf(fileID)
+  const localName = am.uploadCache.keyOf(fileID)
   if (localName === undefined) return
   const bytes = await (await getDocumentsDirectory()).read(localName)
   const extension = extensionOf(type)
-  if (extension === undefined) await this.fileStorage.putFile(fileID, bytes)
-  else await this.fileStorage.putFile(fileID, bytes, extension)
+  if (extension === undefined) await am.fileStorage.putFile(fileID, bytes)
+  else await am.fileStorage.putFile(fileID, bytes, extension)
 }
 
 /** A friend or group channel's type from its index; undefined for any other. */
@@ -397,54 +343,60 @@ function chatTypeOf(index: number): ChannelType.P2PChannel | ChannelType.GroupCh
   return undefined
 }
 
-AccountManager.prototype.onMessageCancelled = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-  isSender,
-  read,
-) {
+export async function onMessageCancelled(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: number,
+  subTimeline: bigint,
+  isSender: boolean,
+  read: boolean,
+): Promise<void> {
   const chat = chatTypeOf(channelType)
   if (chat !== undefined && !isSender && !read) {
     try {
-      await this.setMessageRead({ uid, channelID, channelType: chat, start: subTimeline, end: subTimeline })
+      await am.setMessageRead({ uid, channelID, channelType: chat, start: subTimeline, end: subTimeline })
     } catch (e) {
       // The withdrawn message must leave the screen all the same; its unread count follows the engine.
       Logger.output(`❌ 撤回消息标记已读失败：${describeError(e)}`)
     }
   }
-  if (this._deleteMessage(uid, channelID, channelType, subTimeline)) this.notifyListeners()
+  if (am._deleteMessage(uid, channelID, channelType, subTimeline)) am.notifyListeners()
 }
 
-AccountManager.prototype.onMessageDeleted = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-) {
-  if (this._deleteMessage(uid, channelID, channelType, subTimeline)) this.notifyListeners()
+export async function onMessageDeleted(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: number,
+  subTimeline: bigint,
+): Promise<void> {
+  if (am._deleteMessage(uid, channelID, channelType, subTimeline)) am.notifyListeners()
 }
 
-AccountManager.prototype._deleteMessage = function (this: AccountManager, uid, channelID, channelType, subTimeline) {
+export function _deleteMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: number,
+  subTimeline: bigint,
+): boolean {
   const at = (m: Message) => m.subTimeline === subTimeline
   switch (channelType) {
     case ChannelType.P2PChannel:
     case ChannelType.GroupChannel: {
-      const list = this.dialogues.get(uid)?.get(channelID)?.messages
+      const list = am.dialogues.get(uid)?.get(channelID)?.messages
       return withinWindow(list, subTimeline) && removeWhere(list, at)
     }
     case ChannelType.MomentChannel: {
-      const list = this.momentMessages.get(uid)
+      const list = am.momentMessages.get(uid)
       return withinWindow(list, subTimeline) && removeWhere(list, at)
     }
     case ChannelType.MomentCommentChannel: {
       // The unread list holds comments whose moment may never have been opened.
-      const unread = this.unreadMomentComments.get(uid)
+      const unread = am.unreadMomentComments.get(uid)
       const fromUnread = unread !== undefined && removeWhere(unread, (m) => m.subID === channelID && at(m))
-      const comments = this.identities.get(uid)?.momentCommentMessages.get(channelID)
+      const comments = am.identities.get(uid)?.momentCommentMessages.get(channelID)
       const fromComments = withinWindow(comments, subTimeline) && removeWhere(comments, at)
       return fromUnread || fromComments
     }
@@ -456,26 +408,31 @@ AccountManager.prototype._deleteMessage = function (this: AccountManager, uid, c
   }
 }
 
-AccountManager.prototype.onMessageCleared = async function (this: AccountManager, uid, channelID, channelType) {
-  if (chatTypeOf(channelType) !== undefined) this.dialogues.get(uid)?.get(channelID)?.messages.splice(0)
-  this.notifyListeners()
+export async function onMessageCleared(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: number,
+): Promise<void> {
+  if (chatTypeOf(channelType) !== undefined) am.dialogues.get(uid)?.get(channelID)?.messages.splice(0)
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onUnreadMessagesCountChanged = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  value,
-) {
+export async function onUnreadMessagesCountChanged(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: number,
+  value: number,
+): Promise<void> {
   switch (channelType) {
     case ChannelType.P2PChannel: {
-      const friend = this.friends.get(uid)?.get(channelID)
+      const friend = am.friends.get(uid)?.get(channelID)
       if (friend) friend.unread = value
       break
     }
     case ChannelType.GroupChannel: {
-      const group = this.groups.get(uid)?.get(channelID)
+      const group = am.groups.get(uid)?.get(channelID)
       if (group) group.unread = value
       break
     }
@@ -484,9 +441,9 @@ AccountManager.prototype.onUnreadMessagesCountChanged = async function (
       break
     case ChannelType.InvalidChannel:
       if (uid === 0n) {
-        this.messenger.push.setBadgeNumber(value)
+        am.messenger.push.setBadgeNumber(value)
       } else {
-        const identity = this.identities.get(uid)
+        const identity = am.identities.get(uid)
         if (identity) identity.unread = value
       }
       break
@@ -494,10 +451,14 @@ AccountManager.prototype.onUnreadMessagesCountChanged = async function (
       Logger.output(`❌ 未知的频道类型：${channelType}，未读计数未保存`)
       break
   }
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
-AccountManager.prototype.onUploadFileCompleted = async function (this: AccountManager, path, fileID) {
+export async function onUploadFileCompleted(
+  am: AccountManager,
+  path: string | undefined,
+  fileID: string | undefined,
+): Promise<void> {
   if (path === undefined || fileID === undefined) return
   // Both come from the engine: the name is later read as a file, the fileID used as a cache key.
   if (!isLocalUploadName(path)) {
@@ -508,13 +469,13 @@ AccountManager.prototype.onUploadFileCompleted = async function (this: AccountMa
     Logger.output('❌ 上传完成的fileID无效，未记录')
     return
   }
-  this.uploadCache.set(path, fileID)
+  am.uploadCache.set(path, fileID)
 }
 
-AccountManager.prototype.onDeleteTempFile = async function (this: AccountManager, path) {
+export async function onDeleteTempFile(am: AccountManager, path: string | undefined): Promise<void> {
   if (!path) return
   try {
-    await this.fileStorage.removeFile(path)
+    await am.fileStorage.removeFile(path)
   } catch (e) {
     if (!(e instanceof FileStoreError)) throw e
     Logger.output(`❌ 临时文件的缓存未删除：${e.message}`)

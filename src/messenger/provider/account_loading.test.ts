@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../application/settings.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
+import { settings } from '../../base/settings.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
+import { deferred, type RecordingEngine, settle } from '../../test/recording_engine.ts'
+import { freshTestBed, restoreDoors, type TestBed } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
 import { Identity } from '../model/identity.ts'
 import { Message } from '../model/message.ts'
-import { FileStorage } from '../store/file_storage.ts'
+import { CustomFileService, FileStorage } from '../store/file_storage.ts'
 import { KeyStore } from '../store/key_store.ts'
 import { SecureKey } from '../store/secure_key.ts'
-import { freshTestBed, restoreDoors, type TestBed } from '../test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
 import { AccountManager, MAX_SUBTIMELINE } from './index.ts'
-import { deferred, type RecordingEngine, settle } from './recording_engine.ts'
 
 const MID = 42n
 
@@ -588,6 +588,7 @@ describe('fetching a new message’s media', () => {
   ])('%s', async (_, type, channelType, fields, keys) => {
     const fetched: string[] = []
     FileStorage.setInstanceForTest({
+      service: new CustomFileService(),
       getSingleFile: async (key: string) => fetched.push(key),
     } as unknown as FileStorage)
     const local = new AccountManager(messenger.channel, false, messenger)

@@ -1,3 +1,6 @@
+import type { ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText, expectMap, ModelFormatError, readInt, readText, required } from '../../base/readers.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
 import { Friend } from '../model/friend.ts'
@@ -14,19 +17,16 @@ import {
   VoiceMessagePayload,
 } from '../model/message.ts'
 import type { Person } from '../model/person.ts'
-import { decodeJsonText, expectMap, ModelFormatError, readInt, readText, required } from '../model/readers.ts'
 import { type PrefetchableContent, prefetch } from '../store/prefetch.ts'
-import type { ChannelValue } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
+import type { AccountManager } from './account.ts'
 import {
-  AccountManager,
   describeError,
   entryOf,
   listOf,
   MAX_SUBTIMELINE,
   mergeAcrossChannels,
   mergeConversation,
-} from './account.ts'
+} from './account_common.ts'
 
 export interface GetMessagesOptions {
   uid: bigint
@@ -39,33 +39,6 @@ export interface GetMessagesOptions {
   /** Default −1: all of the range. */
   limit?: number
   onlyUnreadMessage?: boolean
-}
-
-declare module './account.ts' {
-  interface AccountManager {
-    /** Loads the whole account state; called by the dispatch of "onInitCompleted". */
-    init(): Promise<void>
-    /** "getLastMessages": the messages of a range, newest first. */
-    getMessages(options: GetMessagesOptions): Promise<Message[]>
-    /** The groups of an identity in the engine's order, or undefined when it answers nothing. */
-    getAllGroups(options: { uid: bigint }): Promise<Group[] | undefined>
-    /** The moment, asked again every 200 ms while the engine has nothing; undefined after 50 tries. */
-    getMomentMessage(options: { uid: bigint; subID: bigint }): Promise<Message | undefined>
-    _loadUserInfo(): Promise<void>
-    _loadAllIdentities(): Promise<void>
-    _loadAllFriends(uid: bigint): Promise<void>
-    _loadAllInvitedFriends(uid: bigint): Promise<void>
-    _loadAllGroups(uid: bigint): Promise<void>
-    _loadAllMomentMessages(uid: bigint): Promise<void>
-    _loadAllUnreadMomentCommentMessages(uid: bigint): Promise<void>
-    _getMomentCommentMessages(uid: bigint, momentID: bigint, end?: bigint): Promise<void>
-    /** Fetches a new message's media into the file store; a failure is only logged. */
-    _messagePrefetch(channelType: ChannelType, message: Message): Promise<void>
-    /** The channel of the identity's conversation with a peer's identity, 0 when none. */
-    _friendChannelOf(uid: bigint, peerUid: bigint | undefined): bigint
-    /** Links sender and mentions of a moment or comment to the identity's friend channels. */
-    _linkPeople(uid: bigint, people: readonly Person[] | undefined): void
-  }
 }
 
 /** The friend status of a record that is not put among the conversations at load. */
@@ -116,31 +89,31 @@ function groupRecord(value: ChannelValue): Group {
 // Unread comments of different moments can share channel and position; the moment tells them apart.
 const commentKey = (m: Message): string => `${m.hashKey}:${m.subID}`
 
-AccountManager.prototype.init = async function (this: AccountManager) {
+export async function init(am: AccountManager): Promise<void> {
   const started = Date.now()
   const documents = await getDocumentsDirectory()
   if (!(await documents.exists('tmpfiles'))) await documents.mkdir('tmpfiles')
-  await this._loadUserInfo()
-  await this._loadAllIdentities()
-  if (this.currentIdentityUID === 0n) {
-    const first = this.identities.keys().next()
-    if (!first.done) this.currentIdentityUID = first.value
+  await am._loadUserInfo()
+  await am._loadAllIdentities()
+  if (am.currentIdentityUID === 0n) {
+    const first = am.identities.keys().next()
+    if (!first.done) am.currentIdentityUID = first.value
   }
   // A hidden identity's conversation is never reopened after a restart.
-  const current = this.currentIdentity
-  if (!current || !isVisibleIdentity(current)) this._currentDialogueChannelID = 0n
-  this.messenger.ready = true
+  const current = am.currentIdentity
+  if (!current || !isVisibleIdentity(current)) am._currentDialogueChannelID = 0n
+  am.messenger.ready = true
   setTimeout(() => {
-    this.channel
+    am.channel
       .invokeMethod('requestFriendRecommendations')
       .catch((e: unknown) => Logger.output(`❌ 好友推荐请求失败：${describeError(e)}`))
   }, RECOMMENDATION_DELAY_MS)
   Logger.output(`‼️ 初始化完成，时间：${Date.now() - started}毫秒`)
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
-AccountManager.prototype._loadUserInfo = async function (this: AccountManager) {
-  const answer = await this.channel.invokeMethod('getUserInfo')
+export async function _loadUserInfo(am: AccountManager): Promise<void> {
+  const answer = await am.channel.invokeMethod('getUserInfo')
   if (answer === null) return
   let info: { avatar?: string; nickname?: string; signature?: string; locationPublicNumber?: number }
   try {
@@ -156,22 +129,18 @@ AccountManager.prototype._loadUserInfo = async function (this: AccountManager) {
     Logger.output(`❌ getUserInfo：应答已丢弃：${e.message}`)
     return
   }
-  this.userAvatar = info.avatar ?? ''
-  this.userNickname = info.nickname
-  this.userSignature = info.signature
+  am.userAvatar = info.avatar ?? ''
+  am.userNickname = info.nickname
+  am.userSignature = info.signature
   if ((info.locationPublicNumber ?? 0) > 0) {
     Logger.output('‼️ 地理位置实时更新')
-    if (typeof this.onEnableLocationUpdate === 'function') {
-      this.onEnableLocationUpdate().catch((e: unknown) => Logger.output(`❌ 开启地理位置更新失败：${describeError(e)}`))
-    } else {
-      Logger.output('❌ 地理位置共享尚未安装')
-    }
+    am.onEnableLocationUpdate().catch((e: unknown) => Logger.output(`❌ 开启地理位置更新失败：${describeError(e)}`))
   }
 }
 
-AccountManager.prototype._loadAllIdentities = async function (this: AccountManager) {
-  const answer = await this.channel.invokeMethod('getAllIdentities')
-  const mid = this.messenger.mid
+export async function _loadAllIdentities(am: AccountManager): Promise<void> {
+  const answer = await am.channel.invokeMethod('getAllIdentities')
+  const mid = am.messenger.mid
   const loaded = records(answer, 'getAllIdentities', (value) => {
     const identity = Identity.fromJson({ ...expectMap(value), mid })
     required(identity.uid, 'uid')
@@ -179,33 +148,33 @@ AccountManager.prototype._loadAllIdentities = async function (this: AccountManag
   })
   if (loaded === null) return
   for (const identity of loaded) {
-    if (identity.uid !== undefined) this.identities.set(identity.uid, identity)
+    if (identity.uid !== undefined) am.identities.set(identity.uid, identity)
   }
-  for (const uid of [...this.identities.keys()]) {
-    await this._loadAllFriends(uid)
-    await this._loadAllInvitedFriends(uid)
-    await this._loadAllGroups(uid)
-    await this._loadAllMomentMessages(uid)
-    await this._loadAllUnreadMomentCommentMessages(uid)
+  for (const uid of [...am.identities.keys()]) {
+    await am._loadAllFriends(uid)
+    await am._loadAllInvitedFriends(uid)
+    await am._loadAllGroups(uid)
+    await am._loadAllMomentMessages(uid)
+    await am._loadAllUnreadMomentCommentMessages(uid)
   }
-  await this._loadAllInvitedFriends(0n)
+  await am._loadAllInvitedFriends(0n)
 }
 
-AccountManager.prototype._loadAllFriends = async function (this: AccountManager, uid) {
-  const friends = entryOf(this.friends, uid)
-  const dialogues = entryOf(this.dialogues, uid)
-  const loaded = records(await this.channel.invokeMethod('getAllFriends', { uid }), 'getAllFriends', friendRecord)
+export async function _loadAllFriends(am: AccountManager, uid: bigint): Promise<void> {
+  const friends = entryOf(am.friends, uid)
+  const dialogues = entryOf(am.dialogues, uid)
+  const loaded = records(await am.channel.invokeMethod('getAllFriends', { uid }), 'getAllFriends', friendRecord)
   if (loaded === null) return
   for (const friend of loaded) {
     const channelID = friend.channelID
     if (channelID === undefined) continue
-    this.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
-    this.getMessages({ uid, channelID, type: ChannelType.P2PChannel, start: 1n, limit: LOADED_MESSAGES }).then(
+    am.updatePeerUidInfo(uid, channelID, friend.peerUid, friend.historyPeerUid)
+    am.getMessages({ uid, channelID, type: ChannelType.P2PChannel, start: 1n, limit: LOADED_MESSAGES }).then(
       (messages) => {
         if (messages.length === 0) return
         // "onNewFriend" may have replaced the record meanwhile: the answer goes to the one held now.
-        mergeConversation((this.friends.get(uid)?.get(channelID) ?? friend).messages, messages)
-        if (this.messenger.ready) this.notifyListeners()
+        mergeConversation((am.friends.get(uid)?.get(channelID) ?? friend).messages, messages)
+        if (am.messenger.ready) am.notifyListeners()
       },
       (e: unknown) => Logger.output(`❌ 好友消息加载失败：${describeError(e)}`),
     )
@@ -214,36 +183,36 @@ AccountManager.prototype._loadAllFriends = async function (this: AccountManager,
   }
 }
 
-AccountManager.prototype._loadAllInvitedFriends = async function (this: AccountManager, uid) {
-  const requests = entryOf(this.invitedFriends, uid)
-  const answer = await this.channel.invokeMethod('getInvitedFriends', { uid })
+export async function _loadAllInvitedFriends(am: AccountManager, uid: bigint): Promise<void> {
+  const requests = entryOf(am.invitedFriends, uid)
+  const answer = await am.channel.invokeMethod('getInvitedFriends', { uid })
   const loaded = records(answer, 'getInvitedFriends', friendRecord)
   if (loaded === null) return
   for (const friend of loaded) {
     if (friend.channelID === undefined) continue
-    this.updatePeerUidInfo(uid, friend.channelID, friend.peerUid, friend.historyPeerUid)
+    am.updatePeerUidInfo(uid, friend.channelID, friend.peerUid, friend.historyPeerUid)
     requests.set(friend.channelID, friend)
   }
 }
 
-AccountManager.prototype.getAllGroups = async function (this: AccountManager, { uid }) {
-  const loaded = records(await this.channel.invokeMethod('getAllGroups', { uid }), 'getAllGroups', groupRecord)
+export async function getAllGroups(am: AccountManager, { uid }: { uid: bigint }): Promise<Group[] | undefined> {
+  const loaded = records(await am.channel.invokeMethod('getAllGroups', { uid }), 'getAllGroups', groupRecord)
   return loaded ?? undefined
 }
 
-AccountManager.prototype._loadAllGroups = async function (this: AccountManager, uid) {
-  const groups = entryOf(this.groups, uid)
-  const dialogues = entryOf(this.dialogues, uid)
-  const loaded = await this.getAllGroups({ uid })
+export async function _loadAllGroups(am: AccountManager, uid: bigint): Promise<void> {
+  const groups = entryOf(am.groups, uid)
+  const dialogues = entryOf(am.dialogues, uid)
+  const loaded = await am.getAllGroups({ uid })
   if (loaded === undefined) return
   for (const group of loaded) {
     const channelID = group.channelID
     if (channelID === undefined) continue
-    this.getMessages({ uid, channelID, type: ChannelType.GroupChannel, start: 1n, limit: LOADED_MESSAGES }).then(
+    am.getMessages({ uid, channelID, type: ChannelType.GroupChannel, start: 1n, limit: LOADED_MESSAGES }).then(
       (messages) => {
         if (messages.length === 0) return
         mergeConversation(group.messages, messages)
-        if (this.messenger.ready) this.notifyListeners()
+        if (am.messenger.ready) am.notifyListeners()
       },
       (e: unknown) => Logger.output(`❌ 群消息加载失败：${describeError(e)}`),
     )
@@ -252,50 +221,50 @@ AccountManager.prototype._loadAllGroups = async function (this: AccountManager, 
   }
 }
 
-AccountManager.prototype._loadAllMomentMessages = async function (this: AccountManager, uid) {
-  listOf(this.momentMessages, uid)
-  this.getMessages({ uid, channelID: uid, type: ChannelType.MomentChannel, start: 1n, limit: LOADED_MESSAGES }).then(
+export async function _loadAllMomentMessages(am: AccountManager, uid: bigint): Promise<void> {
+  listOf(am.momentMessages, uid)
+  am.getMessages({ uid, channelID: uid, type: ChannelType.MomentChannel, start: 1n, limit: LOADED_MESSAGES }).then(
     (moments) => {
       // The list may have been replaced (a new identity of the same uid) or, after a logout,
-      // removed while this was on its way; a signed-out account's moments are not brought back.
-      const list = this.momentMessages.get(uid)
+      // removed while am was on its way; a signed-out account's moments are not brought back.
+      const list = am.momentMessages.get(uid)
       if (list && moments.length > 0) mergeAcrossChannels(list, moments, (m) => m.hashKey)
     },
     (e: unknown) => Logger.output(`❌ 动态加载失败：${describeError(e)}`),
   )
 }
 
-AccountManager.prototype._loadAllUnreadMomentCommentMessages = async function (this: AccountManager, uid) {
-  const earlier = new Set((this.unreadMomentComments.get(uid) ?? []).map(commentKey))
-  const answer = await this.channel.invokeMethod('getUnreadMomentCommentMessage', { uid })
+export async function _loadAllUnreadMomentCommentMessages(am: AccountManager, uid: bigint): Promise<void> {
+  const earlier = new Set((am.unreadMomentComments.get(uid) ?? []).map(commentKey))
+  const answer = await am.channel.invokeMethod('getUnreadMomentCommentMessage', { uid })
   const loaded: Message[] = []
   for (const message of records(answer, 'getUnreadMomentCommentMessage', Message.fromJson) ?? []) {
-    message.friendChannelID = this._friendChannelOf(uid, message.sender?.uid)
-    this._linkPeople(uid, message.at)
+    message.friendChannelID = am._friendChannelOf(uid, message.sender?.uid)
+    am._linkPeople(uid, message.at)
     loaded.unshift(message)
   }
   // The answer replaces what an earlier load left, but comments that arrived while it was on
   // its way stay, in front.
-  const list = (this.unreadMomentComments.get(uid) ?? []).filter((m) => !earlier.has(commentKey(m)))
+  const list = (am.unreadMomentComments.get(uid) ?? []).filter((m) => !earlier.has(commentKey(m)))
   mergeAcrossChannels(list, loaded, commentKey)
-  this.unreadMomentComments.set(uid, list)
+  am.unreadMomentComments.set(uid, list)
 }
 
-AccountManager.prototype._friendChannelOf = function (this: AccountManager, uid, peerUid) {
+export function _friendChannelOf(am: AccountManager, uid: bigint, peerUid: bigint | undefined): bigint {
   if (peerUid === undefined) return 0n
-  return this.peerUidChannels.get(uid)?.get(peerUid) ?? 0n
+  return am.peerUidChannels.get(uid)?.get(peerUid) ?? 0n
 }
 
-AccountManager.prototype._linkPeople = function (this: AccountManager, uid, people) {
-  const mid = this.messenger.mid
+export function _linkPeople(am: AccountManager, uid: bigint, people: readonly Person[] | undefined): void {
+  const mid = am.messenger.mid
   for (const person of people ?? []) {
-    if (person.mid !== mid) person.friendChannelID = this._friendChannelOf(uid, person.uid)
+    if (person.mid !== mid) person.friendChannelID = am._friendChannelOf(uid, person.uid)
   }
 }
 
-AccountManager.prototype.getMessages = async function (this: AccountManager, options) {
+export async function getMessages(am: AccountManager, options: GetMessagesOptions): Promise<Message[]> {
   const { uid, channelID, type, start } = options
-  const answer = await this.channel.invokeMethod('getLastMessages', {
+  const answer = await am.channel.invokeMethod('getLastMessages', {
     uid,
     channelID,
     friendChannelID: options.friendChannelID ?? 0n,
@@ -309,9 +278,9 @@ AccountManager.prototype.getMessages = async function (this: AccountManager, opt
   const result: Message[] = []
   for (const message of records(answer, 'getLastMessages', Message.fromJson) ?? []) {
     if (type === ChannelType.MomentCommentChannel && message.isSender !== true) {
-      message.friendChannelID = this._friendChannelOf(uid, message.sender?.uid)
+      message.friendChannelID = am._friendChannelOf(uid, message.sender?.uid)
     }
-    this._linkPeople(uid, message.at)
+    am._linkPeople(uid, message.at)
     if (type === ChannelType.P2PChannel && message.subTimeline === 1n && !message.content) {
       // The first message of a friendship is the request itself.
       message.content = FRIEND_REQUEST_TEXT
@@ -321,9 +290,12 @@ AccountManager.prototype.getMessages = async function (this: AccountManager, opt
   return result
 }
 
-AccountManager.prototype.getMomentMessage = async function (this: AccountManager, { uid, subID }) {
+export async function getMomentMessage(
+  am: AccountManager,
+  { uid, subID }: { uid: bigint; subID: bigint },
+): Promise<Message | undefined> {
   for (let attempt = 1; attempt <= MOMENT_TRIES; attempt++) {
-    const answer = await this.channel.invokeMethod('getMomentMessage', { uid, subID })
+    const answer = await am.channel.invokeMethod('getMomentMessage', { uid, subID })
     if (answer !== null) {
       try {
         return Message.fromJson(answer)
@@ -338,20 +310,20 @@ AccountManager.prototype.getMomentMessage = async function (this: AccountManager
   return undefined
 }
 
-AccountManager.prototype._getMomentCommentMessages = async function (
-  this: AccountManager,
-  uid,
-  momentID,
-  end = MAX_SUBTIMELINE,
-) {
-  const identity = this.identities.get(uid)
+export async function _getMomentCommentMessages(
+  am: AccountManager,
+  uid: bigint,
+  momentID: bigint,
+  end: bigint = MAX_SUBTIMELINE,
+): Promise<void> {
+  const identity = am.identities.get(uid)
   if (!identity) return
   let list = identity.momentCommentMessages.get(momentID)
   if (!list) {
     list = []
     identity.momentCommentMessages.set(momentID, list)
   }
-  const comments = await this.getMessages({
+  const comments = await am.getMessages({
     uid,
     channelID: momentID,
     type: ChannelType.MomentCommentChannel,
@@ -360,7 +332,7 @@ AccountManager.prototype._getMomentCommentMessages = async function (
   })
   if (comments.length === 0) return
   list.push(...comments)
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
 function prefetchable(channelType: ChannelType, message: Message): PrefetchableContent | undefined {
@@ -384,10 +356,10 @@ function prefetchable(channelType: ChannelType, message: Message): PrefetchableC
   }
 }
 
-AccountManager.prototype._messagePrefetch = async function (this: AccountManager, channelType, message) {
+export async function _messagePrefetch(am: AccountManager, channelType: ChannelType, message: Message): Promise<void> {
   try {
     const content = prefetchable(channelType, message)
-    if (content) await prefetch(content, this.fileStorage)
+    if (content) await prefetch(content, am.fileStorage)
   } catch (e) {
     // The views fetch the file again when they show it.
     Logger.output(`❌ 预取文件失败：${describeError(e)}`)

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { LoggingBackground, setBackgroundForTest } from '../../platform/background.ts'
 import { bindEventStandIn, bindMethodStandIn, type EventSink, PlatformException } from '../../platform/channel.ts'
 import type { DeviceInformation } from '../../platform/device_info.ts'
-import { ANDROID_XIAOMI, IPHONE, restoreDoors } from '../test_bed.ts'
+import { type Fixture, loadedAccount } from '../../test/intake_fixture.ts'
+import { settle } from '../../test/recording_engine.ts'
+import { ANDROID_XIAOMI, IPHONE, restoreDoors } from '../../test/test_bed.ts'
 import { ALARM_ID, ALARM_PERIOD_MS } from './account_location.ts'
-import { type Fixture, loadedAccount } from './intake_fixture.ts'
-import { settle } from './recording_engine.ts'
 
 let f: Fixture
 let bg: LoggingBackground

@@ -1,20 +1,12 @@
 // Live location sharing: while the engine asks for it, every position goes to the engine, and on
 // Android a foreground service and a periodic alarm keep the process alive.
+
+import { Logger } from '../../base/logger.ts'
 import type { Location } from '../../geolocation/location.ts'
 import { background } from '../../platform/background.ts'
 import { platformProfile } from '../../platform/device_info.ts'
-import { Logger } from '../utils/logger.ts'
-import { AccountManager, describeError } from './account.ts'
-
-declare module './account.ts' {
-  interface AccountManager {
-    onEnableLocationUpdate(): Promise<void>
-    onDisableLocationUpdate(): Promise<void>
-    /** Sends "updateLocation"; completes when the engine has answered. */
-    updateLocation(latitude: number, longitude: number, timestamp: number): Promise<void>
-    _startForegroundService(): Promise<void>
-  }
-}
+import type { AccountManager } from './account.ts'
+import { describeError } from './account_common.ts'
 
 export const SERVICE_INTERVAL_SECONDS = 15
 export const SERVICE_NOTIFICATION = { title: '定位', text: '正在共享您的实时位置' } as const
@@ -39,20 +31,13 @@ export function androidAlarmCallback(): void {
  * them, so that the service, wake lock and alarm end as the last event asked. `generation`
  * tells a sequence whether a later event has taken over the flag.
  */
-interface Sharing {
+export interface Sharing {
   queue: Promise<void>
   generation: number
 }
 
-const sharingOf = new WeakMap<AccountManager, Sharing>()
-
 function sharing(am: AccountManager): Sharing {
-  let s = sharingOf.get(am)
-  if (!s) {
-    s = { queue: Promise.resolve(), generation: 0 }
-    sharingOf.set(am, s)
-  }
-  return s
+  return am.locationSharing
 }
 
 function enqueue(s: Sharing, steps: () => Promise<void>): Promise<void> {
@@ -93,29 +78,29 @@ function onPosition(am: AccountManager, location: Location): void {
   )
 }
 
-AccountManager.prototype.onEnableLocationUpdate = async function (this: AccountManager) {
-  if (this.locationUpdateEnabled) return
-  this.locationUpdateEnabled = true
-  const s = sharing(this)
+export async function onEnableLocationUpdate(am: AccountManager): Promise<void> {
+  if (am.locationUpdateEnabled) return
+  am.locationUpdateEnabled = true
+  const s = sharing(am)
   const generation = ++s.generation
   await enqueue(s, async () => {
     try {
-      await this.geolocation.startListenLocationUpdate((location) => onPosition(this, location))
+      await am.geolocation.startListenLocationUpdate((location) => onPosition(am, location))
       if (onAndroid()) {
-        await this._startForegroundService()
+        await am._startForegroundService()
         await background().initializeAlarms()
         await background().periodicAlarm(ALARM_PERIOD_MS, ALARM_ID, androidAlarmCallback)
       }
     } catch (e) {
       // Off again, so that the engine's next start is not taken for one that already runs.
-      if (s.generation === generation) this.locationUpdateEnabled = false
-      await undoStart(this)
+      if (s.generation === generation) am.locationUpdateEnabled = false
+      await undoStart(am)
       throw e
     }
   })
 }
 
-AccountManager.prototype._startForegroundService = async function (this: AccountManager) {
+export async function _startForegroundService(_am: AccountManager): Promise<void> {
   const service = background()
   await service.setServiceInterval(SERVICE_INTERVAL_SECONDS)
   await service.setServiceNotification({ ...SERVICE_NOTIFICATION })
@@ -123,20 +108,25 @@ AccountManager.prototype._startForegroundService = async function (this: Account
   await service.acquireWakeLock()
 }
 
-AccountManager.prototype.onDisableLocationUpdate = async function (this: AccountManager) {
-  if (!this.locationUpdateEnabled) return
-  this.locationUpdateEnabled = false
-  const s = sharing(this)
+export async function onDisableLocationUpdate(am: AccountManager): Promise<void> {
+  if (!am.locationUpdateEnabled) return
+  am.locationUpdateEnabled = false
+  const s = sharing(am)
   s.generation++
   await enqueue(s, async () => {
     // Not a step the rest waits on: the service and the alarm go whatever the listening did.
-    await quietly('停止位置监听', () => this.geolocation.stopListenLocationUpdate())
+    await quietly('停止位置监听', () => am.geolocation.stopListenLocationUpdate())
     if (!onAndroid()) return
     await background().stopForegroundService()
     await background().cancelAlarm(ALARM_ID)
   })
 }
 
-AccountManager.prototype.updateLocation = async function (this: AccountManager, latitude, longitude, timestamp) {
-  await this.channel.invokeMethod('updateLocation', { latitude, longitude, timestamp: BigInt(Math.trunc(timestamp)) })
+export async function updateLocation(
+  am: AccountManager,
+  latitude: number,
+  longitude: number,
+  timestamp: number,
+): Promise<void> {
+  await am.channel.invokeMethod('updateLocation', { latitude, longitude, timestamp: BigInt(Math.trunc(timestamp)) })
 }

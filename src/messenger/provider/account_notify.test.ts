@@ -1,11 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType } from '../model/channel.ts'
-import { Message } from '../model/message.ts'
-import type { NotificationPayload } from '../model/notification_payload.ts'
-import { restoreDoors } from '../test_bed.ts'
-import { type ChannelMap, stringifyJson } from '../utils/json.ts'
-import { isYoung } from './account_notify.ts'
+import { type ChannelMap, stringifyJson } from '../../base/json.ts'
 import {
   type Fixture,
   FRIEND,
@@ -19,7 +14,12 @@ import {
   PEER_UID,
   STRANGER_MID,
   STRANGER_UID,
-} from './intake_fixture.ts'
+} from '../../test/intake_fixture.ts'
+import { restoreDoors } from '../../test/test_bed.ts'
+import { ChannelType } from '../model/channel.ts'
+import { Message } from '../model/message.ts'
+import type { NotificationPayload } from '../model/notification_payload.ts'
+import { isYoung } from './account_notify.ts'
 
 const MINUTE = 60_000
 const MOMENT = 500n

@@ -6,31 +6,7 @@ import { type Identity, isVisibleIdentity } from '../model/identity.ts'
 import { MemberStatus } from '../model/member.ts'
 import { type Message, MessageKind } from '../model/message.ts'
 import { NotificationPayload } from '../model/notification_payload.ts'
-import { AccountManager } from './account.ts'
-
-declare module './account.ts' {
-  interface AccountManager {
-    /** Friend and group messages; waits until the notification, if any, is shown. */
-    _notifyDialogueMessage(
-      uid: bigint,
-      channelID: bigint,
-      channelType: ChannelType.P2PChannel | ChannelType.GroupChannel,
-      subTimeline: bigint,
-      message: Message,
-      isDirectForward: boolean,
-    ): Promise<void>
-    /** channelID is the identity's uid; poster is the identity's friend record of the author. */
-    _notifyMomentMessage(
-      uid: bigint,
-      channelID: bigint,
-      subTimeline: bigint,
-      message: Message,
-      poster: Friend | undefined,
-    ): Promise<void>
-    /** Only for comments already found to be for this identity; channelID is the moment's subID. */
-    _notifyCommentMessage(uid: bigint, channelID: bigint, subTimeline: bigint, message: Message): Promise<void>
-  }
-}
+import type { AccountManager } from './account.ts'
 
 /** Older messages are history by the time they arrive, not news. */
 export const NOTIFY_MAX_AGE_MS = 10 * 60 * 1000
@@ -183,46 +159,36 @@ async function raise(am: AccountManager, channelType: ChannelType, message: Mess
   )
 }
 
-AccountManager.prototype._notifyDialogueMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  channelType,
-  subTimeline,
-  message,
-  isDirectForward,
-) {
-  const notice = dialogueNotice(this, uid, channelID, channelType, subTimeline, message, isDirectForward)
-  await raise(this, channelType, message, notice)
+export async function _notifyDialogueMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: ChannelType.P2PChannel | ChannelType.GroupChannel,
+  subTimeline: bigint,
+  message: Message,
+  isDirectForward: boolean,
+): Promise<void> {
+  const notice = dialogueNotice(am, uid, channelID, channelType, subTimeline, message, isDirectForward)
+  await raise(am, channelType, message, notice)
 }
 
-AccountManager.prototype._notifyMomentMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  subTimeline,
-  message,
-  poster,
-) {
-  await raise(
-    this,
-    ChannelType.MomentChannel,
-    message,
-    momentNotice(this, uid, channelID, subTimeline, message, poster),
-  )
+export async function _notifyMomentMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  subTimeline: bigint,
+  message: Message,
+  poster: Friend | undefined,
+): Promise<void> {
+  await raise(am, ChannelType.MomentChannel, message, momentNotice(am, uid, channelID, subTimeline, message, poster))
 }
 
-AccountManager.prototype._notifyCommentMessage = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  subTimeline,
-  message,
-) {
-  await raise(
-    this,
-    ChannelType.MomentCommentChannel,
-    message,
-    commentNotice(this, uid, channelID, subTimeline, message),
-  )
+export async function _notifyCommentMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  subTimeline: bigint,
+  message: Message,
+): Promise<void> {
+  await raise(am, ChannelType.MomentCommentChannel, message, commentNotice(am, uid, channelID, subTimeline, message))
 }

@@ -3,12 +3,11 @@
 // (50 friends, 50 groups of the current identity, 10 messages loaded in each), through the
 // engine's channel and the event dispatch, with the conversation list in view in the foreground.
 import { bench, describe } from 'vitest'
+import type { ChannelMap } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { freshTestBed } from '../../test/test_bed.ts'
 import { ChannelType } from '../model/channel.ts'
-import { freshTestBed } from '../test_bed.ts'
-import type { ChannelMap } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 import type { AccountManager } from './index.ts'
-import './account_intake.ts'
 
 const MESSAGES = 10_000
 const FRIENDS = 50

@@ -7,6 +7,7 @@
 // same round trips carrying the load's answers, and the stand-in answering the requests by
 // itself, show where the rest goes. Figures only; it never fails on speed.
 import { bench, describe, expect, vi } from 'vitest'
+import type { ChannelValue } from '../../base/json.ts'
 import {
   createMessengerStandIn,
   MemoryWorldStore,
@@ -16,9 +17,8 @@ import {
 } from '../../native/messenger/index.ts'
 import { bindPushStandIns } from '../../native/push/stand_ins.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../../platform/channel.ts'
+import { freshTestBed } from '../../test/test_bed.ts'
 import { Messenger } from '../messenger.ts'
-import { freshTestBed } from '../test_bed.ts'
-import type { ChannelValue } from '../utils/json.ts'
 import { SigninState } from './signin.ts'
 
 const IDENTITIES = 5

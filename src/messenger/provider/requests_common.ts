@@ -1,8 +1,9 @@
 // What the engine requests of the account state share: the answer kinds and the file-key rule.
-import { kindOf, ModelFormatError } from '../model/readers.ts'
-import { isLocalUploadName } from '../store/file_key.ts'
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
+
+import { isLocalUploadName } from '../../base/file_key.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { kindOf, ModelFormatError } from '../../base/readers.ts'
 
 export { isLocalUploadName }
 

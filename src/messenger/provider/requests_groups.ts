@@ -1,7 +1,7 @@
+import type { ChannelMap } from '../../base/json.ts'
 import type { Friend } from '../model/friend.ts'
 import { GroupMember } from '../model/member.ts'
-import type { ChannelMap } from '../utils/json.ts'
-import { AccountManager } from './account.ts'
+import type { AccountManager } from './account.ts'
 import {
   checkFileKey,
   int,
@@ -29,29 +29,6 @@ export interface CreateGroupOptions {
 
 export interface MemberOptions extends GroupOptions {
   member: Pick<GroupMember, 'mid' | 'uid'>
-}
-
-declare module './account.ts' {
-  interface AccountManager {
-    /** The engine's integer, unread; the group itself comes with its notices. */
-    createGroup(options: CreateGroupOptions): Promise<bigint | undefined>
-    addGroupMembers(options: GroupOptions & { members: readonly Friend[] }): Promise<void>
-    kickoutGroupMember(options: MemberOptions): Promise<void>
-    setGroupManager(options: MemberOptions): Promise<void>
-    unsetGroupManager(options: MemberOptions): Promise<void>
-    leaveGroup(options: GroupOptions): Promise<void>
-    /** Joins a group the identity was invited to; nickname default "". */
-    acceptGroup(options: GroupOptions & { nickname?: string }): Promise<void>
-    /** The avatar goes as it is, a local upload name included. */
-    modifyGroupInfo(options: GroupOptions & { name?: string; avatar?: string }): Promise<void>
-    modifyGroupNickname(options: GroupOptions & { nickname?: string }): Promise<void>
-    modifyGroupRemark(options: GroupOptions & { remark?: string }): Promise<void>
-    muteGroup(options: GroupOptions & { muted?: boolean }): Promise<void>
-    /** After the answer the group's flag changes and listeners are notified. */
-    setGroupHiddenFlag(uid: bigint, channelID: bigint, hidden: boolean): Promise<void>
-    /** The members in the engine's order, without the asking identity; undefined when it answers nothing. */
-    getGroupMembers(options: GroupOptions): Promise<GroupMember[] | undefined>
-  }
 }
 
 const nul = <T>(value: T | undefined): T | null => (value === undefined ? null : value)
@@ -84,9 +61,12 @@ async function mapRequest(am: AccountManager, method: string, args: ChannelMap):
   mapAnswer(method, await am.channel.invokeMethod(method, args))
 }
 
-AccountManager.prototype.createGroup = async function (this: AccountManager, { uid, name, avatar, members }) {
+export async function createGroup(
+  am: AccountManager,
+  { uid, name, avatar, members }: CreateGroupOptions,
+): Promise<bigint | undefined> {
   const method = 'createGroup'
-  const answer = await this.channel.invokeMethod(method, {
+  const answer = await am.channel.invokeMethod(method, {
     uid: nul(uid),
     name: nul(name),
     avatar: pictureKey(method, avatar) ?? '',
@@ -95,28 +75,51 @@ AccountManager.prototype.createGroup = async function (this: AccountManager, { u
   return integerAnswer(method, answer)
 }
 
-AccountManager.prototype.addGroupMembers = async function (this: AccountManager, { uid, channelID, members }) {
+export async function addGroupMembers(
+  am: AccountManager,
+  { uid, channelID, members }: GroupOptions & { members: readonly Friend[] },
+): Promise<void> {
   const method = 'addGroupMembers'
-  return mapRequest(this, method, { uid: nul(uid), channelID: nul(channelID), members: memberMaps(method, members) })
+  return mapRequest(am, method, { uid: nul(uid), channelID: nul(channelID), members: memberMaps(method, members) })
 }
 
-for (const method of ['kickoutGroupMember', 'setGroupManager', 'unsetGroupManager'] as const) {
-  AccountManager.prototype[method] = async function (this: AccountManager, { uid, channelID, member }) {
-    return mapRequest(this, method, { uid: nul(uid), channelID: nul(channelID), member: memberRef(method, member) })
-  }
+function memberRequest(
+  am: AccountManager,
+  method: 'kickoutGroupMember' | 'setGroupManager' | 'unsetGroupManager',
+  { uid, channelID, member }: MemberOptions,
+): Promise<void> {
+  return mapRequest(am, method, { uid: nul(uid), channelID: nul(channelID), member: memberRef(method, member) })
 }
 
-AccountManager.prototype.leaveGroup = async function (this: AccountManager, { uid, channelID }) {
-  return mapRequest(this, 'leaveGroup', { uid: nul(uid), channelID: nul(channelID) })
+export async function kickoutGroupMember(am: AccountManager, { uid, channelID, member }: MemberOptions): Promise<void> {
+  return memberRequest(am, 'kickoutGroupMember', { uid, channelID, member })
 }
 
-AccountManager.prototype.acceptGroup = async function (this: AccountManager, { uid, channelID, nickname }) {
-  return mapRequest(this, 'acceptGroup', { uid: nul(uid), channelID: nul(channelID), nickname: nickname ?? '' })
+export async function setGroupManager(am: AccountManager, { uid, channelID, member }: MemberOptions): Promise<void> {
+  return memberRequest(am, 'setGroupManager', { uid, channelID, member })
 }
 
-AccountManager.prototype.modifyGroupInfo = async function (this: AccountManager, { uid, channelID, name, avatar }) {
+export async function unsetGroupManager(am: AccountManager, { uid, channelID, member }: MemberOptions): Promise<void> {
+  return memberRequest(am, 'unsetGroupManager', { uid, channelID, member })
+}
+
+export async function leaveGroup(am: AccountManager, { uid, channelID }: GroupOptions): Promise<void> {
+  return mapRequest(am, 'leaveGroup', { uid: nul(uid), channelID: nul(channelID) })
+}
+
+export async function acceptGroup(
+  am: AccountManager,
+  { uid, channelID, nickname }: GroupOptions & { nickname?: string },
+): Promise<void> {
+  return mapRequest(am, 'acceptGroup', { uid: nul(uid), channelID: nul(channelID), nickname: nickname ?? '' })
+}
+
+export async function modifyGroupInfo(
+  am: AccountManager,
+  { uid, channelID, name, avatar }: GroupOptions & { name?: string; avatar?: string },
+): Promise<void> {
   const method = 'modifyGroupInfo'
-  return mapRequest(this, method, {
+  return mapRequest(am, method, {
     uid: nul(uid),
     channelID: nul(channelID),
     name: nul(name),
@@ -124,33 +127,47 @@ AccountManager.prototype.modifyGroupInfo = async function (this: AccountManager,
   })
 }
 
-AccountManager.prototype.modifyGroupNickname = async function (this: AccountManager, { uid, channelID, nickname }) {
-  return mapRequest(this, 'modifyGroupNickname', { uid: nul(uid), channelID: nul(channelID), nickname: nul(nickname) })
+export async function modifyGroupNickname(
+  am: AccountManager,
+  { uid, channelID, nickname }: GroupOptions & { nickname?: string },
+): Promise<void> {
+  return mapRequest(am, 'modifyGroupNickname', { uid: nul(uid), channelID: nul(channelID), nickname: nul(nickname) })
 }
 
-AccountManager.prototype.modifyGroupRemark = async function (this: AccountManager, { uid, channelID, remark }) {
-  return mapRequest(this, 'modifyGroupRemark', { uid: nul(uid), channelID: nul(channelID), remark: nul(remark) })
+export async function modifyGroupRemark(
+  am: AccountManager,
+  { uid, channelID, remark }: GroupOptions & { remark?: string },
+): Promise<void> {
+  return mapRequest(am, 'modifyGroupRemark', { uid: nul(uid), channelID: nul(channelID), remark: nul(remark) })
 }
 
-AccountManager.prototype.muteGroup = async function (this: AccountManager, { uid, channelID, muted }) {
-  return mapRequest(this, 'muteGroup', { uid: nul(uid), channelID: nul(channelID), muted: nul(muted) })
+export async function muteGroup(
+  am: AccountManager,
+  { uid, channelID, muted }: GroupOptions & { muted?: boolean },
+): Promise<void> {
+  return mapRequest(am, 'muteGroup', { uid: nul(uid), channelID: nul(channelID), muted: nul(muted) })
 }
 
-AccountManager.prototype.setGroupHiddenFlag = async function (this: AccountManager, uid, channelID, hidden) {
-  await this.channel.invokeMethod('setGroupHiddenFlag', { uid, channelID, hidden })
+export async function setGroupHiddenFlag(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  hidden: boolean,
+): Promise<void> {
+  await am.channel.invokeMethod('setGroupHiddenFlag', { uid, channelID, hidden })
   // An event handled meanwhile may have taken the group away.
-  const group = this.groups.get(uid)?.get(channelID)
+  const group = am.groups.get(uid)?.get(channelID)
   if (!group) throw new RequestError('setGroupHiddenFlag', 'the group is no longer there')
   group.hidden = hidden
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
-AccountManager.prototype.getGroupMembers = async function (this: AccountManager, { uid, channelID }) {
+export async function getGroupMembers(
+  am: AccountManager,
+  { uid, channelID }: GroupOptions,
+): Promise<GroupMember[] | undefined> {
   const method = 'getGroupMembers'
-  const items = listAnswer(
-    method,
-    await this.channel.invokeMethod(method, { uid: nul(uid), channelID: nul(channelID) }),
-  )
+  const items = listAnswer(method, await am.channel.invokeMethod(method, { uid: nul(uid), channelID: nul(channelID) }))
   if (items === undefined) return undefined
   return readItems(method, items, (map) => GroupMember.fromJson(map))
 }

@@ -1,7 +1,8 @@
+import { Logger } from '../../base/logger.ts'
+import { required } from '../../base/readers.ts'
 import { Friend } from '../model/friend.ts'
-import { required } from '../model/readers.ts'
-import { Logger } from '../utils/logger.ts'
-import { AccountManager, describeError } from './account.ts'
+import type { AccountManager } from './account.ts'
+import { describeError } from './account_common.ts'
 import { listAnswer, present, RequestError, readItems, resolveFileKey } from './requests_common.ts'
 
 /** Runs after the account state has been emptied by logout or account deletion. */
@@ -22,62 +23,21 @@ export interface ProfileOptions {
   signature?: string
 }
 
-declare module './account.ts' {
-  interface AccountManager {
-    addIdentity(options: AddIdentityOptions): Promise<void>
-    changeIdentityInfo(options: ProfileOptions & { uid?: bigint }): Promise<void>
-    changeIdentityRemark(uid: bigint, remark: string): Promise<void>
-    changeIdentityMutedFlag(uid: bigint, muted: boolean): Promise<void>
-    changeIdentityTypeToPrivate(uid: bigint, password: string): Promise<void>
-    /** Always sends the empty passphrase. */
-    changeIdentityTypeToNormal(uid: bigint): Promise<void>
-    lockIdentity(uid: bigint): Promise<void>
-    /** The passphrase alone selects the identity it reveals. */
-    unlockIdentity(password: string): Promise<void>
-    /** The account's own profile. */
-    changeUserInfo(options: ProfileOptions): Promise<void>
-    /**
-     * Makes the identity at that position of `identities` current at once; an identity whose
-     * friends were never loaded has them loaded before listeners are notified.
-     */
-    switchIdentity(index: number): Promise<void>
-    /** Signs out with the engine, then empties the account state and runs the logout hooks. */
-    logout(): Promise<void>
-    deleteAccount(): Promise<void>
-    /** What lives outside the account state and must go with the signed-out account registers here. */
-    addLogoutHook(hook: LogoutHook): void
-    removeLogoutHook(hook: LogoutHook): void
-    /** Runs every logout hook; one that fails is logged and the others still run. */
-    runLogoutHooks(): Promise<void>
-  }
-}
-
 const nul = <T>(value: T | undefined): T | null => (value === undefined ? null : value)
 
-const logoutHooks = new WeakMap<AccountManager, Set<LogoutHook>>()
-// Identities whose friends load failed after events had already put records into their entry:
-// the entry stays for those records, and the next visit loads again.
-const incompleteFriends = new WeakMap<AccountManager, Set<bigint>>()
-
-function setOf<K>(map: WeakMap<AccountManager, Set<K>>, am: AccountManager): Set<K> {
-  let set = map.get(am)
-  if (!set) {
-    set = new Set()
-    map.set(am, set)
-  }
-  return set
-}
-
-AccountManager.prototype.addIdentity = async function (this: AccountManager, { nickname, remark, avatar }) {
+export async function addIdentity(am: AccountManager, { nickname, remark, avatar }: AddIdentityOptions): Promise<void> {
   const method = 'addIdentity'
-  const picture = resolveFileKey(method, this.uploadCache, avatar ?? '')
-  await this.channel.invokeMethod(method, { nickname: nul(nickname), remark: remark ?? '', avatar: picture })
+  const picture = resolveFileKey(method, am.uploadCache, avatar ?? '')
+  await am.channel.invokeMethod(method, { nickname: nul(nickname), remark: remark ?? '', avatar: picture })
 }
 
-AccountManager.prototype.changeIdentityInfo = async function (this: AccountManager, options) {
+export async function changeIdentityInfo(
+  am: AccountManager,
+  options: ProfileOptions & { uid?: bigint },
+): Promise<void> {
   const method = 'changeIdentityInfo'
-  const avatar = resolveFileKey(method, this.uploadCache, present(method, 'avatar', options.avatar))
-  await this.channel.invokeMethod(method, {
+  const avatar = resolveFileKey(method, am.uploadCache, present(method, 'avatar', options.avatar))
+  await am.channel.invokeMethod(method, {
     uid: nul(options.uid),
     avatar,
     nickname: nul(options.nickname),
@@ -85,66 +45,66 @@ AccountManager.prototype.changeIdentityInfo = async function (this: AccountManag
   })
 }
 
-AccountManager.prototype.changeIdentityRemark = async function (this: AccountManager, uid, remark) {
-  await this.channel.invokeMethod('changeIdentityRemark', { uid, remark })
+export async function changeIdentityRemark(am: AccountManager, uid: bigint, remark: string): Promise<void> {
+  await am.channel.invokeMethod('changeIdentityRemark', { uid, remark })
 }
 
-AccountManager.prototype.changeIdentityMutedFlag = async function (this: AccountManager, uid, muted) {
-  await this.channel.invokeMethod('changeIdentityMutedFlag', { uid, muted })
+export async function changeIdentityMutedFlag(am: AccountManager, uid: bigint, muted: boolean): Promise<void> {
+  await am.channel.invokeMethod('changeIdentityMutedFlag', { uid, muted })
 }
 
-AccountManager.prototype.changeIdentityTypeToPrivate = async function (this: AccountManager, uid, password) {
-  await this.channel.invokeMethod('changeIdentityTypeToPrivate', { uid, password })
+export async function changeIdentityTypeToPrivate(am: AccountManager, uid: bigint, password: string): Promise<void> {
+  await am.channel.invokeMethod('changeIdentityTypeToPrivate', { uid, password })
 }
 
-AccountManager.prototype.changeIdentityTypeToNormal = async function (this: AccountManager, uid) {
-  await this.channel.invokeMethod('changeIdentityTypeToNormal', { uid, password: '' })
+export async function changeIdentityTypeToNormal(am: AccountManager, uid: bigint): Promise<void> {
+  await am.channel.invokeMethod('changeIdentityTypeToNormal', { uid, password: '' })
 }
 
-AccountManager.prototype.lockIdentity = async function (this: AccountManager, uid) {
-  await this.channel.invokeMethod('lockIdentity', { uid })
+export async function lockIdentity(am: AccountManager, uid: bigint): Promise<void> {
+  await am.channel.invokeMethod('lockIdentity', { uid })
 }
 
-AccountManager.prototype.unlockIdentity = async function (this: AccountManager, password) {
-  await this.channel.invokeMethod('unlockIdentity', { password })
+export async function unlockIdentity(am: AccountManager, password: string): Promise<void> {
+  await am.channel.invokeMethod('unlockIdentity', { password })
 }
 
-AccountManager.prototype.changeUserInfo = async function (this: AccountManager, options) {
+export async function changeUserInfo(am: AccountManager, options: ProfileOptions): Promise<void> {
   const method = 'changeUserInfo'
-  const avatar = resolveFileKey(method, this.uploadCache, present(method, 'avatar', options.avatar))
-  await this.channel.invokeMethod(method, {
+  const avatar = resolveFileKey(method, am.uploadCache, present(method, 'avatar', options.avatar))
+  await am.channel.invokeMethod(method, {
     avatar,
     nickname: nul(options.nickname),
     signature: nul(options.signature),
   })
 }
 
-AccountManager.prototype.switchIdentity = async function (this: AccountManager, index) {
-  const uid = [...this.identities.keys()][index]
+export async function switchIdentity(am: AccountManager, index: number): Promise<void> {
+  const uid = [...am.identities.keys()][index]
   if (uid === undefined) throw new RequestError('switchIdentity', `no identity at position ${index}`)
-  this.currentIdentityUID = uid
-  const key = this.secureKey
+  am.currentIdentityUID = uid
+  const key = am.secureKey
   if (key) {
     key.lastIdentityUID = uid
     // Not awaited: a failed write does not undo the switch.
-    this.keyStore?.putKey(key).catch((e: unknown) => Logger.output(`❌ 登录记录写入失败：${describeError(e)}`))
+    am.keyStore?.putKey(key).catch((e: unknown) => Logger.output(`❌ 登录记录写入失败：${describeError(e)}`))
   }
-  const incomplete = incompleteFriends.get(this)
-  let entry = this.friends.get(uid)
-  if (entry && !incomplete?.has(uid)) {
-    this.notifyListeners()
+  const incomplete = am.incompleteFriends
+  let entry = am.friends.get(uid)
+  if (entry && !incomplete.has(uid)) {
+    am.notifyListeners()
     return
   }
-  incomplete?.delete(uid)
+  incomplete.delete(uid)
   if (!entry) {
     // At once, so that a second switch before the answer loads nothing again.
     entry = new Map()
-    this.friends.set(uid, entry)
+    am.friends.set(uid, entry)
   }
   const method = 'getAllFriends'
   let loaded: Friend[]
   try {
-    const items = listAnswer(method, await this.channel.invokeMethod(method, { uid }))
+    const items = listAnswer(method, await am.channel.invokeMethod(method, { uid }))
     // An item that is no map fails the load like an error answer does.
     loaded = readItems(method, items ?? [], (map) => {
       const friend = Friend.fromJson(map)
@@ -152,49 +112,48 @@ AccountManager.prototype.switchIdentity = async function (this: AccountManager, 
       return friend
     })
   } catch (e) {
-    if (this.friends.get(uid) === entry) {
-      if (entry.size === 0) this.friends.delete(uid)
-      else setOf(incompleteFriends, this).add(uid)
+    if (am.friends.get(uid) === entry) {
+      if (entry.size === 0) am.friends.delete(uid)
+      else am.incompleteFriends.add(uid)
     }
     throw e
   }
   // Signed out while the answer was on its way: nothing of it is kept.
-  const target = this.friends.get(uid)
+  const target = am.friends.get(uid)
   if (target) {
     for (const friend of loaded) {
       if (friend.channelID === undefined) continue
       target.set(friend.channelID, friend)
-      this.updatePeerUidInfo(uid, friend.channelID, friend.peerUid, friend.historyPeerUid)
+      am.updatePeerUidInfo(uid, friend.channelID, friend.peerUid, friend.historyPeerUid)
     }
   }
-  this.notifyListeners()
+  am.notifyListeners()
 }
 
 async function signOut(am: AccountManager, method: 'logout' | 'deleteAccount'): Promise<void> {
   await am.channel.invokeMethod(method)
   await am.clearAllData()
-  await am.runLogoutHooks()
 }
 
-AccountManager.prototype.logout = function (this: AccountManager) {
-  return signOut(this, 'logout')
+export function logout(am: AccountManager): Promise<void> {
+  return signOut(am, 'logout')
 }
 
-AccountManager.prototype.deleteAccount = function (this: AccountManager) {
-  return signOut(this, 'deleteAccount')
+export function deleteAccount(am: AccountManager): Promise<void> {
+  return signOut(am, 'deleteAccount')
 }
 
-AccountManager.prototype.addLogoutHook = function (this: AccountManager, hook) {
-  setOf(logoutHooks, this).add(hook)
+export function addLogoutHook(am: AccountManager, hook: LogoutHook): void {
+  am.logoutHooks.add(hook)
 }
 
-AccountManager.prototype.removeLogoutHook = function (this: AccountManager, hook) {
-  logoutHooks.get(this)?.delete(hook)
+export function removeLogoutHook(am: AccountManager, hook: LogoutHook): void {
+  am.logoutHooks.delete(hook)
 }
 
-AccountManager.prototype.runLogoutHooks = async function (this: AccountManager) {
-  incompleteFriends.delete(this)
-  for (const hook of [...(logoutHooks.get(this) ?? [])]) {
+export async function runLogoutHooks(am: AccountManager): Promise<void> {
+  am.incompleteFriends.clear()
+  for (const hook of [...am.logoutHooks]) {
     try {
       await hook()
     } catch (e) {

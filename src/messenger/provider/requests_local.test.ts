@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
 import { getDocumentsDirectory } from '../../platform/files.ts'
-import { ChannelType } from '../model/channel.ts'
-import type { Friend } from '../model/friend.ts'
-import { GroupMember } from '../model/member.ts'
-import { Message } from '../model/message.ts'
-import { Person } from '../model/person.ts'
-import { SecureKey } from '../store/secure_key.ts'
-import { restoreDoors } from '../test_bed.ts'
-import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../utils/json.ts'
-import type { AccountManager } from './account.ts'
-import { deferred, type RecordingEngine, settle } from './recording_engine.ts'
-import { RequestError } from './requests_common.ts'
+import { deferred, type RecordingEngine, settle } from '../../test/recording_engine.ts'
 import {
   type Account,
   FRIEND_CHANNEL,
@@ -20,7 +11,16 @@ import {
   OTHER,
   signedInAccount,
   UUID,
-} from './requests_fixture.ts'
+} from '../../test/requests_fixture.ts'
+import { restoreDoors } from '../../test/test_bed.ts'
+import { ChannelType } from '../model/channel.ts'
+import type { Friend } from '../model/friend.ts'
+import { GroupMember } from '../model/member.ts'
+import { Message } from '../model/message.ts'
+import { Person } from '../model/person.ts'
+import { SecureKey } from '../store/secure_key.ts'
+import type { AccountManager } from './account.ts'
+import { RequestError } from './requests_common.ts'
 
 let account: Account
 let am: AccountManager

@@ -1,3 +1,5 @@
+import { type ChannelValue, stringifyJson } from '../../base/json.ts'
+import { decodeJsonText } from '../../base/readers.ts'
 import { Location } from '../../geolocation/location.ts'
 import { getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
 import { ChannelType } from '../model/channel.ts'
@@ -12,9 +14,7 @@ import {
   VoiceMessagePayload,
 } from '../model/message.ts'
 import type { Person } from '../model/person.ts'
-import { decodeJsonText } from '../model/readers.ts'
-import { type ChannelValue, stringifyJson } from '../utils/json.ts'
-import { AccountManager } from './account.ts'
+import type { AccountManager } from './account.ts'
 import {
   checkFileKey,
   isLocalUploadName,
@@ -76,31 +76,6 @@ export interface ChannelOptions {
   uid?: bigint
   channelID?: bigint
   channelType?: ChannelType
-}
-
-declare module './account.ts' {
-  interface AccountManager {
-    /** Known fileIDs replace local upload names; the message itself arrives as engine events. */
-    sendMessage(options: SendMessageOptions): Promise<void>
-    /** Copies the file into the documents directory, hands it over and answers its local upload name. */
-    uploadFile(options: UploadFileOptions): Promise<string>
-    /** On the comment channel, channelID is the moment's subID; its unread comments of the range go. */
-    setMessageRead(options: ChannelRangeOptions): Promise<void>
-    deleteMessage(options: MessageAtOptions): Promise<void>
-    cancelMessage(options: CancelMessageOptions): Promise<void>
-    clearMessage(options: ChannelOptions): Promise<void>
-    /** Appends up to 100 older messages to the conversation or moment list; nobody is notified. */
-    loadMoreMessage(uid: bigint, channelID: bigint, channelType: ChannelType): Promise<void>
-    /** The current identity's comments of a moment; the first call starts their load. */
-    getMomentCommentMessages(momentID: bigint): Message[] | undefined
-    /** A friend's recorded positions between two times (ms since the epoch); undefined when none. */
-    queryFriendLocation(
-      uid: bigint,
-      channelID: bigint,
-      startTime: number,
-      endTime: number,
-    ): Promise<Location[] | undefined>
-  }
 }
 
 const PAGE = 100
@@ -167,10 +142,10 @@ function withFileIDs(
   }
 }
 
-AccountManager.prototype.sendMessage = async function (this: AccountManager, options) {
-  const resolve: Resolve = (key) => resolveFileKey('sendMessage', this.uploadCache, key)
+export async function sendMessage(am: AccountManager, options: SendMessageOptions): Promise<void> {
+  const resolve: Resolve = (key) => resolveFileKey('sendMessage', am.uploadCache, key)
   const { content, payload } = withFileIDs(options, resolve)
-  await this.channel.invokeMethod('sendMessage', {
+  await am.channel.invokeMethod('sendMessage', {
     uid: nul(options.uid),
     channelID: nul(options.channelID),
     subID: options.subID ?? 0n,
@@ -184,15 +159,15 @@ AccountManager.prototype.sendMessage = async function (this: AccountManager, opt
   })
 }
 
-AccountManager.prototype.uploadFile = async function (this: AccountManager, { path, type, name }) {
-  const localName = `${LOCAL_UPLOAD_DIRECTORY}/${this.uuidGenerator.v4().toLowerCase()}${type === UploadType.Video ? '.mp4' : ''}`
+export async function uploadFile(am: AccountManager, { path, type, name }: UploadFileOptions): Promise<string> {
+  const localName = `${LOCAL_UPLOAD_DIRECTORY}/${am.uuidGenerator.v4().toLowerCase()}${type === UploadType.Video ? '.mp4' : ''}`
   if (!isLocalUploadName(localName)) throw new RequestError('uploadFile', 'the new name is not a version-4 UUID')
   const documents = await getDocumentsDirectory()
   const source = typeof path === 'string' ? await (await getTemporaryDirectory()).readFile(path) : path
   await documents.mkdir(LOCAL_UPLOAD_DIRECTORY)
   await documents.copy(source, localName)
   const size = await documents.size(localName)
-  await this.channel.invokeMethod('uploadFile', {
+  await am.channel.invokeMethod('uploadFile', {
     type: BigInt(type),
     size: BigInt(size),
     name: nul(name),
@@ -201,9 +176,9 @@ AccountManager.prototype.uploadFile = async function (this: AccountManager, { pa
   return localName
 }
 
-AccountManager.prototype.setMessageRead = async function (this: AccountManager, options) {
+export async function setMessageRead(am: AccountManager, options: ChannelRangeOptions): Promise<void> {
   const { uid, channelID, channelType, start, end } = options
-  await this.channel.invokeMethod('setMessageRead', {
+  await am.channel.invokeMethod('setMessageRead', {
     uid: nul(uid),
     channelID: nul(channelID),
     channelType: channelTypeArg(channelType),
@@ -212,17 +187,17 @@ AccountManager.prototype.setMessageRead = async function (this: AccountManager, 
   })
   if (channelType !== ChannelType.MomentCommentChannel) return
   if (uid === undefined || start === undefined || end === undefined) return
-  const list = this.unreadMomentComments.get(uid)
+  const list = am.unreadMomentComments.get(uid)
   if (!list) return
   const read = (m: Message) =>
     m.subID === channelID && m.subTimeline !== undefined && m.subTimeline >= start && m.subTimeline <= end
-  // In place: the moment pages hold this list.
+  // In place: the moment pages hold am list.
   const kept = list.filter((m) => !read(m))
   list.splice(0, list.length, ...kept)
 }
 
-AccountManager.prototype.deleteMessage = async function (this: AccountManager, options) {
-  await this.channel.invokeMethod('deleteMessage', {
+export async function deleteMessage(am: AccountManager, options: MessageAtOptions): Promise<void> {
+  await am.channel.invokeMethod('deleteMessage', {
     uid: nul(options.uid),
     channelID: nul(options.channelID),
     subTimeline: nul(options.subTimeline),
@@ -230,8 +205,8 @@ AccountManager.prototype.deleteMessage = async function (this: AccountManager, o
   })
 }
 
-AccountManager.prototype.cancelMessage = async function (this: AccountManager, options) {
-  await this.channel.invokeMethod('cancelMessage', {
+export async function cancelMessage(am: AccountManager, options: CancelMessageOptions): Promise<void> {
+  await am.channel.invokeMethod('cancelMessage', {
     uid: nul(options.uid),
     channelID: nul(options.channelID),
     subID: options.subID ?? 0n,
@@ -240,8 +215,8 @@ AccountManager.prototype.cancelMessage = async function (this: AccountManager, o
   })
 }
 
-AccountManager.prototype.clearMessage = async function (this: AccountManager, options) {
-  await this.channel.invokeMethod('clearMessage', {
+export async function clearMessage(am: AccountManager, options: ChannelOptions): Promise<void> {
+  await am.channel.invokeMethod('clearMessage', {
     uid: nul(options.uid),
     channelID: nul(options.channelID),
     channelType: channelTypeArg(options.channelType),
@@ -264,44 +239,49 @@ function loadedList(am: AccountManager, uid: bigint, channelID: bigint, type: Ch
   }
 }
 
-AccountManager.prototype.loadMoreMessage = async function (this: AccountManager, uid, channelID, channelType) {
-  const list = loadedList(this, uid, channelID, channelType)
+export async function loadMoreMessage(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  channelType: ChannelType,
+): Promise<void> {
+  const list = loadedList(am, uid, channelID, channelType)
   if (!list) return
   let older: Message[]
   const oldest = list.at(-1)
   if (oldest === undefined) {
-    older = await this.getMessages({ uid, channelID, type: channelType, start: 1n, limit: PAGE })
+    older = await am.getMessages({ uid, channelID, type: channelType, start: 1n, limit: PAGE })
   } else {
     const position = oldest.subTimeline
     if (position === undefined || position <= 1n) return
     const end = position - 1n
     const start = end < 19n ? 0n : position - 20n
-    older = await this.getMessages({ uid, channelID, type: channelType, start, end, limit: PAGE })
+    older = await am.getMessages({ uid, channelID, type: channelType, start, end, limit: PAGE })
   }
   // Messages that arrived meanwhile went to the front, so the older page still belongs at the end.
   list.push(...older)
 }
 
-AccountManager.prototype.getMomentCommentMessages = function (this: AccountManager, momentID) {
-  const uid = this.currentIdentityUID
-  const identity = this.identities.get(uid)
+export function getMomentCommentMessages(am: AccountManager, momentID: bigint): Message[] | undefined {
+  const uid = am.currentIdentityUID
+  const identity = am.identities.get(uid)
   if (uid === 0n || !identity) return undefined
   if (!identity.momentCommentMessages.get(momentID)) {
     // Not awaited: a failure goes to the reporting of uncaught errors.
-    void this._getMomentCommentMessages(uid, momentID)
+    void am._getMomentCommentMessages(uid, momentID)
   }
   return identity.momentCommentMessages.get(momentID)
 }
 
-AccountManager.prototype.queryFriendLocation = async function (
-  this: AccountManager,
-  uid,
-  channelID,
-  startTime,
-  endTime,
-) {
+export async function queryFriendLocation(
+  am: AccountManager,
+  uid: bigint,
+  channelID: bigint,
+  startTime: number,
+  endTime: number,
+): Promise<Location[] | undefined> {
   const method = 'queryLocation'
-  const answer = await this.channel.invokeMethod(method, {
+  const answer = await am.channel.invokeMethod(method, {
     uid,
     channelID,
     startTime: BigInt(startTime),

@@ -1,21 +1,16 @@
 // The requests against the stand-in engine: each family's effect comes back as the engine's
 // events and shows in the account state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type ChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
 import { createControl, createMessengerStandIn, DEMO_PHONE, MemoryWorldStore } from '../../native/messenger/index.ts'
 import { bindMethodStandIn } from '../../platform/channel.ts'
+import { freshTestBed, restoreDoors } from '../../test/test_bed.ts'
 import type { Messenger } from '../messenger.ts'
 import { ChannelType } from '../model/channel.ts'
 import type { Friend } from '../model/friend.ts'
 import { isVisibleIdentity } from '../model/identity.ts'
 import { SigninState } from '../provider/signin.ts'
-import { freshTestBed, restoreDoors } from '../test_bed.ts'
-import { type ChannelMap, parseJson, stringifyJson } from '../utils/json.ts'
 import type { AccountManager } from './account.ts'
-import './account_intake.ts'
-import './requests_friends.ts'
-import './requests_groups.ts'
-import './requests_identity.ts'
-import './requests_messages.ts'
 
 let messenger: Messenger
 let am: AccountManager

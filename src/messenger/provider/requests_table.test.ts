@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChannelValue } from '../../base/json.ts'
 import { PlatformException } from '../../platform/channel.ts'
-import { ChannelType } from '../model/channel.ts'
-import { GroupMember } from '../model/member.ts'
-import { Person } from '../model/person.ts'
-import { restoreDoors } from '../test_bed.ts'
-import type { ChannelValue } from '../utils/json.ts'
-import type { AccountManager } from './account.ts'
-import { deferred, settle } from './recording_engine.ts'
-import { RequestError } from './requests_common.ts'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import {
   type Account,
   FRIEND_CHANNEL,
@@ -17,7 +11,13 @@ import {
   OTHER,
   signedInAccount,
   UUID,
-} from './requests_fixture.ts'
+} from '../../test/requests_fixture.ts'
+import { restoreDoors } from '../../test/test_bed.ts'
+import { ChannelType } from '../model/channel.ts'
+import { GroupMember } from '../model/member.ts'
+import { Person } from '../model/person.ts'
+import type { AccountManager } from './account.ts'
+import { RequestError } from './requests_common.ts'
 
 type AnswerKind = 'dropped' | 'map' | 'list' | 'integer'
 

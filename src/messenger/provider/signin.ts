@@ -1,5 +1,5 @@
-import { Listenable } from '../utils/listenable.ts'
-import { Logger } from '../utils/logger.ts'
+import { Listenable } from '../../base/listenable.ts'
+import { Logger } from '../../base/logger.ts'
 
 export const SigninState = {
   Initial: 'Initial',

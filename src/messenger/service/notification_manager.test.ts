@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseJson, stringifyJson } from '../../base/json.ts'
 import { base64Decode } from '../../platform/crypto.ts'
 import {
   type NotificationIcon,
@@ -8,7 +9,6 @@ import {
 import { ChannelType } from '../model/channel.ts'
 import { Message } from '../model/message.ts'
 import { NotificationPayload } from '../model/notification_payload.ts'
-import { parseJson, stringifyJson } from '../utils/json.ts'
 import { type IconFileStore, NotificationManager, type TapTarget } from './notification_manager.ts'
 
 let door: RecordingNotifications

@@ -1,3 +1,6 @@
+import { isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { decodeJsonText } from '../../base/readers.ts'
 import { Location } from '../../geolocation/location.ts'
 import { base64Decode, base64Encode } from '../../platform/crypto.ts'
 import { type PlatformProfile, platformProfile } from '../../platform/device_info.ts'
@@ -10,10 +13,7 @@ import {
 import { ChannelType } from '../model/channel.ts'
 import { type Message, MessageKind } from '../model/message.ts'
 import { NotificationPayload } from '../model/notification_payload.ts'
-import { decodeJsonText } from '../model/readers.ts'
 import { FileStorage } from '../store/file_storage.ts'
-import { isChannelMap, parseJson, stringifyJson } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 
 /** Where a tap is handed: the `Messenger`'s callback, read at the moment of the tap. */
 export interface TapTarget {

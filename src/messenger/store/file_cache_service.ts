@@ -1,6 +1,4 @@
-import { MethodChannel } from '../../platform/channel.ts'
-import { isChannelMap } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
+import { Logger } from '../../base/logger.ts'
 
 export type FileStoreErrorCode = 'invalid-key' | 'bad-answer' | 'bad-address' | 'bad-status' | 'not-cached'
 
@@ -19,12 +17,9 @@ export type DownloadUrlRequester = (fileID: string) => Promise<string>
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
 
-/** The engine's answer to "downloadFile" {id}: a map with the address under "url". */
-export async function requestDownloadUrl(fileID: string): Promise<string> {
-  const answer = await new MethodChannel('messenger').invokeMethod('downloadFile', { id: fileID })
-  const url = isChannelMap(answer) ? answer.url : undefined
-  if (typeof url !== 'string') throw new FileStoreError('bad-answer', `no download address for ${fileID}`)
-  return url
+// Until the bridge is wired in (the account state does it), nothing can be downloaded.
+const unwired: DownloadUrlRequester = async (fileID) => {
+  throw new FileStoreError('bad-answer', `no engine to give the download address for ${fileID}`)
 }
 
 // Addresses come from outside: only these are fetched, never file:, data: or the like.
@@ -42,14 +37,17 @@ export interface FileServiceDoors {
   now?: () => number
 }
 
-/** Downloads a file: a fresh address from the engine each time, then an HTTP GET of it. */
+/**
+ * Downloads a file: a fresh address from the engine each time (through the bridge's
+ * `getFileDownloadURL`), then an HTTP GET of it.
+ */
 export class CustomFileService {
   requestDownloadUrl: DownloadUrlRequester
   private readonly fetch: FetchLike
   private readonly now: () => number
 
   constructor(doors: FileServiceDoors = {}) {
-    this.requestDownloadUrl = doors.requestDownloadUrl ?? requestDownloadUrl
+    this.requestDownloadUrl = doors.requestDownloadUrl ?? unwired
     this.fetch = doors.fetch ?? ((url, init) => globalThis.fetch(url, init))
     this.now = doors.now ?? Date.now
   }

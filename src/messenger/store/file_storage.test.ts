@@ -1,8 +1,11 @@
 // @vitest-environment node
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../platform/channel.ts'
 import { type Files, memoryFiles, setFilesForTest } from '../../platform/files.ts'
+import { Messenger } from '../messenger.ts'
 import {
   GIFMessagePayload,
   ImageMessagePayload,
@@ -12,8 +15,6 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from '../model/message.ts'
-import type { ChannelValue } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 import { DirectIndex, openMemoryDatabase } from './file_cache_client.ts'
 import { cleanup, countRows, lookup, MAX_COUNT, putRow } from './file_cache_index.ts'
 import { type FetchLike, freshnessMs } from './file_cache_service.ts'
@@ -64,7 +65,13 @@ const fakeFetch: FetchLike = async (url, init) => {
   return respond(url, gets.filter((g) => g.url === url).length)
 }
 
-const fresh = () => new FileStorage({ now: () => clock, fetch: fakeFetch, openIndex: async () => new DirectIndex(db) })
+const fresh = () =>
+  new FileStorage({
+    now: () => clock,
+    fetch: fakeFetch,
+    openIndex: async () => new DirectIndex(db),
+    requestDownloadUrl: (id) => Messenger.resetForTest().getFileDownloadURL(id),
+  })
 
 const cachedNames = async () =>
   (await files.temporary.exists('fileCache')) ? (await files.temporary.list('fileCache')).map((e) => e.name) : []

@@ -1,9 +1,9 @@
+import { isLocalUploadName } from '../../base/file_key.ts'
+import { Logger } from '../../base/logger.ts'
 import { type AppDirectory, getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
-import { Logger } from '../utils/logger.ts'
 import { type CacheIndex, openCacheIndex } from './file_cache_client.ts'
 import type { IndexRow } from './file_cache_index.ts'
 import { CustomFileService, type FileServiceDoors, FileStoreError, freshnessMs } from './file_cache_service.ts'
-import { isLocalUploadName } from './file_key.ts'
 
 export { CustomFileService, FileStoreError } from './file_cache_service.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Logger } from '../../base/logger.ts'
 import { aesCbcFromTexts, base64Encode } from '../../platform/crypto.ts'
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage.ts'
-import { Logger } from '../utils/logger.ts'
 import { KeyStore } from './key_store.ts'
 import { SecureKey } from './secure_key.ts'
 

@@ -1,7 +1,7 @@
+import { isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
 import { type AesCbcCipher, aesCbcFromTexts, base64Decode, base64Encode } from '../../platform/crypto.ts'
 import { type SecureStorage, secureStorage } from '../../platform/secure_storage.ts'
-import { isChannelMap, parseJson, stringifyJson } from '../utils/json.ts'
-import { Logger } from '../utils/logger.ts'
 import { SecureKey } from './secure_key.ts'
 
 /** The one entry of the secure storage that holds the login record. */

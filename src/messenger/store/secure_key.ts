@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 
 function integer(map: ChannelMap, key: string): bigint {
   const v = map[key]

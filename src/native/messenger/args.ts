@@ -1,4 +1,4 @@
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../base/json.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import type { PersonRec } from './world.ts'
 

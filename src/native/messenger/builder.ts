@@ -1,4 +1,4 @@
-import { stringifyJson } from '../../messenger/utils/json.ts'
+import { stringifyJson } from '../../base/json.ts'
 import { appendFriendMessage, appendGroupMessage, groupAudience, newMember, openFriendChannel } from './chat.ts'
 import { memberMap } from './views.ts'
 import {

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../../messenger/utils/json.ts'
+import { stringifyJson } from '../../base/json.ts'
 import type { Ctx } from './context.ts'
 import { friendMessageMap, groupMessageMap } from './views.ts'
 import {

@@ -1,4 +1,4 @@
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import { engineError } from './args.ts'
 import type { FileRec, World } from './world.ts'
 

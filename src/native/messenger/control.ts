@@ -1,4 +1,4 @@
-import { type ChannelValue, parseJson, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
 import { type ActorMessage, Actors } from './actors.ts'
 import type { MessengerEngine } from './engine.ts'
 import { Lively, type LivelyTiming } from './lively.ts'

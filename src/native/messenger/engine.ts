@@ -1,5 +1,6 @@
-import { type ChannelValue, isChannelMap } from '../../messenger/utils/json.ts'
-import { Logger } from '../../messenger/utils/logger.ts'
+import type { ChannelValue } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
+import { redact } from '../../base/redact.ts'
 import { type MethodStandIn, type NativePeer, PlatformException } from '../../platform/channel.ts'
 import { postTurn } from '../../platform/turns.ts'
 import { Args, engineError } from './args.ts'
@@ -32,17 +33,6 @@ type Fault =
   | { kind: 'fail'; code: string; message: string }
   | { kind: 'answer'; value: ChannelValue }
   | { kind: 'hold'; released: Promise<void> }
-
-const SECRET_KEYS = new Set(['token', 'smsCode', 'password'])
-export const REDACTED = '***'
-
-export function redact(v: ChannelValue): ChannelValue {
-  if (Array.isArray(v)) return v.map(redact)
-  if (!isChannelMap(v)) return v
-  const out: { [k: string]: ChannelValue } = {}
-  for (const [k, x] of Object.entries(v)) out[k] = SECRET_KEYS.has(k) && typeof x === 'string' ? REDACTED : redact(x)
-  return out
-}
 
 /**
  * The stand-in engine: answers the requests of the channel "messenger" one at a time against

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import { rig, send, signIn, smallWorld, T0 } from './harness.ts'
 
 const fx = smallWorld(T0)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../../platform/channel.ts'
 import { getDocumentsDirectory, memoryFiles, setFilesForTest } from '../../platform/files.ts'
 import { demoWorld } from './demo.ts'

@@ -1,11 +1,5 @@
-import { isLocalUploadName } from '../../messenger/store/file_key.ts'
-import {
-  type ChannelMap,
-  type ChannelValue,
-  isChannelMap,
-  parseJson,
-  stringifyJson,
-} from '../../messenger/utils/json.ts'
+import { isLocalUploadName } from '../../base/file_key.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
 import { type Args, engineError } from './args.ts'
 import type { Ctx } from './context.ts'
 import type { FileRec, World } from './world.ts'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { type ChannelValue, parseJson } from '../../messenger/utils/json.ts'
+import { type ChannelValue, parseJson } from '../../base/json.ts'
 import { asList, field, type Recorded, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 
 async function small() {

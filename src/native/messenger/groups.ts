@@ -1,4 +1,4 @@
-import { type ChannelValue, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ChannelValue, stringifyJson } from '../../base/json.ts'
 import { type Args, engineError } from './args.ts'
 import { newMember, postNotice } from './chat.ts'
 import type { Ctx } from './context.ts'

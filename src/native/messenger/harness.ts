@@ -1,4 +1,4 @@
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../../platform/channel.ts'
 import { WorldBuilder } from './builder.ts'
 import { createControl, type MessengerControl } from './control.ts'

@@ -4,10 +4,11 @@ import { MessengerEngine } from './engine.ts'
 import { IndexedDbWorldStore, type WorldStore } from './store.ts'
 import type { World } from './world.ts'
 
+export { REDACTED } from '../../base/redact.ts'
 export { personOf, WorldBuilder } from './builder.ts'
 export { createControl, exposeControl, type Id, type MessengerControl, type RequestEntry } from './control.ts'
 export { DEMO_PASSPHRASE, DEMO_PHONE, demoWorld } from './demo.ts'
-export { type LoggedRequest, MessengerEngine, REDACTED } from './engine.ts'
+export { type LoggedRequest, MessengerEngine } from './engine.ts'
 export { IndexedDbWorldStore, MemoryWorldStore, type WorldStore } from './store.ts'
 export type { World } from './world.ts'
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { type ChannelValue, parseJson } from '../../base/json.ts'
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { Identity } from '../../messenger/model/identity.ts'
@@ -19,7 +20,6 @@ import {
   VoiceMessagePayload,
 } from '../../messenger/model/message.ts'
 import { RecommendFriend } from '../../messenger/model/recommend_friend.ts'
-import { type ChannelValue, parseJson } from '../../messenger/utils/json.ts'
 import { WorldBuilder } from './builder.ts'
 import { asList, field, lastMessages, rig, signIn, smallWorld, T0 } from './harness.ts'
 

@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import { type Args, engineError } from './args.ts'
 import type { Ctx } from './context.ts'
 import { unreadOfAccount, visibleOnSide, visibleToMember } from './unread.ts'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { stringifyJson } from '../../messenger/utils/json.ts'
+import { stringifyJson } from '../../base/json.ts'
 import { asList, field, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 
 async function small() {

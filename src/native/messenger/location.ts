@@ -1,4 +1,4 @@
-import { type ChannelValue, isChannelMap, parseJson } from '../../messenger/utils/json.ts'
+import { type ChannelValue, isChannelMap, parseJson } from '../../base/json.ts'
 import type { Args } from './args.ts'
 import type { Ctx } from './context.ts'
 import { locationPublicNumber, ownIdentity } from './loaders.ts'

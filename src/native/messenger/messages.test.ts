@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { type ChannelValue, parseJson, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
 import { asList, field, lastMessages, type Rig, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 import { PENDING_BASE } from './world.ts'
 

@@ -1,4 +1,4 @@
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import type { Args } from './args.ts'
 import type { Ctx } from './context.ts'
 import { downloadFile } from './download.ts'

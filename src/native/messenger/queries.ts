@@ -1,4 +1,4 @@
-import { type ChannelMap, type ChannelValue, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, stringifyJson } from '../../base/json.ts'
 import type { Args } from './args.ts'
 import type { Ctx } from './context.ts'
 import { ownIdentity } from './loaders.ts'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelValue } from '../../base/json.ts'
 import { asList, field, rig, signIn, until } from './harness.ts'
 import { MemoryWorldStore } from './store.ts'
 

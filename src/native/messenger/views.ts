@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../../messenger/utils/json.ts'
+import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import { unreadOfGroup, unreadOfIdentity, unreadOfSide } from './unread.ts'
 import {
   type CommentRec,

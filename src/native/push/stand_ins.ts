@@ -1,7 +1,7 @@
 // Stand-ins of the push services' native sides: the aggregator's channel "nudgelet" (iOS) and
 // the four vendor plugins (Android). They deliver what the control interface gives them, as a
 // phone would: a token once the app has registered, a launch payload right after it.
-import { type ChannelMap, type ChannelValue, isChannelMap, stringifyJson } from '../../messenger/utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, stringifyJson } from '../../base/json.ts'
 import { setAppBadge } from '../../platform/badge.ts'
 import {
   bindEventStandIn,

@@ -11,6 +11,7 @@ export {
   type NavigatorObserver,
   NavigatorState,
   type PushOptions,
+  type RouteArgumentMap,
   type RouteBuilder,
   type RouteTable,
 } from './navigator_state.ts'

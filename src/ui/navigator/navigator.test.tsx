@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { renderNavigator } from '../../test/test_navigator.tsx'
 import { useBackHandler, useNavigator, useRoute, useRouteAware } from './hooks.ts'
 import { createNavigatorKey, Navigator } from './navigator.tsx'
 import type { RouteTable } from './navigator_state.ts'
 import { PageRoute, Transitions } from './page_route.tsx'
 import { type BackHandler, withName } from './route.ts'
 import { RouteObserver } from './route_observer.ts'
-import { renderNavigator } from './test_navigator.tsx'
 
 function Page({ label }: { label: string }) {
   const route = useRoute()

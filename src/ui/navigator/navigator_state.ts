@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Logger } from '../../messenger/utils/logger.ts'
+import { Logger } from '../../base/logger.ts'
 import { PageRoute, type Transition } from './page_route.tsx'
 import {
   type Route,
@@ -12,6 +12,8 @@ import {
 
 export type RouteBuilder = (args: RouteArguments) => ReactNode
 export type RouteTable = Readonly<Record<string, RouteBuilder>>
+/** Route name → the arguments its openers pass; an app narrows the names and their arguments. */
+export type RouteArgumentMap = { readonly [name: string]: RouteArguments }
 
 /** previousRoute is the nearest observed route below (for didPop: the route now on top). */
 export interface NavigatorObserver {
@@ -46,7 +48,7 @@ type Observation = 'didPush' | 'didPop' | 'didRemove'
  * The route stack. Operations are synchronous: the stack, `isCurrent`/`isActive` and the observer
  * calls are settled when a call returns; only the transitions run on timers.
  */
-export class NavigatorState {
+export class NavigatorState<R extends RouteArgumentMap = RouteArgumentMap> {
   private config: NavigatorConfig
   private _entries: RouteEntry[] = []
   private version = 0
@@ -95,7 +97,11 @@ export class NavigatorState {
 
   // ---- operations ----
 
-  pushNamed<T = unknown>(name: string, args?: RouteArguments, options?: PushOptions): Promise<T | undefined> {
+  pushNamed<T = unknown, N extends keyof R & string = keyof R & string>(
+    name: N,
+    args?: R[N],
+    options?: PushOptions,
+  ): Promise<T | undefined> {
     return this.push(this.buildNamed<T>(name, args, options?.transition))
   }
 
@@ -130,9 +136,9 @@ export class NavigatorState {
     }
   }
 
-  pushReplacementNamed<T = unknown>(
-    name: string,
-    args?: RouteArguments,
+  pushReplacementNamed<T = unknown, N extends keyof R & string = keyof R & string>(
+    name: N,
+    args?: R[N],
     result?: unknown,
     options?: PushOptions,
   ): Promise<T | undefined> {
@@ -154,10 +160,10 @@ export class NavigatorState {
     return route.popped
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<T = unknown, N extends keyof R & string = keyof R & string>(
+    name: N,
     predicate: RoutePredicate,
-    args?: RouteArguments,
+    args?: R[N],
     options?: PushOptions,
   ): Promise<T | undefined> {
     return this.pushAndRemoveUntil(this.buildNamed<T>(name, args, options?.transition), predicate)

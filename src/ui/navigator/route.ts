@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Logger } from '../../messenger/utils/logger.ts'
+import { Logger } from '../../base/logger.ts'
 import type { NavigatorState } from './navigator_state.ts'
 
 /** Route arguments: text keys; values are texts, numbers, model objects or the account state. */

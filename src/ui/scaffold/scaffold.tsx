@@ -10,7 +10,7 @@ import {
   useMemo,
   useState,
 } from 'react'
-import { Listenable } from '../../messenger/utils/listenable.ts'
+import { Listenable } from '../../base/listenable.ts'
 import { useListenable } from '../listenable.ts'
 import { type NavigatorState, useNavigator } from '../navigator/index.ts'
 import { DrawerRoute, type DrawerSide } from './modal_routes.tsx'

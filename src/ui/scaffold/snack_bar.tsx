@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
-import { Listenable } from '../../messenger/utils/listenable.ts'
+import { Listenable } from '../../base/listenable.ts'
 import { useListenable } from '../listenable.ts'
 
 export interface SnackBarOptions {

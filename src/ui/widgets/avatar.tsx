@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
-import { isUsableFileKey } from '../../messenger/store/file_key.ts'
+import { isUsableFileKey } from '../../base/file_key.ts'
 
 /** Turns a file key into an address the page can show, or null when there is no such picture. */
 export type AvatarResolver = (fileKey: string) => Promise<string | null>

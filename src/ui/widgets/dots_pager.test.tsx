@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPagerLayout, swipeToNextPage } from '../../test/test_dom.ts'
 import { DotsPager, type DotsPagerProps } from './dots_pager.tsx'
-import { installPagerLayout, swipeToNextPage } from './test_dom.ts'
 
 let restoreLayout = () => {}
 beforeEach(() => {

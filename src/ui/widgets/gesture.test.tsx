@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPointerEvents } from '../../test/test_dom.ts'
 import { Gesture } from './gesture.tsx'
-import { installPointerEvents } from './test_dom.ts'
 
 type Step =
   'down' | 'up' | 'cancel' | 'rightDown' | 'down2' | 'up2' | 'secondFinger' | { move: number } | { wait: number }

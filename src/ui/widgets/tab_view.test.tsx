@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPagerLayout, swipeToNextPage } from '../../test/test_dom.ts'
 import { TabController, TabView } from './tab_view.tsx'
-import { installPagerLayout, swipeToNextPage } from './test_dom.ts'
 
 let restoreLayout = () => {}
 beforeEach(() => {

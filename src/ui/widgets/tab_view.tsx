@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { useEffect } from 'react'
-import { Listenable } from '../../messenger/utils/listenable.ts'
+import { Listenable } from '../../base/listenable.ts'
 import { PagerView, useSwipePager } from './pager.tsx'
 
 type MoveView = (index: number, animate: boolean) => void

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react'
+import { isUsableFileKey } from '../../../base/file_key.ts'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { isUsableFileKey } from '../../../messenger/store/file_key.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import type { ChatVariant } from './variant.ts'
 

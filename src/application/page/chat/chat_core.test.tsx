@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ChannelMap } from '../../../base/json.ts'
 import { MessageKind } from '../../../messenger/model/message.ts'
-import { deferred, settle } from '../../../messenger/provider/recording_engine.ts'
-import type { ChannelMap } from '../../../messenger/utils/json.ts'
-import { chatMessage, FRIEND_CHANNEL, ME, openChat, tearDown } from './chat_fixture.tsx'
+import { chatMessage, FRIEND_CHANNEL, ME, openChat, tearDown } from '../../../test/chat_fixture.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 
 afterEach(() => tearDown())
 

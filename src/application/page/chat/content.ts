@@ -1,5 +1,8 @@
 // Reading message contents for the bubbles. A content that cannot be read throws, and the row
 // shows the "incompatible" box in its place; the other rows are not touched.
+
+import type { ChannelMap } from '../../../base/json.ts'
+import { decodeJsonText, expectMap, ModelFormatError, readBool, readInt64 } from '../../../base/readers.ts'
 import { Location } from '../../../geolocation/location.ts'
 import {
   GroupInvitedMessageContent,
@@ -7,8 +10,6 @@ import {
   VideoMessagePayload,
   VoiceMessagePayload,
 } from '../../../messenger/model/message.ts'
-import { decodeJsonText, expectMap, ModelFormatError, readBool, readInt64 } from '../../../messenger/model/readers.ts'
-import type { ChannelMap } from '../../../messenger/utils/json.ts'
 
 export class UnreadableContent extends Error {}
 

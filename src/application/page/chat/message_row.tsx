@@ -1,6 +1,6 @@
 import { Component, memo, type ReactNode, useEffect } from 'react'
+import { Logger } from '../../../base/logger.ts'
 import type { Message } from '../../../messenger/model/message.ts'
-import { Logger } from '../../../messenger/utils/logger.ts'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { IncompatibleBox } from './bubbles/parts.tsx'

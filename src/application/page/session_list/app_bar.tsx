@@ -5,13 +5,14 @@ import { ChannelType } from '../../../messenger/model/channel.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useSelector } from '../../../ui/listenable.ts'
-import { type NavigatorState, useNavigator } from '../../../ui/navigator/index.ts'
+import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { AppBar, useScaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { badgeColor } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import type { TabController } from '../../../ui/widgets/tab_view.tsx'
+import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { newFriendsCount } from '../sidebar_right.tsx'
 import type { PageSelection } from './dialogues.ts'
@@ -109,7 +110,7 @@ interface AvatarButtonProps {
 
 function AvatarButton({ am, locked, accountRequests }: AvatarButtonProps) {
   const scaffold = useScaffold()
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const identity = am.currentIdentity
   const picture = !locked && identity && identity.avatar ? identity : undefined
   return (

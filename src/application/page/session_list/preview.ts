@@ -1,6 +1,7 @@
 // The preview line of a conversation: who wrote its last message and what it is.
+
+import { isChannelMap, parseJson } from '../../../base/json.ts'
 import { type Message, MessageKind } from '../../../messenger/model/message.ts'
-import { isChannelMap, parseJson } from '../../../messenger/utils/json.ts'
 
 const SUMMARY: Readonly<Record<number, string>> = {
   [MessageKind.Image]: '[图片]',

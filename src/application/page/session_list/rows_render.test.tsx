@@ -1,8 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TabController } from '../../../ui/widgets/tab_view.tsx'
-import { SessionListTab } from '../session_list_tab.tsx'
-import { TabStreamController } from './tab_stream.ts'
 import {
   account,
   changeAccount,
@@ -13,7 +10,10 @@ import {
   renderWithAccount,
   say,
   tearDown,
-} from './test_fixture.tsx'
+} from '../../../test/session_list_fixture.tsx'
+import { TabController } from '../../../ui/widgets/tab_view.tsx'
+import { SessionListTab } from '../session_list_tab.tsx'
+import { TabStreamController } from './tab_stream.ts'
 
 const renders: string[] = []
 

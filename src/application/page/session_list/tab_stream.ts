@@ -1,4 +1,4 @@
-import { Listenable } from '../../../messenger/utils/listenable.ts'
+import { Listenable } from '../../../base/listenable.ts'
 
 /** The main screen's broadcast of integers: every value makes the moments shortcut ask again. */
 export class TabStreamController extends Listenable {

@@ -1,20 +1,20 @@
 // A main screen with both drawers over a real navigator, for the drawer and QR page tests.
 import { act } from '@testing-library/react'
 import { vi } from 'vitest'
-import { Friend } from '../../messenger/model/friend.ts'
-import { Identity } from '../../messenger/model/identity.ts'
-import { Person } from '../../messenger/model/person.ts'
-import { RecommendFriend, RecommendFriendType } from '../../messenger/model/recommend_friend.ts'
-import { AccountManager } from '../../messenger/provider/index.ts'
-import { SigninManager } from '../../messenger/provider/signin.ts'
-import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
-import type { RouteTable } from '../../ui/navigator/index.ts'
-import { type Harness, renderNavigator } from '../../ui/navigator/test_navigator.tsx'
-import { Scaffold, type ScaffoldHandle, SnackBarHost } from '../../ui/scaffold/index.ts'
-import { AppProviders } from '../app_context.tsx'
-import { QRCode } from './qr_code.tsx'
-import { SidebarLeft } from './sidebar_left.tsx'
-import { SidebarRight } from './sidebar_right.tsx'
+import { AppProviders, PageMemory } from '../application/app_context.tsx'
+import { QRCode } from '../application/page/qr_code.tsx'
+import { SidebarLeft } from '../application/page/sidebar_left.tsx'
+import { SidebarRight } from '../application/page/sidebar_right.tsx'
+import { Friend } from '../messenger/model/friend.ts'
+import { Identity } from '../messenger/model/identity.ts'
+import { Person } from '../messenger/model/person.ts'
+import { RecommendFriend, RecommendFriendType } from '../messenger/model/recommend_friend.ts'
+import { AccountManager } from '../messenger/provider/index.ts'
+import { SigninManager } from '../messenger/provider/signin.ts'
+import type { RouteTable } from '../ui/navigator/index.ts'
+import { Scaffold, type ScaffoldHandle, SnackBarHost } from '../ui/scaffold/index.ts'
+import { freshTestBed, restoreDoors } from './test_bed.ts'
+import { type Harness, renderNavigator } from './test_navigator.tsx'
 
 export const MID = 9007199254740993n
 
@@ -85,6 +85,7 @@ const elsewhere = ['/DetailFriend', '/IdentityInfoUpdate', '/NewFriend', '/NewFr
 
 export interface MainHarness extends Harness {
   am: AccountManager
+  memory: PageMemory
   scaffold(): ScaffoldHandle
 }
 
@@ -106,14 +107,16 @@ export function renderMain(am: AccountManager, initialRoute = '/MainScreen'): Ma
     '/QRCode': () => <QRCode />,
     ...Object.fromEntries(elsewhere.map((name) => [name, () => <p>{name}</p>])),
   }
+  const memory = new PageMemory()
   const harness = renderNavigator({ routes, initialRoute }, (nav) => (
-    <AppProviders signinManager={new SigninManager()} accountManager={am}>
+    <AppProviders signinManager={new SigninManager()} accountManager={am} pageMemory={memory}>
       <SnackBarHost>{nav}</SnackBarHost>
     </AppProviders>
   ))
   return {
     ...harness,
     am,
+    memory,
     scaffold() {
       if (!handle) throw new Error('main screen not mounted')
       return handle

@@ -1,8 +1,9 @@
 // A stand-in for the engine in unit tests: it records every request on "messenger", answers
 // each method as the test says, and sends events to the app as the engine would.
-import { bindMethodStandIn, type MethodStandIn, type NativePeer, PlatformException } from '../../platform/channel.ts'
-import { postTurn } from '../../platform/turns.ts'
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../utils/json.ts'
+
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.ts'
+import { bindMethodStandIn, type MethodStandIn, type NativePeer, PlatformException } from '../platform/channel.ts'
+import { postTurn } from '../platform/turns.ts'
 
 export interface EngineCall {
   method: string

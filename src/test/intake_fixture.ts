@@ -1,20 +1,20 @@
 // A loaded account for the intake, notification and location tests: two visible identities, the
 // first current, with a friend and a group; the engine's events reach it through the dispatch.
 
-import type { DeviceInformation } from '../../platform/device_info.ts'
-import { Friend } from '../model/friend.ts'
-import { Group } from '../model/group.ts'
-import { Identity } from '../model/identity.ts'
-import { DirectIndex, openMemoryDatabase } from '../store/file_cache_client.ts'
-import type { FetchLike } from '../store/file_cache_service.ts'
-import { FileStorage } from '../store/file_storage.ts'
-import { ANDROID_XIAOMI, freshTestBed, type TestBed } from '../test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
-import { AccountManager } from './index.ts'
-import './account_intake.ts'
-import './account_location.ts'
-import './account_notify.ts'
-import './requests_messages.ts'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
+import { Friend } from '../messenger/model/friend.ts'
+import { Group } from '../messenger/model/group.ts'
+import { Identity } from '../messenger/model/identity.ts'
+import { AccountManager } from '../messenger/provider/index.ts'
+import { DirectIndex, openMemoryDatabase } from '../messenger/store/file_cache_client.ts'
+import type { FetchLike } from '../messenger/store/file_cache_service.ts'
+import { FileStorage } from '../messenger/store/file_storage.ts'
+import type { DeviceInformation } from '../platform/device_info.ts'
+import { ANDROID_XIAOMI, freshTestBed, type TestBed } from './test_bed.ts'
+import '../messenger/provider/account_intake.ts'
+import '../messenger/provider/account_location.ts'
+import '../messenger/provider/account_notify.ts'
+import '../messenger/provider/requests_messages.ts'
 
 export const MID = 7n
 /** The current identity and a second one. */

@@ -1,9 +1,9 @@
 // Renders a navigator for the toolkit's tests and records what its observer hears.
 import { act, render } from '@testing-library/react'
 import type { ReactNode } from 'react'
-import { createNavigatorKey, Navigator, type NavigatorProps } from './navigator.tsx'
-import type { NavigatorObserver, NavigatorState } from './navigator_state.ts'
-import type { Route } from './route.ts'
+import { createNavigatorKey, Navigator, type NavigatorProps } from '../ui/navigator/navigator.tsx'
+import type { NavigatorObserver, NavigatorState } from '../ui/navigator/navigator_state.ts'
+import type { Route } from '../ui/navigator/route.ts'
 
 export function routeName(route: Route | null): string {
   if (!route) return 'null'

@@ -1,4 +1,4 @@
-import { type ChannelMap, type ChannelValue, isChannelMap, parseJson } from '../utils/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, parseJson } from './json.ts'
 
 /**
  * The one error a model reader throws: the record is rejected as a whole. `key` is the path of

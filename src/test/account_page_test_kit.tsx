@@ -1,12 +1,11 @@
 // Renders the account pages in a navigator under a notice host, over a recording engine, for their component tests.
 import { act, render, screen } from '@testing-library/react'
 import { vi } from 'vitest'
-import type { Messenger } from '../../messenger/messenger.ts'
-import { Identity } from '../../messenger/model/identity.ts'
-import { AccountManager } from '../../messenger/provider/index.ts'
-import type { RecordingEngine } from '../../messenger/provider/recording_engine.ts'
-import { freshTestBed, restoreDoors } from '../../messenger/test_bed.ts'
-import type { ChannelMap, ChannelValue } from '../../messenger/utils/json.ts'
+import { AppProviders } from '../application/app_context.tsx'
+import type { ChannelMap, ChannelValue } from '../base/json.ts'
+import type { Messenger } from '../messenger/messenger.ts'
+import { Identity } from '../messenger/model/identity.ts'
+import { AccountManager } from '../messenger/provider/index.ts'
 import {
   createNavigatorKey,
   Navigator,
@@ -14,9 +13,10 @@ import {
   type RouteArguments,
   type RouteTable,
   useRoute,
-} from '../../ui/navigator/index.ts'
-import { SnackBarHost } from '../../ui/scaffold/index.ts'
-import { AppProviders } from '../app_context.tsx'
+} from '../ui/navigator/index.ts'
+import { SnackBarHost } from '../ui/scaffold/index.ts'
+import type { RecordingEngine } from './recording_engine.ts'
+import { freshTestBed, restoreDoors } from './test_bed.ts'
 
 /** A stand-in page that shows its route's name. */
 export function Probe() {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ChannelMap, ChannelValue } from '../utils/json.ts'
+import type { ChannelMap, ChannelValue } from './json.ts'
 import {
   decodeJsonText,
   expectMap,

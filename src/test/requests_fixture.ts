@@ -1,18 +1,19 @@
 // A small signed-in account for the request tests: two identities (the first one current), one
 // friend and one group of the first, two recommendations of the same person.
-import { getTemporaryDirectory } from '../../platform/files.ts'
-import { Friend } from '../model/friend.ts'
-import { Group } from '../model/group.ts'
-import { Identity } from '../model/identity.ts'
-import { Message } from '../model/message.ts'
-import { Person } from '../model/person.ts'
-import { RecommendFriend, RecommendFriendType } from '../model/recommend_friend.ts'
-import { freshTestBed, type TestBed } from '../test_bed.ts'
-import { AccountManager } from './index.ts'
-import './requests_friends.ts'
-import './requests_groups.ts'
-import './requests_identity.ts'
-import './requests_messages.ts'
+
+import { Friend } from '../messenger/model/friend.ts'
+import { Group } from '../messenger/model/group.ts'
+import { Identity } from '../messenger/model/identity.ts'
+import { Message } from '../messenger/model/message.ts'
+import { Person } from '../messenger/model/person.ts'
+import { RecommendFriend, RecommendFriendType } from '../messenger/model/recommend_friend.ts'
+import { AccountManager } from '../messenger/provider/index.ts'
+import { getTemporaryDirectory } from '../platform/files.ts'
+import { freshTestBed, type TestBed } from './test_bed.ts'
+import '../messenger/provider/requests_friends.ts'
+import '../messenger/provider/requests_groups.ts'
+import '../messenger/provider/requests_identity.ts'
+import '../messenger/provider/requests_messages.ts'
 
 export const ME = 1n
 export const OTHER = 2n

@@ -1,5 +1,9 @@
 // A fresh Messenger over in-memory doors, for the unit tests of the core.
+
+import { Logger } from '../base/logger.ts'
 import { Geolocation } from '../geolocation/geolocation.ts'
+import { Messenger } from '../messenger/messenger.ts'
+import { FileStorage } from '../messenger/store/file_storage.ts'
 import { bindPushStandIns } from '../native/push/stand_ins.ts'
 import { resetChannelsForTest } from '../platform/channel.ts'
 import { setConnectivityForTest } from '../platform/connectivity.ts'
@@ -7,10 +11,7 @@ import { type DeviceInformation, fixedDevice, setDeviceInfoForTest } from '../pl
 import { memoryFiles, setFilesForTest } from '../platform/files.ts'
 import { RecordingNotifications, setLocalNotificationsForTest } from '../platform/local_notifications.ts'
 import { MemorySecureStorage, setSecureStorageForTest } from '../platform/secure_storage.ts'
-import { Messenger } from './messenger.ts'
-import { bindRecordingEngine, type RecordingEngine } from './provider/recording_engine.ts'
-import { FileStorage } from './store/file_storage.ts'
-import { Logger } from './utils/logger.ts'
+import { bindRecordingEngine, type RecordingEngine } from './recording_engine.ts'
 
 export const ANDROID_XIAOMI: DeviceInformation = {
   platform: 'android',
