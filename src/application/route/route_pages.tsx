@@ -11,6 +11,7 @@ import { buildGlobalNameCardConfig } from '../page/account/global_name_card_conf
 import { buildIndividualConfig } from '../page/account/individual_config.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
+import { buildFullScreenImageViewInChat, buildSessionPrivate } from '../page/chat/chat_routes.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
 import { buildFullScreenMap } from '../page/full_screen_map.tsx'
@@ -50,9 +51,9 @@ export interface RoutePage {
 
 /** Every named page of the app, in the table's order. */
 export const routePages = [
-  { name: '/SessionPrivate', keys: ['refer', 'friend'] },
+  { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
-  { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
+  { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
