@@ -13,8 +13,6 @@ import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildFullScreenImageViewInChat, buildSessionPrivate } from '../page/chat/chat_routes.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
-import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
-import { buildFullScreenMap } from '../page/full_screen_map.tsx'
 import {
   friendReplyAcceptPage,
   friendReplyPage,
@@ -27,6 +25,8 @@ import {
   searchContactPage,
   searchContactWithCategoryPage,
 } from '../page/find_friend/routes.tsx'
+import { buildFullScreenMap } from '../page/full_screen_map.tsx'
+import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
 import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
 import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { firstOtherVisiblePosition } from '../../../messenger/provider/selectors.ts'
 import { useListenable } from '../../../ui/listenable.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { useNavigator } from '../../../ui/navigator/index.ts'
@@ -13,7 +14,6 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { ACCENT, FAILED_NOTICE } from '../account_page_parts.tsx'
 import { LockIcon, MutedOutline, TransparentLogo } from '../session_list/icons.tsx'
-import { successorPosition } from '../wakeup_set_password.tsx'
 import { type IdentityRow, identityRows } from './identity_rows.ts'
 import { LetterCircle } from './letter_circle.tsx'
 import { usePageNotice } from './page_notice.ts'
@@ -250,7 +250,7 @@ export async function hidePrivateIdentity(am: AccountManager, uid: bigint): Prom
     await am.lockIdentity(uid)
     return
   }
-  const successor = successorPosition(am, uid)
+  const successor = firstOtherVisiblePosition(am, uid)
   await am.lockIdentity(uid)
   if (successor >= 0) await am.switchIdentity(successor)
   else am.refreshUI()
