@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react'
 import type { RouteBuilder } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, w } from '../../ui/units.ts'
 import { PageAppBar } from './account_page_parts.tsx'
@@ -60,8 +61,8 @@ export function AgreementView({ title, blocks }: { title: string; blocks: readon
           scrollbarWidth: 'thin',
           boxSizing: 'border-box',
           padding: `${h(20)}px ${w(15)}px`,
-          color: 'rgba(0, 0, 0, 0.87)',
-          background: '#fff',
+          color: palette.text,
+          background: palette.white,
         }}
       >
         {blocks.map((block, i) => (

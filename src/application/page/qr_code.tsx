@@ -4,11 +4,14 @@ import { stringifyJson } from '../../base/json.ts'
 import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { requestCameraPermission, scanCode } from '../../platform/scanner.ts'
+import { ScanIcon } from '../../ui/icons.tsx'
 import { useListenable } from '../../ui/listenable.ts'
 import type { NavigatorState } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { AppBar, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
+import { LetterAvatar } from '../../ui/widgets/letter_avatar.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
@@ -105,22 +108,6 @@ export function useNameCardScanner(am: AccountManager, logPrefix: string): () =>
   }
 }
 
-export function ScanIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d="M3 3h6v2H5v4H3V3zm12 0h6v6h-2V5h-4V3zM3 15h2v4h4v2H3v-6zm16 0h2v6h-6v-2h4v-4zM7 11h10v2H7z" />
-    </svg>
-  )
-}
-
-export function QrIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d="M3 3h8v8H3V3zm2 2v4h4V5H5zm8-2h8v8h-8V3zm2 2v4h4V5h-4zM3 13h8v8H3v-8zm2 2v4h4v-4H5zm8-2h3v3h-3v-3zm5 0h3v3h-3v-3zm-5 5h3v3h-3v-3zm5 0h3v3h-3v-3z" />
-    </svg>
-  )
-}
-
 const moduleColour = '#03291C'
 
 /** The modules of a QR code of `text` (level L, version by length) as one SVG path. */
@@ -187,29 +174,16 @@ function useCardText(payload: QRCodePayload | null): string | null {
   return card?.key === key ? card.text : null
 }
 
-function firstCharacter(text: string | undefined): string {
-  return Array.from(text ?? '')[0] ?? ''
-}
-
 function LetterCircle({ identity, size }: { identity: Identity | undefined; size: number }) {
   const remark = identity?.remark ?? ''
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: '#BDBDBD',
-        color: '#FFFFFF',
-        fontSize: sp(40),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {firstCharacter(remark !== '' ? remark : identity?.nickname)}
-    </div>
+    <LetterAvatar
+      name={remark !== '' ? remark : identity?.nickname}
+      size={size}
+      fontSize={sp(40)}
+      background={palette.placeholder}
+      color={palette.white}
+    />
   )
 }
 
@@ -227,7 +201,7 @@ export function QRCode() {
   return (
     <div
       data-testid="qrcode"
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#F4F4F4' }}
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: palette.greyBand }}
     >
       <AppBar
         leading={
@@ -241,7 +215,7 @@ export function QRCode() {
             {MyThemes.btnBackIcon}
           </button>
         }
-        title={<span style={{ fontSize: sp(40), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>我的二维码</span>}
+        title={<span style={{ fontSize: sp(40), fontWeight: 500, color: palette.text }}>我的二维码</span>}
         actions={
           <button
             type="button"
@@ -250,7 +224,7 @@ export function QRCode() {
             onClick={() => void scan()}
             style={{ appearance: 'none', border: 0, background: 'none', padding: 12, display: 'flex' }}
           >
-            <ScanIcon size={sp(60)} color="#000000" />
+            <ScanIcon size={sp(60)} color={palette.black} />
           </button>
         }
       />
@@ -261,7 +235,7 @@ export function QRCode() {
             margin: `${h(150)}px ${w(70)}px 0`,
             height: h(800),
             borderRadius: w(20),
-            background: '#FFFFFF',
+            background: palette.white,
             overflow: 'hidden',
           }}
         >
@@ -278,7 +252,7 @@ export function QRCode() {
                 marginLeft: w(20),
                 fontSize: sp(32),
                 fontWeight: 500,
-                color: 'rgba(0, 0, 0, 0.87)',
+                color: palette.text,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',

@@ -1,18 +1,20 @@
 import { useEffect, useRef, useState } from 'react'
 import { firstOtherVisiblePosition } from '../../messenger/provider/selectors.ts'
+import { ErrorIcon } from '../../ui/icons.tsx'
 import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
+import { FAILED_NOTICE } from '../utils/notices.ts'
 import {
   ACCENT,
   accountArgument,
   DoneAction,
   dropFocus,
-  FAILED_NOTICE,
   identityArgument,
   PageAppBar,
   RED,
@@ -32,14 +34,6 @@ export function validatePasswordConfirm(passphrase: string, confirmation: string
   return passphrase === confirmation ? '' : UNEQUAL
 }
 
-function WarningIcon() {
-  return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={RED} aria-hidden="true">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-    </svg>
-  )
-}
-
 /** The counter slot: the length as in 7/20, or the field's error with a warning icon. */
 export function ErrMsgBox({
   errorText,
@@ -53,9 +47,7 @@ export function ErrMsgBox({
   const scale = { followSystemFontScale: true }
   if (errorText === '') {
     return (
-      <span style={{ color: 'rgba(0, 0, 0, 0.38)', fontSize: sp(24, scale) }}>
-        {counterText(currentLength, maxLength)}
-      </span>
+      <span style={{ color: palette.textHint, fontSize: sp(24, scale) }}>{counterText(currentLength, maxLength)}</span>
     )
   }
   return (
@@ -64,7 +56,7 @@ export function ErrMsgBox({
       style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
       <span style={{ color: RED, fontSize: sp(24, scale) }}>{errorText}</span>
-      <WarningIcon />
+      <ErrorIcon size={sp(36)} color={RED} />
     </span>
   )
 }
@@ -175,9 +167,7 @@ function PassphraseField({
 export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint: string }) {
   return (
     <form onSubmit={(e) => e.preventDefault()} style={{ paddingTop: h(40) }}>
-      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(32), color: 'rgba(0, 0, 0, 0.8)', fontWeight: 500 }}>
-        {hint}
-      </p>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(32), color: palette.notice, fontWeight: 500 }}>{hint}</p>
       <hr
         style={{
           margin: `${h(30)}px ${w(60)}px 0`,
@@ -194,7 +184,7 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
           autoFocus
           testId="passphrase.first"
         />
-        <p style={{ margin: `${h(6)}px 0 0`, fontSize: sp(24), color: '#000' }}>
+        <p style={{ margin: `${h(6)}px 0 0`, fontSize: sp(24), color: palette.black }}>
           尽量使用容易记住的口令，可以是文字、字母或者数字
         </p>
         <PassphraseField

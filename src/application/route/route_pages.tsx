@@ -18,7 +18,7 @@ import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
 import { buildWakeup } from '../page/wakeup.tsx'
 import { buildWakeupResetPassword } from '../page/wakeup_reset_password.tsx'
 import { buildWakeupSetPassword } from '../page/wakeup_set_password.tsx'
-import { CrashBoundary } from '../utils/crash.ts'
+import { CrashBoundary } from '../utils/crash_boundary.tsx'
 import { PlaceholderPage } from './placeholder_page.tsx'
 
 export interface RoutePage {
