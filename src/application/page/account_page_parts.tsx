@@ -1,6 +1,7 @@
 // What the sign-in, passphrase and account pages share: colours, the app bar pieces, the notice of
 // a failed request and the reading of their route arguments.
 import type { CSSProperties, ReactNode } from 'react'
+import type { Messenger } from '../../messenger/messenger.ts'
 import { Identity } from '../../messenger/model/identity.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
@@ -163,3 +164,6 @@ export function dropFocus(): void {
   const active = document.activeElement
   if (active instanceof HTMLElement) active.blur()
 }
+
+/** What the two sign-in pages use of the bridge. */
+export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>

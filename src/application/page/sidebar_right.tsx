@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { newFriendsCount } from '../../messenger/provider/selectors.ts'
 import { BellOutlineIcon, GroupNewOutline, QrIcon, ScanIcon, SearchIcon } from '../../ui/icons.tsx'
 import { useListenable } from '../../ui/listenable.ts'
 import { palette } from '../../ui/palette.ts'
@@ -13,20 +13,7 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { GradientText } from '../utils/gradient_text.tsx'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
-import { useNameCardScanner } from './qr_code.tsx'
-
-/**
- * Requests the current identity received (not those it sent), plus every recommendation. A hidden
- * identity's requests are its own data and are not counted.
- */
-export function newFriendsCount(am: AccountManager): number {
-  const current = am.currentIdentity
-  const received =
-    current && isVisibleIdentity(current)
-      ? am.getInviteFriendsOfCurrentIdentity().filter((f) => f.isInitiator === false).length
-      : 0
-  return received + am.recommendFriends.length
-}
+import { useNameCardScanner } from './qr_code/scan.tsx'
 
 const text87 = palette.text
 const text54 = palette.textSecondary

@@ -14,10 +14,7 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../utils/notices.ts'
-import { ACCENT, RED, WideButton } from './account_page_parts.tsx'
-
-/** What the two sign-in pages use of the bridge. */
-export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>
+import { ACCENT, RED, type SigninBridge, WideButton } from './account_page_parts.tsx'
 
 const PHONE_LENGTH = 11
 

@@ -11,8 +11,7 @@ import { useSigninManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../utils/notices.ts'
-import { ACCENT, PageBackButton, RED, WideButton } from './account_page_parts.tsx'
-import type { SigninBridge } from './sign_up_in_phone.tsx'
+import { ACCENT, PageBackButton, RED, type SigninBridge, WideButton } from './account_page_parts.tsx'
 
 const CODE_LENGTH = 6
 const COUNTDOWN_SECONDS = 60

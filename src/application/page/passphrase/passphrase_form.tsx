@@ -1,25 +1,15 @@
+// The passphrase form of the set and reset pages: two fields typed twice, their checks and
+// the counter slot that shows a field's error.
 import { useEffect, useRef, useState } from 'react'
-import { firstOtherVisiblePosition } from '../../messenger/provider/selectors.ts'
-import { ErrorIcon } from '../../ui/icons.tsx'
-import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
-import { palette } from '../../ui/palette.ts'
-import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
-import { h, sp, w } from '../../ui/units.ts'
-import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
-import { useAppNavigator } from '../route/app_navigator.ts'
-import { H } from '../utils/helper_func.ts'
-import { MyThemes } from '../utils/my_themes.tsx'
-import { FAILED_NOTICE } from '../utils/notices.ts'
-import {
-  ACCENT,
-  accountArgument,
-  DoneAction,
-  dropFocus,
-  identityArgument,
-  PageAppBar,
-  RED,
-} from './account_page_parts.tsx'
-import { PASSPHRASE_MAX_LENGTH } from './wakeup.tsx'
+import { ErrorIcon } from '../../../ui/icons.tsx'
+import { palette } from '../../../ui/palette.ts'
+import { h, sp, w } from '../../../ui/units.ts'
+import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { ACCENT, RED } from '../account_page_parts.tsx'
+
+/** The longest passphrase, in characters. */
+export const PASSPHRASE_MAX_LENGTH = 20
 
 const EMPTY = '不能为空'
 const UNEQUAL = '前后输入口令不一致'
@@ -198,62 +188,3 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
     </form>
   )
 }
-
-const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
-
-/** Hides an identity for the first time, under a passphrase typed twice. */
-export function WakeupSetPassword({ args }: { args: RouteArguments }) {
-  const am = accountArgument(args)
-  const { uid } = identityArgument(args)
-  const refer = typeof args.refer === 'string' ? args.refer : undefined
-  const navigator = useAppNavigator()
-  const route = useRoute()
-  const showSnackBar = useSnackBar()
-  const form = usePassphraseForm()
-  const sending = useRef(false)
-
-  const sendToServer = async (): Promise<void> => {
-    if (sending.current) return
-    const passphrase = form.submit()
-    if (passphrase === null) return
-    sending.current = true
-    try {
-      dropFocus()
-      try {
-        await am.changeIdentityTypeToPrivate(uid, passphrase)
-      } catch (e) {
-        failedStep('changeIdentityTypeToPrivate', e)
-        return
-      }
-      try {
-        if (am.currentIdentity?.uid === uid) {
-          const position = firstOtherVisiblePosition(am, uid)
-          await am.lockIdentity(uid)
-          if (position >= 0) await am.switchIdentity(position)
-          else am.refreshUI()
-        } else {
-          await am.lockIdentity(uid)
-        }
-      } catch (e) {
-        // The passphrase is set but the identity is not hidden: the user must know.
-        failedStep('lockIdentity', e)
-        showSnackBar(FAILED_NOTICE)
-        return
-      }
-    } finally {
-      sending.current = false
-    }
-    if (!route.isCurrent) return
-    navigator.pop()
-    // Opened from the drawer's identity list: the drawer closes too.
-    if (refer === 'sidebar_left_carousel1') navigator.pop()
-  }
-
-  return (
-    <Scaffold appBar={<PageAppBar title="设置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
-      <PassphraseFormView form={form} hint="长按主屏左上方的头像可以唤醒身份" />
-    </Scaffold>
-  )
-}
-
-export const buildWakeupSetPassword: RouteBuilder = (args) => <WakeupSetPassword args={args} />
