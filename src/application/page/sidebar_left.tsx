@@ -4,6 +4,7 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel3 as GroupListPage } from './group/sidebar_left_carousel3.tsx'
 
 // Stand-ins for the identity, friend and group lists until those pages are built.
 function PendingPage({ name }: { name: string }) {
@@ -36,7 +37,7 @@ function LeftSidebarCarousel2() {
 }
 
 function LeftSidebarCarousel3() {
-  return <PendingPage name="LeftSidebarCarousel3" />
+  return <GroupListPage />
 }
 
 const allPages: readonly ReactNode[] = [

@@ -87,6 +87,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
             color: '#fff',
             fontSize: 14,
             textAlign: 'center',
+            whiteSpace: 'pre-line',
             animationDuration: '150ms',
           }}
         >

@@ -56,6 +56,8 @@ export interface CounterTextFieldProps {
   underlineWidth?: number
   /** Font size of the text in design units. */
   fontSize?: number
+  /** Colour of the text typed. */
+  textColor?: string
   /** The field's texts follow the system's font scaling. */
   followSystemFontScale?: boolean
   onSubmit?: () => void
@@ -82,6 +84,7 @@ export function CounterTextField({
   underlineColor = accent,
   underlineWidth = 2,
   fontSize = 32,
+  textColor = 'rgba(0, 0, 0, 0.87)',
   followSystemFontScale = false,
   onSubmit,
   style,
@@ -115,7 +118,7 @@ export function CounterTextField({
     background: 'transparent',
     padding: '4px 0',
     fontSize: sp(fontSize, scale),
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: textColor,
     fontFamily: 'inherit',
     resize: 'none',
   }
