@@ -31,9 +31,10 @@ const shown = () =>
   screen
     .getAllByTestId(/^sidebarLeft\.pager\.page\./)
     .find((p) => p.getAttribute('aria-hidden') !== 'true')
-    ?.querySelector('[data-testid^="sidebarLeft.pending."]')
+    ?.querySelector('[data-testid^="sidebarLeft.pending."], [data-testid="groupList"]')
     ?.getAttribute('data-testid')
     ?.replace('sidebarLeft.pending.', '')
+    .replace('groupList', 'LeftSidebarCarousel3')
 
 async function openDrawer(h: MainHarness) {
   act(() => h.scaffold().openDrawer())
