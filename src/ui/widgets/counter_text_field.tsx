@@ -1,8 +1,9 @@
 import { type CSSProperties, type HTMLAttributes, type ReactNode, useId, useRef } from 'react'
+import { palette } from '../palette.ts'
 import { sp } from '../units.ts'
 
-const accent = '#2CB9B0'
-const errorRed = '#D50000'
+const accent = palette.accent
+const errorRed = palette.error
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -84,7 +85,7 @@ export function CounterTextField({
   underlineColor = accent,
   underlineWidth = 2,
   fontSize = 32,
-  textColor = 'rgba(0, 0, 0, 0.87)',
+  textColor = palette.text,
   followSystemFontScale = false,
   onSubmit,
   style,
@@ -173,7 +174,7 @@ export function CounterTextField({
       {showCounter && (
         <div
           data-testid={testId && `${testId}.counter`}
-          style={{ display: 'flex', justifyContent: 'flex-end', fontSize: sp(24, scale), color: 'rgba(0, 0, 0, 0.38)' }}
+          style={{ display: 'flex', justifyContent: 'flex-end', fontSize: sp(24, scale), color: palette.textHint }}
         >
           {counter ?? (maxLength !== undefined && counterText(characterCount(value), maxLength))}
         </div>

@@ -4,30 +4,33 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Group } from '../../../messenger/model/group.ts'
 import { MemberStatus } from '../../../messenger/model/member.ts'
+import { GroupMembersOutline } from '../../../ui/icons.tsx'
 import { type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, Dialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar, errorRed } from '../../../ui/widgets/avatar.tsx'
+import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { elevationShadow, titleStyle } from '../account_page_parts.tsx'
-import { GroupMembersOutline } from '../session_list/icons.tsx'
 
-export { accountArgument, FAILED_NOTICE, PageAppBar } from '../account_page_parts.tsx'
+export { FAILED_NOTICE } from '../../utils/notices.ts'
+export { accountArgument, PageAppBar } from '../account_page_parts.tsx'
 
-export const ACCENT = '#2CB9B0'
+export const ACCENT = palette.accent
 export const CONFIRM_BLUE = '#4296EC'
-export const text87 = 'rgba(0, 0, 0, 0.87)'
-export const text38 = 'rgba(0, 0, 0, 0.38)'
+export const text87 = palette.text
+export const text38 = palette.textHint
 export const text30 = 'rgba(0, 0, 0, 0.3)'
-export const PAGE_GREY = '#F4F4F4'
+export const PAGE_GREY = palette.greyBand
 
 /** Statuses under which the identity takes part in the group (listed, may leave, may invite). */
 export const isActiveStatus = (status: number | undefined): boolean =>
   status === MemberStatus.Member || status === MemberStatus.Manager
 
 /** The first character of a name, a whole code point (never half of an emoji). */
-export const firstCharacter = (name: string | undefined): string => Array.from(name ?? '')[0] ?? ''
+export const firstCharacter = firstLetter
 
 // ---- icons: the glyphs of the app's icon fonts, drawn as SVG and named by their font ----
 
@@ -103,7 +106,7 @@ export const CheckCircle = icon(
   'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z',
   false,
 )
-export { LockIcon } from '../session_list/icons.tsx'
+export { LockIcon } from '../../../ui/icons.tsx'
 export { GroupMembersOutline }
 
 // ---- pictures ----
@@ -124,11 +127,7 @@ const circleStyle = (size: number, background: string): CSSProperties => ({
 
 /** A name's first character in a grey circle. */
 export function LetterCircle({ name, size }: { name: string | undefined; size: number }) {
-  return (
-    <div aria-hidden="true" style={circleStyle(size, '#E0E0E0')}>
-      {firstCharacter(name)}
-    </div>
-  )
+  return <LetterAvatar name={name} size={size} fontSize={size * 0.45} color={text87} />
 }
 
 /** A round picture by its file key, with the first character of the name while it loads or without one. */
