@@ -4,9 +4,10 @@ import { useSelector } from '../../ui/listenable.ts'
 import { palette } from '../../ui/palette.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel3 as GroupListPage } from './group/sidebar_left_carousel3.tsx'
 import { LeftSidebarCarousel1 } from './identity/sidebar_left_carousel1.tsx'
 
-// Stand-ins for the friend and group lists until those pages are built.
+// Stand-in for the friend list until its page is built.
 function PendingPage({ name }: { name: string }) {
   return (
     <div
@@ -33,7 +34,7 @@ function LeftSidebarCarousel2() {
 }
 
 function LeftSidebarCarousel3() {
-  return <PendingPage name="LeftSidebarCarousel3" />
+  return <GroupListPage />
 }
 
 const allPages: readonly ReactNode[] = [

@@ -27,6 +27,13 @@ import {
 } from '../page/find_friend/routes.tsx'
 import { buildFullScreenMap } from '../page/full_screen_map.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
+import { buildDetailGroup } from '../page/group/detail_group.tsx'
+import { buildGroupConfig } from '../page/group/group_config.tsx'
+import { buildGroupMembersConfig } from '../page/group/group_members_config.tsx'
+import { buildGroupRemarkOrMemberNicknameConfig } from '../page/group/group_remark_or_member_nickname_config.tsx'
+import { buildGroupSetNickNameAndAvatar } from '../page/group/group_set_nickname_and_avatar.tsx'
+import { buildNewGroupChat } from '../page/group/new_group_chat.tsx'
+import { buildNewGroupChatFinish } from '../page/group/new_group_chat_finish.tsx'
 import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
 import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
@@ -105,14 +112,18 @@ export const routePages = [
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
   // From the member page: refer, group, groupMembers, am.
-  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
-  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
-  { name: '/DetailGroup', keys: ['refer', 'group', 'am'] },
+  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'], page: buildNewGroupChat },
+  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'], page: buildNewGroupChatFinish },
+  { name: '/DetailGroup', keys: ['refer', 'group', 'am'], page: buildDetailGroup },
   // Either action or atInfo.
-  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'] },
-  { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
-  { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
-  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
+  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'], page: buildGroupMembersConfig },
+  {
+    name: '/GroupRemarkOrMemberNicknameConfig',
+    keys: ['refer', 'nicknameType', 'group', 'am'],
+    page: buildGroupRemarkOrMemberNicknameConfig,
+  },
+  { name: '/GroupConfig', keys: ['refer', 'group', 'am'], page: buildGroupConfig },
+  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'], page: buildGroupSetNickNameAndAvatar },
 ] as const satisfies readonly RoutePage[]
 
 type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>
