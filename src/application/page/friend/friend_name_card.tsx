@@ -104,11 +104,7 @@ export function cardState(args: RouteArguments, am: AccountManager): CardState {
 }
 
 const field = (label: string, value: string, testId: string) => (
-  <div
-    role="group"
-    aria-label={label}
-    style={{ display: 'block', padding: `${h(16)}px ${w(40)}px`, fontFamily: H.getFontFamily() }}
-  >
+  <div data-field={label} style={{ display: 'block', padding: `${h(16)}px ${w(40)}px`, fontFamily: H.getFontFamily() }}>
     <span style={{ display: 'block', fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>{label}</span>
     <span
       data-testid={testId}
