@@ -4,12 +4,14 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel2 as FriendList } from './friend/friend_list.tsx'
 
 // Stand-ins for the identity, friend and group lists until those pages are built.
 function PendingPage({ name }: { name: string }) {
   return (
     <div
       data-testid={`sidebarLeft.pending.${name}`}
+      data-drawer-page={name}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -32,7 +34,7 @@ function LeftSidebarCarousel1() {
 }
 
 function LeftSidebarCarousel2() {
-  return <PendingPage name="LeftSidebarCarousel2" />
+  return <FriendList />
 }
 
 function LeftSidebarCarousel3() {

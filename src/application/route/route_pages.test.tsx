@@ -66,9 +66,10 @@ describe('the route table', () => {
       peerUid: 31n,
       nickname: '阿月',
     })
-    push('/DetailFriend', { refer: '/MainScreen', am, friend, state: 'old', triggerPosition: 2 })
+    // A route registered only, so that it stays a placeholder.
+    push('/SearchContact', { refer: '/MainScreen', am, friend, state: 'old', triggerPosition: 2 })
     const shown = screen.getAllByTestId('placeholder').at(-1)
-    expect(shown).toHaveAttribute('data-route-name', '/DetailFriend')
+    expect(shown).toHaveAttribute('data-route-name', '/SearchContact')
     expect(shown).toHaveTextContent('尚未实现')
     const arg = (key: string) => screen.getByTestId(`placeholder.argument.${key}`)
     expect(arg('refer')).toHaveTextContent('refer/MainScreen')

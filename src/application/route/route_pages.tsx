@@ -10,6 +10,12 @@ import { buildAboutOrvia } from '../page/about.tsx'
 import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
+import {
+  buildDetailFriend,
+  buildFriendNameCard,
+  buildFriendPermission,
+  buildFriendRemarkUpdate,
+} from '../page/friend/routes.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
@@ -40,8 +46,12 @@ export const routePages = [
   { name: '/FullScreenTrajectory', keys: [] },
   { name: '/NewFriend', keys: ['refer', 'am'] },
   { name: '/NewFriendRequest', keys: [] },
-  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
+  {
+    name: '/DetailFriend',
+    keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
+    page: buildDetailFriend,
+  },
+  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'], page: buildFriendPermission },
   { name: '/GlobalNameCardConfig', keys: [] },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
@@ -57,7 +67,7 @@ export const routePages = [
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'] },
   { name: '/PhoneContacts', keys: ['refer', 'am'] },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'], page: buildFriendRemarkUpdate },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
   { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
@@ -78,7 +88,7 @@ export const routePages = [
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
+  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },

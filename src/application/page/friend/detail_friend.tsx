@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Person } from '../../../messenger/model/person.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
+import type { RouteArguments } from '../../../ui/navigator/index.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
@@ -250,5 +250,3 @@ const secondLine = {
   fontSize: sp(28, { followSystemFontScale: true }),
   color: 'rgba(0, 0, 0, 0.54)',
 } as const
-
-export const buildDetailFriend: RouteBuilder = (args) => <DetailFriend args={args} />

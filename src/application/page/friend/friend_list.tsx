@@ -314,6 +314,7 @@ export function LeftSidebarCarousel2() {
   return (
     <div
       data-testid="friendList"
+      data-drawer-page="LeftSidebarCarousel2"
       data-mode={mode}
       style={{
         display: 'flex',

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { RecommendFriendType } from '../../../messenger/model/recommend_friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, useRoute, withName } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, useRoute, withName } from '../../../ui/navigator/index.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
@@ -396,5 +396,3 @@ export function FriendNameCard({ args }: { args: RouteArguments }) {
     </Scaffold>
   )
 }
-
-export const buildFriendNameCard: RouteBuilder = (args) => <FriendNameCard args={args} />

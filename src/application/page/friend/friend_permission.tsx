@@ -5,7 +5,7 @@ import { ChannelType } from '../../../messenger/model/channel.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { MessageKind } from '../../../messenger/model/message.ts'
 import { requestLocationAlwaysPermission } from '../../../platform/location_permission.ts'
-import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
+import type { RouteArguments } from '../../../ui/navigator/index.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
@@ -140,5 +140,3 @@ export function FriendPermission({ args }: { args: RouteArguments }) {
     </Scaffold>
   )
 }
-
-export const buildFriendPermission: RouteBuilder = (args) => <FriendPermission args={args} />

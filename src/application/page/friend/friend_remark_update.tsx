@@ -1,7 +1,7 @@
 // Edits the remark, the private name the current identity gives one friend.
 import { useRef, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
-import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
@@ -87,5 +87,3 @@ export function FriendRemarkUpdate({ args }: { args: RouteArguments }) {
     </Scaffold>
   )
 }
-
-export const buildFriendRemarkUpdate: RouteBuilder = (args) => <FriendRemarkUpdate args={args} />

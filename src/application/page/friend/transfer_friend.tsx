@@ -178,7 +178,7 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
 }
 
 /** For the test pages: the move page of a friend, with the detail page's identity rows. */
-export function buildTransferTestPage(args: RouteArguments) {
+export function TransferTestPage({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const friend = args.friend
   if (!(friend instanceof Friend)) throw new TypeError('route argument "friend" is no friend record')
