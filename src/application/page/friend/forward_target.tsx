@@ -12,9 +12,9 @@ import { type NavigatorState, PageRoute, useNavigator } from '../../../ui/naviga
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { PageAppBar } from '../account_page_parts.tsx'
-import { LetterCircle } from '../session_list/row_view.tsx'
 import { describeError } from './page_notice.ts'
 
 export interface ForwardTarget {
@@ -113,7 +113,7 @@ function ForwardTargetPage({ am, refer }: { am: AccountManager; refer: string })
               <Avatar
                 fileKey={c.avatar}
                 size={w(80)}
-                placeholder={<LetterCircle remark={c.remark} nickname={c.name} />}
+                placeholder={<LetterAvatar name={c.remark || c.name} size={w(80)} fontSize={sp(36)} />}
               />
               <span>{c.name}</span>
             </button>

@@ -4,25 +4,26 @@ import { memo, useEffect, useRef, useState } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { ClearIcon, LocationPin, SearchIcon } from '../../../ui/icons.tsx'
 import { useListenable } from '../../../ui/listenable.ts'
 import { useRoute } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { LocationPin } from '../session_list/icons.tsx'
-import { LetterCircle } from '../session_list/row_view.tsx'
-import { AddIcon, CancelIcon, SearchIcon } from './icons.tsx'
+import { AddIcon } from './icons.tsx'
 import { KeywordStandout } from './keyword_standout.tsx'
 import { describeError } from './page_notice.ts'
 import { isRealFriend } from './relation.ts'
 
-const ACCENT = '#2CB9B0'
+const ACCENT = palette.accent
 const GREY = '#F2F2F2'
 export const ROW_HEIGHT = 120
 
@@ -95,7 +96,7 @@ const FriendRow = memo(function FriendRow({ v, keyword, mode, onTap, onLongPress
           <Avatar
             fileKey={v.avatar}
             size={w(90)}
-            placeholder={<LetterCircle remark={v.remark} nickname={v.nickname} />}
+            placeholder={<LetterAvatar name={v.remark || v.nickname} size={w(90)} fontSize={sp(40)} />}
           />
           {v.unread > 0 && (
             <Badge
@@ -331,7 +332,7 @@ export function LeftSidebarCarousel2() {
             setMode('friendListSearch')
           }}
         >
-          <SearchIcon size={sp(36)} />
+          <SearchIcon size={sp(36)} color={palette.textSecondary} />
         </SearchPill>
       ) : (
         <SearchPill>
@@ -376,7 +377,7 @@ export function LeftSidebarCarousel2() {
             onClick={() => requestAnimationFrame(() => setText(''))}
             style={{ appearance: 'none', border: 0, background: 'none', padding: 0, display: 'flex' }}
           >
-            <CancelIcon size={sp(36)} />
+            <ClearIcon size={sp(36)} color={palette.textSecondary} />
           </button>
         </SearchPill>
       )}

@@ -5,21 +5,22 @@ import { Friend } from '../../../messenger/model/friend.ts'
 import { RecommendFriendType } from '../../../messenger/model/recommend_friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { type RouteArguments, useRoute, withName } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
-import { LetterCircle } from '../session_list/row_view.tsx'
 import { showConfirmDialog } from './confirm_dialog.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice, usePageNotice } from './page_notice.ts'
 import { nameCardRelation, personFromRecord } from './relation.ts'
 
 export const NO_INTRODUCTION = '此人很懒，签名都没有'
 const GREY = '#F2F2F2'
-const ACCENT = '#2CB9B0'
+const ACCENT = palette.accent
 
 /** The found account as the finding pages hand it over. */
 export interface FoundAccount {
@@ -162,7 +163,7 @@ function CommonFriend({ friend }: { friend: Friend }) {
       <Avatar
         fileKey={friend.avatar}
         size={w(90)}
-        placeholder={<LetterCircle remark={friend.remark} nickname={friend.nickname} />}
+        placeholder={<LetterAvatar name={friend.remark || friend.nickname} size={w(90)} fontSize={sp(40)} />}
       />
       <span
         style={{

@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
@@ -10,7 +11,7 @@ import { MyThemes } from '../../utils/my_themes.tsx'
 import { accountArgument, dropFocus, PageAppBar } from '../account_page_parts.tsx'
 import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
 
-const ACCENT = '#2CB9B0'
+const ACCENT = palette.accent
 export const REMARK_MAX = 20
 
 export function FriendRemarkUpdate({ args }: { args: RouteArguments }) {

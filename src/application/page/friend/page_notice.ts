@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react'
 import { useSnackBar } from '../../../ui/scaffold/index.ts'
 
-export const FAILED_NOTICE = '操作失败，请稍后重试'
+export { FAILED_NOTICE } from '../../utils/notices.ts'
 
 export interface PageNotice {
   /** Shows the notice after `delay` ms for `duration` ms, unless the page has closed by then. */

@@ -3,20 +3,21 @@ import { useRef, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { LockIcon } from '../../../ui/icons.tsx'
 import { type RouteArguments, useNavigator, withName } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
-import { LockIcon } from '../session_list/icons.tsx'
-import { LetterCircle } from '../session_list/row_view.tsx'
 import { CheckCircle } from './icons.tsx'
 import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
 import { type IdentityRow, identityRows } from './relation.ts'
 import { selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 
-const ACCENT = '#2CB9B0'
+const ACCENT = palette.accent
 
 /**
  * The identities offered: the holder, and every other one that holds no record of the same
@@ -153,7 +154,9 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
                 <Avatar
                   fileKey={identity.avatar}
                   size={w(90)}
-                  placeholder={<LetterCircle remark={identity.remark} nickname={identity.nickname} />}
+                  placeholder={
+                    <LetterAvatar name={identity.remark || identity.nickname} size={w(90)} fontSize={sp(40)} />
+                  }
                 />
                 {identity.isPrivate === true && (
                   <LockIcon
