@@ -31,13 +31,8 @@ const shown = () =>
   screen
     .getAllByTestId(/^sidebarLeft\.pager\.page\./)
     .find((p) => p.getAttribute('aria-hidden') !== 'true')
-    ?.querySelector(
-      '[data-testid^="sidebarLeft.pending."], [data-testid="sidebarLeftCarousel1"], [data-testid="groupList"]',
-    )
-    ?.getAttribute('data-testid')
-    ?.replace('sidebarLeft.pending.', '')
-    .replace('sidebarLeftCarousel1', 'LeftSidebarCarousel1')
-    .replace('groupList', 'LeftSidebarCarousel3')
+    ?.querySelector('[data-drawer-page]')
+    ?.getAttribute('data-drawer-page')
 
 async function openDrawer(h: MainHarness) {
   act(() => h.scaffold().openDrawer())

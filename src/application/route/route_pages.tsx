@@ -25,6 +25,12 @@ import {
   searchContactPage,
   searchContactWithCategoryPage,
 } from '../page/find_friend/routes.tsx'
+import {
+  buildDetailFriend,
+  buildFriendNameCard,
+  buildFriendPermission,
+  buildFriendRemarkUpdate,
+} from '../page/friend/routes.tsx'
 import { buildFullScreenMap } from '../page/full_screen_map.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
 import { buildDetailGroup } from '../page/group/detail_group.tsx'
@@ -66,9 +72,13 @@ export const routePages = [
   { name: '/FullScreenTrajectory', keys: [] },
   { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
   { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
-  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'], page: buildFriendPermission },
   { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
+  {
+    name: '/DetailFriend',
+    keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
+    page: buildDetailFriend,
+  },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
@@ -83,7 +93,7 @@ export const routePages = [
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
   { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'], page: buildFriendRemarkUpdate },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
   { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
@@ -104,7 +114,7 @@ export const routePages = [
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
+  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
