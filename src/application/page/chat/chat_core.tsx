@@ -14,6 +14,8 @@ import { MessageList, type MessageListHandle } from './message_list.tsx'
 import { bubbleElevation, w } from './palette.ts'
 import { TextController } from './text_controller.ts'
 import type { ChatVariant } from './variant.ts'
+import { ChatVoiceContext, requestVoicePermission, useVoiceOfChat } from './voice/chat_voice.tsx'
+import { HoldToTalk, VoiceOverlays } from './voice/hold_to_talk.tsx'
 
 export { GatingStrip }
 
@@ -85,6 +87,8 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
 
   const pictures = usePictureResolver(am.fileStorage)
   const jumpToNewest = useCallback(() => list.current?.jumpToNewest(), [])
+  // One recorder and one player for the screen's life.
+  const voice = useVoiceOfChat({ am, variant, channelID, jumpToNewest, resolve: pictures })
   const chat = useMemo<ChatContextValue>(
     () => ({
       am,
@@ -156,7 +160,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   )
 
   const gating = selecting ? null : variant.gatingStrip()
-  return (
+  const screen = (
     <ChatContext.Provider value={chat}>
       <PictureSource value={pictures}>
         <Scaffold appBar={appBar} style={{ overflow: 'hidden' }}>
@@ -201,7 +205,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     controller={controller}
                     isTextMode={isTextMode}
                     setTextMode={setTextMode}
-                    requestVoicePermission={variant.requestVoicePermission ?? (async () => true)}
+                    requestVoicePermission={variant.requestVoicePermission ?? requestVoicePermission}
                     voiceButton={variant.voiceButton ?? HoldToTalk}
                     extensionEntries={variant.extensionEntries}
                     send={send}
@@ -215,17 +219,10 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
       </PictureSource>
     </ChatContext.Provider>
   )
-}
-
-/** The hold-to-talk button, until recording is built. */
-function HoldToTalk() {
   return (
-    <button
-      type="button"
-      data-testid="chat.input.voice"
-      style={{ flex: 1, border: 0, borderRadius: 40, background: '#F0F0F0', fontSize: 16, padding: '10px 0' }}
-    >
-      按住 说话
-    </button>
+    <ChatVoiceContext.Provider value={voice}>
+      {screen}
+      <VoiceOverlays />
+    </ChatVoiceContext.Provider>
   )
 }
