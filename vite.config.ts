@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __ORVIA_CONTROL__: JSON.stringify(mode !== 'device'),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
