@@ -12,6 +12,7 @@ import { buildAgreementService } from '../page/agreement_service.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
+import { LazyMomentDetail, LazyNewCommentAndLike } from '../page/moment/moment_detail_pages.tsx'
 import { QRCode } from '../page/qr_code.tsx'
 import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
 import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
@@ -69,14 +70,14 @@ export const routePages = [
     name: '/MomentPubToSpecifiedIdentities',
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
   },
-  { name: '/MomentDetail', keys: ['refer', 'moment'] },
+  { name: '/MomentDetail', keys: ['refer', 'moment'], page: (args) => <LazyMomentDetail args={args} /> },
   // The moment pages add subID.
   { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [] },
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
-  { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
+  { name: '/NewCommentAndLike', keys: ['refer', 'am'], page: (args) => <LazyNewCommentAndLike args={args} /> },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
