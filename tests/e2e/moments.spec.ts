@@ -38,11 +38,12 @@ const posters = (page: Page) => page.getByTestId('momentListTab.poster')
 function control<T, A>(page: Page, run: (c: Control, arg: A) => T | Promise<T>, arg: A): Promise<T> {
   return page.evaluate(
     ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (c: Control, arg: A) => T
+      // The function travels as its text; it runs in the page against the control.
+      const f = new Function(`return (${source})`)() as (c: Control, arg: unknown) => T
       return f((window as unknown as Handles).orviaStandIn, a)
     },
-    [run.toString(), arg] as const,
-  )
+    [run.toString(), arg as unknown] as const,
+  ) as Promise<T>
 }
 
 /** Signs the demo account in (after `before` has changed the world) and turns to the moments tab. */
