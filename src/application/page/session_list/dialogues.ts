@@ -4,6 +4,7 @@ import { Group } from '../../../messenger/model/group.ts'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { MemberStatus } from '../../../messenger/model/member.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { visibleIdentityCount } from '../../../messenger/provider/selectors.ts'
 import { H } from '../../utils/helper_func.ts'
 
 export type Conversation = Friend | Group
@@ -56,12 +57,6 @@ export function sortConversations(list: readonly Conversation[], uid: bigint): C
 /** The listed conversations, sorted: what the list selects on every change. */
 export function selectListedConversations(am: AccountManager): Conversation[] {
   return sortConversations(getCurrentIdentityDialogs(am), am.currentIdentityUID)
-}
-
-export function visibleIdentityCount(am: AccountManager): number {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
 }
 
 /** What the whole tab is rebuilt on. */
