@@ -26,11 +26,12 @@ const commentTexts = (page: Page) => comments(page).getByTestId('commentLine.tex
 function control<T, A>(page: Page, run: (c: Control, arg: A) => T | Promise<T>, arg: A): Promise<T> {
   return page.evaluate(
     ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (c: Control, arg: A) => T
+      // The function travels as its text; it runs in the page against the control.
+      const f = new Function(`return (${source})`)() as (c: Control, arg: unknown) => T
       return f((window as unknown as Handles).orviaStandIn, a)
     },
-    [run.toString(), arg] as const,
-  )
+    [run.toString(), arg as unknown] as const,
+  ) as Promise<T>
 }
 
 async function onMomentsTab(page: Page): Promise<void> {
