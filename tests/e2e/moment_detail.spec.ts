@@ -194,6 +194,7 @@ test('a friend likes and comments an own moment: the bell leads to them newest f
   await expect(detail(page).getByTestId('momentDetail.name')).toHaveText('我')
   await expect(commentTexts(page).last()).toHaveText('周一快乐 <b>&amp;</b>')
   await detail(page).getByTestId('appbar.back').click()
+  await expect(detail(page)).toHaveCount(0)
   // What the moment's page showed is read; the reply on the other moment is left.
   await expect(rows).toHaveCount(1)
   await expect(rows.getByTestId('commentLine.text')).toHaveText('回复 我 下次一起去')
