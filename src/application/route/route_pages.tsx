@@ -44,6 +44,7 @@ import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.t
 import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
+import { LazyMomentDetail, LazyNewCommentAndLike } from '../page/moment/moment_detail_pages.tsx'
 import { buildWakeup } from '../page/passphrase/wakeup.tsx'
 import { buildWakeupResetPassword } from '../page/passphrase/wakeup_reset_password.tsx'
 import { buildWakeupSetPassword } from '../page/passphrase/wakeup_set_password.tsx'
@@ -105,14 +106,14 @@ export const routePages = [
     name: '/MomentPubToSpecifiedIdentities',
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
   },
-  { name: '/MomentDetail', keys: ['refer', 'moment'] },
+  { name: '/MomentDetail', keys: ['refer', 'moment'], page: (args) => <LazyMomentDetail args={args} /> },
   // The moment pages add subID.
   { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [] },
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
-  { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
+  { name: '/NewCommentAndLike', keys: ['refer', 'am'], page: (args) => <LazyNewCommentAndLike args={args} /> },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
