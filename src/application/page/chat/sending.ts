@@ -23,6 +23,7 @@ import { videoThumbnail } from '../../../platform/video_thumbnail.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { openLocationPicker } from '../../location_picker/index.ts'
 import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import type { ExtensionEntry } from './variant.ts'
 
 export const IMAGE_QUALITY = 80
@@ -30,7 +31,7 @@ export const IMAGE_MIN_WIDTH = 1080
 export const IMAGE_MIN_HEIGHT = 1080
 export const THUMBNAIL_QUALITY = 50
 export const NO_LOCATION_PERMISSION = '没有授权获取位置信息'
-export const FAILED_NOTICE = '操作失败，请稍后重试'
+export { FAILED_NOTICE }
 
 /** One picked file made ready for upload, in picking order. */
 export interface PreparedItem {
