@@ -1,5 +1,5 @@
 import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
-import { readInt, readInt64, readText } from '../../base/readers.ts'
+import { readId, readInt, readText } from '../../base/readers.ts'
 import type { Identity } from '../../messenger/model/identity.ts'
 import { Person } from '../../messenger/model/person.ts'
 import { isLocalUploadName } from '../../messenger/store/file_storage.ts'
@@ -94,8 +94,8 @@ export class QRCodePayload {
       const avatar = readText(map, 'avatar') ?? ''
       if (avatar.includes('/') && !isLocalUploadName(avatar)) return null
       return new Person({
-        mid: readInt64(map, 'mid'),
-        uid: readInt64(map, 'uid'),
+        mid: readId(map, 'mid'),
+        uid: readId(map, 'uid'),
         avatar,
         nickname: readText(map, 'nickname'),
         signature: readText(map, 'signature'),
