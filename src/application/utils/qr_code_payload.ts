@@ -1,8 +1,8 @@
+import { isUsableFileKey } from '../../base/file_key.ts'
 import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
 import { readId, readInt, readText } from '../../base/readers.ts'
 import type { Identity } from '../../messenger/model/identity.ts'
 import { Person } from '../../messenger/model/person.ts'
-import { isLocalUploadName } from '../../messenger/store/file_storage.ts'
 import { type AesCbcCipher, aesCbcFromTexts, base64Decode, base64Encode } from '../../platform/crypto.ts'
 import { qrSettings } from '../settings_qr.ts'
 
@@ -92,7 +92,7 @@ export class QRCodePayload {
     if (!map) return null
     try {
       const avatar = readText(map, 'avatar') ?? ''
-      if (avatar.includes('/') && !isLocalUploadName(avatar)) return null
+      if (avatar !== '' && !isUsableFileKey(avatar)) return null
       return new Person({
         mid: readId(map, 'mid'),
         uid: readId(map, 'uid'),
