@@ -15,6 +15,7 @@ import {
 } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { type NavigatorState, Transitions, useBackHandler, withName } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
@@ -147,10 +148,10 @@ function LogoffDialog({ navigator }: { navigator: NavigatorState }) {
           gap: h(20),
         }}
       >
-        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>注销账号</p>
+        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: palette.text }}>注销账号</p>
         <p style={{ margin: 0, fontSize: sp(30), textAlign: 'center' }}>您的账号已在其他终端上注销。</p>
       </div>
-      <div style={{ flex: 'none', height: 1, background: 'rgba(0, 0, 0, 0.12)' }} />
+      <div style={{ flex: 'none', height: 1, background: palette.divider }} />
       <button
         type="button"
         data-testid="logoffDialog.confirm"
@@ -189,10 +190,10 @@ function MomentListTab(_props: { tabController: TabController }) {
     <div
       data-testid="placeholder"
       data-route-name="/MomentListTab"
-      style={{ padding: 16, height: '100%', boxSizing: 'border-box', background: '#FFFFFF' }}
+      style={{ padding: 16, height: '100%', boxSizing: 'border-box', background: palette.white }}
     >
       <p style={{ margin: 0, fontWeight: 500 }}>MomentListTab</p>
-      <p style={{ margin: '8px 0', color: 'rgba(0, 0, 0, 0.54)' }}>尚未实现</p>
+      <p style={{ margin: '8px 0', color: palette.textSecondary }}>尚未实现</p>
     </div>
   )
 }
@@ -285,7 +286,7 @@ export function MainScreen() {
   })
 
   return (
-    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: palette.white }}>
       <MainTabs am={am} navigator={navigator} tabController={tabController} streamController={streamController} />
     </div>
   )

@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from 'react'
 import { visibleIdentityCount } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
+import { palette } from '../../ui/palette.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
 
@@ -16,11 +17,11 @@ function PendingPage({ name }: { name: string }) {
         justifyContent: 'center',
         height: '100%',
         gap: 8,
-        background: '#FFFFFF',
-        color: 'rgba(0, 0, 0, 0.54)',
+        background: palette.white,
+        color: palette.textSecondary,
       }}
     >
-      <span style={{ fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>{name}</span>
+      <span style={{ fontWeight: 500, color: palette.text }}>{name}</span>
       <span>尚未实现</span>
     </div>
   )
@@ -54,7 +55,7 @@ export function SidebarLeft() {
   // then, and returns to this page once the others are back.
   const memory = usePageMemory()
   return (
-    <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: '#FFFFFF' }}>
+    <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: palette.white }}>
       <DotsPager
         pages={pages}
         initialPage={memory.leftDrawerIndex}

@@ -1,7 +1,8 @@
 import { useEffect } from 'react'
 import { createPortal } from 'react-dom'
+import { palette } from '../palette.ts'
 
-const accent = '#2CB9B0'
+const accent = palette.accent
 
 // Everything a finger, a mouse or an activated control sends; keys stay free for the back key.
 const blockedEvents = [

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { Identity } from '../../messenger/model/identity.ts'
-import { qrSettings } from '../settings_qr.ts'
+import { Identity } from '../../../messenger/model/identity.ts'
+import { qrSettings } from '../../settings_qr.ts'
 import { QRCodePayload } from './qr_code_payload.ts'
 
 const key = () => Buffer.from(qrSettings.encryptionKey, 'utf8')

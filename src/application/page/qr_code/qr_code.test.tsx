@@ -2,8 +2,13 @@ import { createCipheriv } from 'node:crypto'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Person } from '../../messenger/model/person.ts'
-import { type ScanOutcome, scannerEndingWith, scannerHandingText, setScannerForTest } from '../../platform/scanner.ts'
+import { Person } from '../../../messenger/model/person.ts'
+import {
+  type ScanOutcome,
+  scannerEndingWith,
+  scannerHandingText,
+  setScannerForTest,
+} from '../../../platform/scanner.ts'
 import {
   accountWith,
   changeAccount,
@@ -12,10 +17,10 @@ import {
   MID,
   renderMain,
   tearDown,
-} from '../../test/drawer_test_harness.tsx'
-import { qrSettings } from '../settings_qr.ts'
-import { QRCodePayload } from '../utils/qr_code_payload.ts'
+} from '../../../test/drawer_test_harness.tsx'
+import { qrSettings } from '../../settings_qr.ts'
 import { qrModulesPath } from './qr_code.tsx'
+import { QRCodePayload } from './qr_code_payload.ts'
 
 afterEach(() => {
   setScannerForTest(null)

@@ -1,14 +1,13 @@
 import { useRef, useState } from 'react'
-import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
-import { Scaffold } from '../../ui/scaffold/index.ts'
-import { h, w } from '../../ui/units.ts'
-import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
-import { useAppNavigator } from '../route/app_navigator.ts'
-import { H } from '../utils/helper_func.ts'
-import { MyThemes } from '../utils/my_themes.tsx'
-import { ACCENT, accountArgument, DoneAction, dropFocus, PageAppBar } from './account_page_parts.tsx'
-
-export const PASSPHRASE_MAX_LENGTH = 20
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../../ui/navigator/index.ts'
+import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { h, w } from '../../../ui/units.ts'
+import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
+import { useAppNavigator } from '../../route/app_navigator.ts'
+import { H } from '../../utils/helper_func.ts'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { ACCENT, accountArgument, DoneAction, dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { PASSPHRASE_MAX_LENGTH } from './passphrase_form.tsx'
 
 /**
  * Reveals hidden identities: the passphrase alone goes to the engine, which decides what it

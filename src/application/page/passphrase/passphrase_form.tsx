@@ -1,23 +1,15 @@
+// The passphrase form of the set and reset pages: two fields typed twice, their checks and
+// the counter slot that shows a field's error.
 import { useEffect, useRef, useState } from 'react'
-import { firstOtherVisiblePosition } from '../../messenger/provider/selectors.ts'
-import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
-import { h, sp, w } from '../../ui/units.ts'
-import { CounterTextField, characterCount, counterText } from '../../ui/widgets/counter_text_field.tsx'
-import { useAppNavigator } from '../route/app_navigator.ts'
-import { H } from '../utils/helper_func.ts'
-import { MyThemes } from '../utils/my_themes.tsx'
-import {
-  ACCENT,
-  accountArgument,
-  DoneAction,
-  dropFocus,
-  FAILED_NOTICE,
-  identityArgument,
-  PageAppBar,
-  RED,
-} from './account_page_parts.tsx'
-import { PASSPHRASE_MAX_LENGTH } from './wakeup.tsx'
+import { ErrorIcon } from '../../../ui/icons.tsx'
+import { palette } from '../../../ui/palette.ts'
+import { h, sp, w } from '../../../ui/units.ts'
+import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { ACCENT, RED } from '../account_page_parts.tsx'
+
+/** The longest passphrase, in characters. */
+export const PASSPHRASE_MAX_LENGTH = 20
 
 const EMPTY = '不能为空'
 const UNEQUAL = '前后输入口令不一致'
@@ -30,14 +22,6 @@ export function validatePassword(value: string): string {
 export function validatePasswordConfirm(passphrase: string, confirmation: string): string {
   if (confirmation === '') return EMPTY
   return passphrase === confirmation ? '' : UNEQUAL
-}
-
-function WarningIcon() {
-  return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={RED} aria-hidden="true">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-    </svg>
-  )
 }
 
 /** The counter slot: the length as in 7/20, or the field's error with a warning icon. */
@@ -53,9 +37,7 @@ export function ErrMsgBox({
   const scale = { followSystemFontScale: true }
   if (errorText === '') {
     return (
-      <span style={{ color: 'rgba(0, 0, 0, 0.38)', fontSize: sp(24, scale) }}>
-        {counterText(currentLength, maxLength)}
-      </span>
+      <span style={{ color: palette.textHint, fontSize: sp(24, scale) }}>{counterText(currentLength, maxLength)}</span>
     )
   }
   return (
@@ -64,7 +46,7 @@ export function ErrMsgBox({
       style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
       <span style={{ color: RED, fontSize: sp(24, scale) }}>{errorText}</span>
-      <WarningIcon />
+      <ErrorIcon size={sp(36)} color={RED} />
     </span>
   )
 }
@@ -175,9 +157,7 @@ function PassphraseField({
 export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint: string }) {
   return (
     <form onSubmit={(e) => e.preventDefault()} style={{ paddingTop: h(40) }}>
-      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(32), color: 'rgba(0, 0, 0, 0.8)', fontWeight: 500 }}>
-        {hint}
-      </p>
+      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(32), color: palette.notice, fontWeight: 500 }}>{hint}</p>
       <hr
         style={{
           margin: `${h(30)}px ${w(60)}px 0`,
@@ -194,7 +174,7 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
           autoFocus
           testId="passphrase.first"
         />
-        <p style={{ margin: `${h(6)}px 0 0`, fontSize: sp(24), color: '#000' }}>
+        <p style={{ margin: `${h(6)}px 0 0`, fontSize: sp(24), color: palette.black }}>
           尽量使用容易记住的口令，可以是文字、字母或者数字
         </p>
         <PassphraseField
@@ -208,62 +188,3 @@ export function PassphraseFormView({ form, hint }: { form: PassphraseForm; hint:
     </form>
   )
 }
-
-const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
-
-/** Hides an identity for the first time, under a passphrase typed twice. */
-export function WakeupSetPassword({ args }: { args: RouteArguments }) {
-  const am = accountArgument(args)
-  const { uid } = identityArgument(args)
-  const refer = typeof args.refer === 'string' ? args.refer : undefined
-  const navigator = useAppNavigator()
-  const route = useRoute()
-  const showSnackBar = useSnackBar()
-  const form = usePassphraseForm()
-  const sending = useRef(false)
-
-  const sendToServer = async (): Promise<void> => {
-    if (sending.current) return
-    const passphrase = form.submit()
-    if (passphrase === null) return
-    sending.current = true
-    try {
-      dropFocus()
-      try {
-        await am.changeIdentityTypeToPrivate(uid, passphrase)
-      } catch (e) {
-        failedStep('changeIdentityTypeToPrivate', e)
-        return
-      }
-      try {
-        if (am.currentIdentity?.uid === uid) {
-          const position = firstOtherVisiblePosition(am, uid)
-          await am.lockIdentity(uid)
-          if (position >= 0) await am.switchIdentity(position)
-          else am.refreshUI()
-        } else {
-          await am.lockIdentity(uid)
-        }
-      } catch (e) {
-        // The passphrase is set but the identity is not hidden: the user must know.
-        failedStep('lockIdentity', e)
-        showSnackBar(FAILED_NOTICE)
-        return
-      }
-    } finally {
-      sending.current = false
-    }
-    if (!route.isCurrent) return
-    navigator.pop()
-    // Opened from the drawer's identity list: the drawer closes too.
-    if (refer === 'sidebar_left_carousel1') navigator.pop()
-  }
-
-  return (
-    <Scaffold appBar={<PageAppBar title="设置唤醒口令" actions={<DoneAction onPress={() => void sendToServer()} />} />}>
-      <PassphraseFormView form={form} hint="长按主屏左上方的头像可以唤醒身份" />
-    </Scaffold>
-  )
-}
-
-export const buildWakeupSetPassword: RouteBuilder = (args) => <WakeupSetPassword args={args} />

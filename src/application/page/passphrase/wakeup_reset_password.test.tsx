@@ -8,8 +8,8 @@ import {
   requestsOf,
   seedIdentities,
   showPage,
-} from '../../test/account_page_test_kit.tsx'
-import { deferred, settle } from '../../test/recording_engine.ts'
+} from '../../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { buildWakeupResetPassword } from './wakeup_reset_password.tsx'
 
 let bed: PageBed

@@ -10,9 +10,9 @@ import {
   probe,
   seedIdentities,
   showPage,
-} from '../../test/account_page_test_kit.tsx'
-import { deferred, settle } from '../../test/recording_engine.ts'
-import type { RouteArguments } from '../../ui/navigator/index.ts'
+} from '../../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
+import type { RouteArguments } from '../../../ui/navigator/index.ts'
 import { buildWakeupSetPassword } from './wakeup_set_password.tsx'
 
 let bed: PageBed

@@ -1,10 +1,10 @@
-import { isUsableFileKey } from '../../base/file_key.ts'
-import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../base/json.ts'
-import { readId, readInt, readText } from '../../base/readers.ts'
-import type { Identity } from '../../messenger/model/identity.ts'
-import { Person } from '../../messenger/model/person.ts'
-import { type AesCbcCipher, aesCbcFromTexts, base64Decode, base64Encode } from '../../platform/crypto.ts'
-import { qrSettings } from '../settings_qr.ts'
+import { isUsableFileKey } from '../../../base/file_key.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../../base/json.ts'
+import { readId, readInt, readText } from '../../../base/readers.ts'
+import type { Identity } from '../../../messenger/model/identity.ts'
+import { Person } from '../../../messenger/model/person.ts'
+import { type AesCbcCipher, aesCbcFromTexts, base64Decode, base64Encode } from '../../../platform/crypto.ts'
+import { qrSettings } from '../../settings_qr.ts'
 
 /** The keys a card must carry, in the order they are tested. */
 const requiredKeys = ['avatar', 'uid', 'mid', 'nickname', 'signature', 'version'] as const

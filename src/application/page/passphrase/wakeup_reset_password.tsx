@@ -1,17 +1,11 @@
 import { useRef } from 'react'
-import { type RouteArguments, type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
-import { useAppNavigator } from '../route/app_navigator.ts'
-import { H } from '../utils/helper_func.ts'
-import {
-  accountArgument,
-  DoneAction,
-  dropFocus,
-  FAILED_NOTICE,
-  identityArgument,
-  PageAppBar,
-} from './account_page_parts.tsx'
-import { PassphraseFormView, usePassphraseForm } from './wakeup_set_password.tsx'
+import { type RouteArguments, type RouteBuilder, useRoute } from '../../../ui/navigator/index.ts'
+import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { useAppNavigator } from '../../route/app_navigator.ts'
+import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, DoneAction, dropFocus, identityArgument, PageAppBar } from '../account_page_parts.tsx'
+import { PassphraseFormView, usePassphraseForm } from './passphrase_form.tsx'
 
 const failedStep = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from '../../test/account_page_test_kit.tsx'
-import { deferred, settle } from '../../test/recording_engine.ts'
+import { closePageBed, freshPageBed, type PageBed, requestsOf, showPage } from '../../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { buildWakeup } from './wakeup.tsx'
 
 let bed: PageBed

@@ -1,9 +1,7 @@
-import type { RouteBuilder } from '../../ui/navigator/index.ts'
-import { AgreementView, type Block, OPERATOR, sections } from './agreement_service.tsx'
+import type { RouteBuilder } from '../../../ui/navigator/index.ts'
+import { AgreementView, type Block, gap, OPERATOR, sections } from './agreement_view.tsx'
 
 export const SERVICE_EMAIL = 'service@orvia.example'
-
-const gap: Block = { kind: 'gap' }
 
 export const privacyBlocks: readonly Block[] = [
   { kind: 'centred', text: 'Orvia个人信息保护政策' },
