@@ -232,6 +232,32 @@ function Recommend() {
   )
 }
 
+// Gives a notice through its route, then closes that route at once.
+function NoticeThenClose({ delay }: { delay: number }) {
+  const later = useRouteSnackBar()
+  const nav = useNavigator()
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        later('稍后提示', { delay })
+        nav.pop()
+      }}
+    >
+      提示并返回
+    </button>
+  )
+}
+
+function LaterNotice() {
+  const later = useRouteSnackBar()
+  return (
+    <button type="button" onClick={() => later('稍后提示')}>
+      提示
+    </button>
+  )
+}
+
 describe('dialogs', () => {
   it('answers with what it is popped with', async () => {
     const { run } = renderApp()
@@ -354,24 +380,10 @@ describe('snack bar', () => {
     { what: 'a notice given at once, just before its page closes, still shows', delay: 0, shown: true },
   ])('$what', ({ delay, shown }) => {
     vi.useFakeTimers()
-    function Later() {
-      const later = useRouteSnackBar()
-      const nav = useNavigator()
-      return (
-        <button
-          type="button"
-          onClick={() => {
-            later('稍后提示', { delay })
-            nav.pop()
-          }}
-        >
-          提示并返回
-        </button>
-      )
-    }
-    const { run } = renderNavigator({ routes: { '/': () => <p>首页</p>, '/Later': () => <Later /> } }, (n) => (
-      <SnackBarHost>{n}</SnackBarHost>
-    ))
+    const { run } = renderNavigator(
+      { routes: { '/': () => <p>首页</p>, '/Later': () => <NoticeThenClose delay={delay} /> } },
+      (n) => <SnackBarHost>{n}</SnackBarHost>,
+    )
     run((nav) => nav.pushNamed('/Later'))
     fireEvent.click(screen.getByRole('button', { name: '提示并返回' }))
     advance(500)
@@ -380,15 +392,7 @@ describe('snack bar', () => {
 
   it('keeps a delayed notice of a page that is still open, even under another page', () => {
     vi.useFakeTimers()
-    function Later() {
-      const later = useRouteSnackBar()
-      return (
-        <button type="button" onClick={() => later('稍后提示')}>
-          提示
-        </button>
-      )
-    }
-    const { run } = renderNavigator({ routes: { '/': () => <Later />, '/Other': () => <p>别页</p> } }, (n) => (
+    const { run } = renderNavigator({ routes: { '/': () => <LaterNotice />, '/Other': () => <p>别页</p> } }, (n) => (
       <SnackBarHost>{n}</SnackBarHost>
     ))
     fireEvent.click(screen.getByRole('button', { name: '提示' }))
