@@ -130,3 +130,13 @@ test("the browser's back button pops a pushed page; at the sign-up page the app 
   await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
   expect(await routeName(page)).toBe('/SignUpInPhone')
 })
+
+test('the about page draws its logo', async ({ page }) => {
+  await openSignUp(page)
+  await page.evaluate(() => (window as unknown as ShellWindow).orviaNavigator.pushNamed('/AboutOrvia'))
+  const logo = page.getByTestId('about.logo')
+  await expect(logo).toBeVisible()
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const box = await logo.boundingBox()
+  expect(box?.width ?? 0).toBeGreaterThan(20)
+})
