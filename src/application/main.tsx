@@ -4,6 +4,7 @@ import { gatewayAddress } from '../base/settings.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { FileStorage } from '../messenger/store/file_storage.ts'
 import { runsOnDevice } from '../platform/device_info.ts'
+import { lockPortrait } from '../platform/screen_orientation.ts'
 import { palette } from '../ui/palette.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
@@ -97,9 +98,10 @@ export async function main(container: HTMLElement): Promise<void> {
       </CrashBoundary>
     </StrictMode>,
   )
-  // The screen's orientation stays as the browser has it: a page cannot lock it outside full screen.
   H.geolocationInit()
   void H.changeStatusTransparentWithBlackForeground()
+  // Upright on a device; a browser page cannot lock it outside full screen.
+  lockPortrait().catch((e: unknown) => H.log(`❌ 锁定竖屏失败：${e instanceof Error ? e.message : String(e)}`))
 }
 
 const container = document.getElementById('root')

@@ -3,7 +3,9 @@
 import { createElement } from 'react'
 import { Messenger } from '../messenger/messenger.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
+import { portraitLocksAsked } from '../platform/screen_orientation.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
+import { type StatusBarCall, statusBarCalls } from '../platform/status_bar.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
@@ -43,6 +45,10 @@ export interface ShellControl {
   logout(): Promise<void>
   /** What the account state holds, as texts: the mid and, per identity uid, its conversation ids. */
   accountSummary(): AccountSummary
+  /** What the app asked of the status bar, in order. */
+  statusBarCalls(): StatusBarCall[]
+  /** How often the app asked to hold the screen upright. */
+  portraitLocks(): number
 }
 
 export interface AccountSummary {
@@ -161,6 +167,8 @@ export function bindStandIns(): RouteTable | undefined {
     throwingPageRoute: THROWING_PAGE_ROUTE,
     logout: () => Messenger.instance().accountManager.logout(),
     accountSummary,
+    statusBarCalls,
+    portraitLocks: portraitLocksAsked,
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl

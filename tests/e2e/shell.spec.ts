@@ -140,3 +140,25 @@ test('the about page draws its logo', async ({ page }) => {
   const box = await logo.boundingBox()
   expect(box?.width ?? 0).toBeGreaterThan(20)
 })
+
+test('at start the status bar turns transparent with dark icons and the screen is asked to stay upright', async ({
+  page,
+}) => {
+  await openSignUp(page)
+  const shell = () =>
+    page.evaluate(() => {
+      const c = (
+        window as unknown as {
+          orviaStandIn: { statusBarCalls(): { method: string; args: unknown[] }[]; portraitLocks(): number }
+        }
+      ).orviaStandIn
+      return { bar: c.statusBarCalls(), locks: c.portraitLocks() }
+    })
+  await expect.poll(shell).toEqual({
+    bar: [
+      { method: 'setStatusBarColor', args: [0, false] },
+      { method: 'setStatusBarWhiteForeground', args: [false] },
+    ],
+    locks: 1,
+  })
+})
