@@ -81,7 +81,17 @@ export function changeAccount(am: AccountManager, change: () => void): void {
 }
 
 /** Pages the drawers lead to that are not under test: they only show their name. */
-const elsewhere = ['/DetailFriend', '/IdentityInfoUpdate', '/NewFriend', '/NewFriendRequest', '/NewGroupChat'] as const
+const elsewhere = [
+  '/DetailFriend',
+  '/IdentityInfoUpdate',
+  '/NewFriend',
+  '/NewFriendRequest',
+  '/NewGroupChat',
+  '/GlobalNameCardConfig',
+  '/NewIdentity',
+  '/WakeupSetPassword',
+  '/WakeupResetPassword',
+] as const
 
 export interface MainHarness extends Harness {
   am: AccountManager

@@ -217,7 +217,7 @@ describe('the main screen', () => {
     // The moments tab shows the bars as the feed left them; the conversations always show them.
     expect(statusBarCalls().map((c) => c.method)).toEqual(['hideSystemBars'])
     const viewport = screen.getByTestId('mainScreen.tabs')
-    await waitFor(() => expect(screen.getByTestId('placeholder')).toBeVisible())
+    await waitFor(() => expect(screen.getByTestId('momentListTab')).toBeVisible())
     // Swipe back to the conversations.
     fireEvent.mouseDown(viewport, { clientX: 60, clientY: 100 })
     fireEvent.mouseMove(document, { clientX: 110, clientY: 100 })

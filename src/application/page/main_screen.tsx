@@ -1,6 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import '../../messenger/provider/requests_friends.ts'
-import '../../messenger/provider/requests_identity.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
@@ -24,6 +22,7 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
+import { MomentListTab } from './moment/moment_list_tab.tsx'
 import { TabStreamController } from './session_list/tab_stream.ts'
 import { SessionListTab } from './session_list_tab.tsx'
 
@@ -184,20 +183,6 @@ function clearShellCaches(): void {
   clearSpecifiedGroupMembers()
 }
 
-/** Stands in for the moments feed until it is built. */
-function MomentListTab(_props: { tabController: TabController }) {
-  return (
-    <div
-      data-testid="placeholder"
-      data-route-name="/MomentListTab"
-      style={{ padding: 16, height: '100%', boxSizing: 'border-box', background: palette.white }}
-    >
-      <p style={{ margin: 0, fontWeight: 500 }}>MomentListTab</p>
-      <p style={{ margin: '8px 0', color: palette.textSecondary }}>尚未实现</p>
-    </div>
-  )
-}
-
 const selectTabs = (am: AccountManager): readonly [number] => [visibleIdentityCount(am)]
 const selectDeleted = (am: AccountManager): boolean => am.accountDeleted
 
@@ -229,11 +214,30 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     <SessionListTab key="sessions" tabController={tabController} streamController={streamController} />,
-    <MomentListTab key="moments" tabController={tabController} />,
+    <BuiltOnceShown key="moments" controller={tabController} index={1}>
+      <MomentListTab tabController={tabController} />
+    </BuiltOnceShown>,
   ])
   return (
     <TabView testId="mainScreen.tabs" controller={tabController} pages={pages} swipeable={visibleIdentities !== 0} />
   )
+}
+
+// A tab's page is built the first time it is shown and then kept: the moments feed marks what it
+// builds as read, so it must not be built behind the conversations.
+function BuiltOnceShown({
+  controller,
+  index,
+  children,
+}: {
+  controller: TabController
+  index: number
+  children: ReactNode
+}) {
+  const shown = useSelector(controller, (c) => c.index === index)
+  const [built, setBuilt] = useState(shown)
+  if (shown && !built) setBuilt(true)
+  return built || shown ? children : null
 }
 
 /** The home page of a signed-in account: the conversations and the moments. */

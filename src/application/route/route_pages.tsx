@@ -7,9 +7,41 @@ import type { Person } from '../../messenger/model/person.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
 import { buildAboutOrvia } from '../page/about.tsx'
+import { buildGlobalNameCardConfig } from '../page/account/global_name_card_config.tsx'
+import { buildIndividualConfig } from '../page/account/individual_config.tsx'
 import { buildAgreementPrivacy } from '../page/agreement/agreement_privacy.tsx'
 import { buildAgreementService } from '../page/agreement/agreement_service.tsx'
+import { buildFullScreenImageViewInChat, buildSessionPrivate } from '../page/chat/chat_routes.tsx'
 import { buildComplaint } from '../page/complaint.tsx'
+import {
+  friendReplyAcceptPage,
+  friendReplyPage,
+  globalFriendReplyAcceptPage,
+  globalFriendReplyPage,
+  globalNewFriendRequestPage,
+  newFriendPage,
+  newFriendRequestPage,
+  phoneContactsPage,
+  searchContactPage,
+  searchContactWithCategoryPage,
+} from '../page/find_friend/routes.tsx'
+import {
+  buildDetailFriend,
+  buildFriendNameCard,
+  buildFriendPermission,
+  buildFriendRemarkUpdate,
+} from '../page/friend/routes.tsx'
+import { buildFullScreenMap } from '../page/full_screen_map.tsx'
+import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
+import { buildDetailGroup } from '../page/group/detail_group.tsx'
+import { buildGroupConfig } from '../page/group/group_config.tsx'
+import { buildGroupMembersConfig } from '../page/group/group_members_config.tsx'
+import { buildGroupRemarkOrMemberNicknameConfig } from '../page/group/group_remark_or_member_nickname_config.tsx'
+import { buildGroupSetNickNameAndAvatar } from '../page/group/group_set_nickname_and_avatar.tsx'
+import { buildNewGroupChat } from '../page/group/new_group_chat.tsx'
+import { buildNewGroupChatFinish } from '../page/group/new_group_chat_finish.tsx'
+import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
+import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { buildWakeup } from '../page/passphrase/wakeup.tsx'
@@ -32,38 +64,42 @@ export interface RoutePage {
 
 /** Every named page of the app, in the table's order. */
 export const routePages = [
-  { name: '/SessionPrivate', keys: ['refer', 'friend'] },
+  { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
-  { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
-  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
+  { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
+  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
-  { name: '/NewFriend', keys: ['refer', 'am'] },
-  { name: '/NewFriendRequest', keys: [] },
-  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
-  { name: '/GlobalNameCardConfig', keys: [] },
+  { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
+  { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
+  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'], page: buildFriendPermission },
+  { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
+  {
+    name: '/DetailFriend',
+    keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
+    page: buildDetailFriend,
+  },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
-  { name: '/SearchContact', keys: [] },
-  { name: '/SearchContactWithCategory', keys: ['category'] },
+  { name: '/SearchContact', keys: [], page: searchContactPage },
+  { name: '/SearchContactWithCategory', keys: ['category'], page: searchContactWithCategoryPage },
   // Registered only: nothing opens it.
-  { name: '/IndividualConfig', keys: [] },
+  { name: '/IndividualConfig', keys: [], page: buildIndividualConfig },
   { name: '/QRCode', keys: [], page: () => <QRCode /> },
   // Built with the Messenger.
   { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
   // Built with the Messenger.
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
-  { name: '/NewIdentity', keys: ['am'] },
-  { name: '/PhoneContacts', keys: ['refer', 'am'] },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
-  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
-  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
+  { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
+  { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
+  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'], page: buildFriendRemarkUpdate },
+  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
+  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
-  { name: '/IdentityInfoUpdate', keys: [] },
+  { name: '/IdentityInfoUpdate', keys: [], page: buildIdentityInfoUpdate },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
     name: '/MomentPubToSpecifiedIdentities',
@@ -78,22 +114,26 @@ export const routePages = [
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
-  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
-  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
-  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
-  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
+  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
+  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
+  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
+  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
+  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'], page: buildFullScreenVideoPlayerInChat },
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
   // From the member page: refer, group, groupMembers, am.
-  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
-  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
-  { name: '/DetailGroup', keys: ['refer', 'group', 'am'] },
+  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'], page: buildNewGroupChat },
+  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'], page: buildNewGroupChatFinish },
+  { name: '/DetailGroup', keys: ['refer', 'group', 'am'], page: buildDetailGroup },
   // Either action or atInfo.
-  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'] },
-  { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
-  { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
-  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
+  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'], page: buildGroupMembersConfig },
+  {
+    name: '/GroupRemarkOrMemberNicknameConfig',
+    keys: ['refer', 'nicknameType', 'group', 'am'],
+    page: buildGroupRemarkOrMemberNicknameConfig,
+  },
+  { name: '/GroupConfig', keys: ['refer', 'group', 'am'], page: buildGroupConfig },
+  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'], page: buildGroupSetNickNameAndAvatar },
 ] as const satisfies readonly RoutePage[]
 
 type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>
