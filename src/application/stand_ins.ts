@@ -6,7 +6,9 @@ import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { Person } from '../messenger/model/person.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
+import { portraitLocksAsked } from '../platform/screen_orientation.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
+import { type StatusBarCall, statusBarCalls } from '../platform/status_bar.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
 import { mapTestRoutes } from './page/map_test_routes.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
@@ -48,6 +50,10 @@ export interface ShellControl {
   logout(): Promise<void>
   /** What the account state holds, as texts: the mid and, per identity uid, its conversation ids. */
   accountSummary(): AccountSummary
+  /** What the app asked of the status bar, in order. */
+  statusBarCalls(): StatusBarCall[]
+  /** How often the app asked to hold the screen upright. */
+  portraitLocks(): number
 }
 
 export interface AccountSummary {
@@ -194,6 +200,8 @@ export function bindStandIns(): RouteTable | undefined {
     throwingPageRoute: THROWING_PAGE_ROUTE,
     logout: () => Messenger.instance().accountManager.logout(),
     accountSummary,
+    statusBarCalls,
+    portraitLocks: portraitLocksAsked,
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl

@@ -9,7 +9,7 @@ import { platformProfile } from '../platform/device_info.ts'
 import type { AppLifecycleState } from '../platform/lifecycle.ts'
 import { Nudgelet } from '../push/index.ts'
 import { Device } from './device.ts'
-import { ENGINE_EVENTS, type EngineEvent, int64, isEngineEventName, text } from './engine_events.ts'
+import { ENGINE_EVENTS, type EngineEvent, id, isEngineEventName, text } from './engine_events.ts'
 import { isVisibleIdentity } from './model/identity.ts'
 import { type NotificationPayload, readPushPayload } from './model/notification_payload.ts'
 import { AccountManager } from './provider/index.ts'
@@ -287,7 +287,7 @@ export class Messenger {
   async _onSigninEvent(a: ChannelMap): Promise<void> {
     Logger.output(raw(a, 'isFirstLogin') === true ? '‼️ 注册成功' : '‼️ 登录成功')
     if (this.mid !== 0n) return
-    const mid = int64(a, 'mid')
+    const mid = id(a, 'mid')
     const token = text(a, 'token')
     if (mid === 0n) throw new ModelFormatError('mid', 'must name an account, got 0')
     const write = this._takeSignin(mid, token)
