@@ -32,6 +32,7 @@ import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
 import { QRCode } from '../page/qr_code.tsx'
+import { buildSessionGroup } from '../page/session_group_route.tsx'
 import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
 import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
 import { buildWakeup } from '../page/wakeup.tsx'
@@ -52,7 +53,7 @@ export interface RoutePage {
 /** Every named page of the app, in the table's order. */
 export const routePages = [
   { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
-  { name: '/SessionGroup', keys: ['refer', 'group'] },
+  { name: '/SessionGroup', keys: ['refer', 'group'], page: buildSessionGroup },
   { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.

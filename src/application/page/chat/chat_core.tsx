@@ -204,6 +204,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     requestVoicePermission={variant.requestVoicePermission ?? (async () => true)}
                     voiceButton={variant.voiceButton ?? HoldToTalk}
                     extensionEntries={variant.extensionEntries}
+                    prefix={variant.inputPrefix?.()}
                     send={send}
                     jumpToNewest={jumpToNewest}
                   />
