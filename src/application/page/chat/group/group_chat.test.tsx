@@ -91,8 +91,10 @@ describe('rows', () => {
     openGroupChat([groupMessage(MessageKind.Text, '在吗', { sender: SUN })], { members: () => members.promise })
     expect(await screen.findByTestId('gradientText')).toBeInTheDocument()
     members.resolve([{ mid: SUN.mid, uid: SUN.uid, nickname: '小孙', status: 1n }])
-    await avatarOf('在吗')
+    const avatar = await avatarOf('在吗')
     expect(within(rowOf('在吗')).queryByTestId('gradientText')).toBeNull()
+    // The member's picture is still loading: its letter shows meanwhile.
+    expect(avatar).toHaveTextContent('小')
   })
 
   it('opens the sender by avatar and by name: a friend as the friend, a stranger as a person, own identities not', async () => {
