@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react'
 import { vi } from 'vitest'
 import { AppProviders, PageMemory } from '../application/app_context.tsx'
-import { QRCode } from '../application/page/qr_code.tsx'
+import { QRCode } from '../application/page/qr_code/qr_code.tsx'
 import { SidebarLeft } from '../application/page/sidebar_left.tsx'
 import { SidebarRight } from '../application/page/sidebar_right.tsx'
 import { Friend } from '../messenger/model/friend.ts'

@@ -185,7 +185,8 @@ test('the bubble opens the moment, and a comment from a friend on an own moment 
 
   await itemOf(page, '我').getByTestId('momentToolbar.comment').click()
   await expect(routePage(page, '/MomentDetail')).toBeVisible()
-  await expect(page.getByTestId('placeholder.argument.moment')).toContainText(`subID: ${monday}`)
+  await expect(routePage(page, '/MomentDetail').getByTestId('momentDetail.name')).toHaveText('我')
+  await expect(routePage(page, '/MomentDetail').getByTestId('momentText')).toContainText('新的一周，加油！')
 })
 
 test('scrolling to the end shows "加载中..." and loads older moments', async ({ page }) => {

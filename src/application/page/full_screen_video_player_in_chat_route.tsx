@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react'
 import type { VideoMessagePayload } from '../../messenger/model/message.ts'
 import { type NavigatorState, PageRoute, type RouteBuilder, Transitions } from '../../ui/navigator/index.ts'
-import { CrashBoundary } from '../utils/crash.ts'
+import { CrashBoundary } from '../utils/crash_boundary.tsx'
 
 export const FULL_SCREEN_VIDEO_PLAYER_IN_CHAT = '/FullScreenVideoPlayerInChat'
 

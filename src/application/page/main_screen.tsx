@@ -1,6 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import '../../messenger/provider/requests_friends.ts'
-import '../../messenger/provider/requests_identity.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
@@ -15,6 +13,7 @@ import {
 } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { type NavigatorState, Transitions, useBackHandler, withName } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
@@ -148,10 +147,10 @@ function LogoffDialog({ navigator }: { navigator: NavigatorState }) {
           gap: h(20),
         }}
       >
-        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>注销账号</p>
+        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: palette.text }}>注销账号</p>
         <p style={{ margin: 0, fontSize: sp(30), textAlign: 'center' }}>您的账号已在其他终端上注销。</p>
       </div>
-      <div style={{ flex: 'none', height: 1, background: 'rgba(0, 0, 0, 0.12)' }} />
+      <div style={{ flex: 'none', height: 1, background: palette.divider }} />
       <button
         type="button"
         data-testid="logoffDialog.confirm"
@@ -215,11 +214,30 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     <SessionListTab key="sessions" tabController={tabController} streamController={streamController} />,
-    <MomentListTab key="moments" tabController={tabController} />,
+    <BuiltOnceShown key="moments" controller={tabController} index={1}>
+      <MomentListTab tabController={tabController} />
+    </BuiltOnceShown>,
   ])
   return (
     <TabView testId="mainScreen.tabs" controller={tabController} pages={pages} swipeable={visibleIdentities !== 0} />
   )
+}
+
+// A tab's page is built the first time it is shown and then kept: the moments feed marks what it
+// builds as read, so it must not be built behind the conversations.
+function BuiltOnceShown({
+  controller,
+  index,
+  children,
+}: {
+  controller: TabController
+  index: number
+  children: ReactNode
+}) {
+  const shown = useSelector(controller, (c) => c.index === index)
+  const [built, setBuilt] = useState(shown)
+  if (shown && !built) setBuilt(true)
+  return built || shown ? children : null
 }
 
 /** The home page of a signed-in account: the conversations and the moments. */
@@ -272,7 +290,7 @@ export function MainScreen() {
   })
 
   return (
-    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: palette.white }}>
       <MainTabs am={am} navigator={navigator} tabController={tabController} streamController={streamController} />
     </div>
   )

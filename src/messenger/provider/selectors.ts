@@ -66,3 +66,20 @@ export function launchGroup(
     (g) => OPEN_GROUP_STATUSES.has(g.status) && g.channelID === payload.channelID,
   )
 }
+
+/**
+ * Requests the current identity received (not those it sent), plus every recommendation. A hidden
+ * identity's requests are its own data and are not counted.
+ */
+export function newFriendsCount(am: {
+  readonly currentIdentity: Identity | undefined
+  readonly recommendFriends: readonly unknown[]
+  getInviteFriendsOfCurrentIdentity(): readonly Friend[]
+}): number {
+  const current = am.currentIdentity
+  const received =
+    current && isVisibleIdentity(current)
+      ? am.getInviteFriendsOfCurrentIdentity().filter((f) => f.isInitiator === false).length
+      : 0
+  return received + am.recommendFriends.length
+}

@@ -1,7 +1,7 @@
 // The chat pages by route, each loaded only when first opened, so the first screen stays small.
 import { lazy, Suspense } from 'react'
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
-import { CrashBoundary } from '../../utils/crash.ts'
+import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 
 export const IMAGE_VIEWER_ROUTE = '/FullScreenImageViewInChat'
 

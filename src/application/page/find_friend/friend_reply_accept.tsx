@@ -11,7 +11,8 @@ import {
 } from '../../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
-import { dropFocus, FAILED_NOTICE, PageAppBar } from '../account_page_parts.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { dropFocus, PageAppBar } from '../account_page_parts.tsx'
 import { FormField, FormHint, formBody, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
 import { ArgumentsRefused, friendArgument, logFailure, TextAction } from './parts.tsx'
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { type AvatarUploader, H } from '../../utils/helper_func.ts'
-import { FAILED_NOTICE } from '../account_page_parts.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { usePageNotice } from './page_notice.ts'
 import { pickOnePicture } from './picture_pick.ts'
 

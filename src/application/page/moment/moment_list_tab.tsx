@@ -310,6 +310,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
 
   useEffect(() => {
     H.log('🍄 MomentListTab initState')
+    toolbarRedraw.open()
     return () => {
       toolbarRedraw.close()
       H.log('🍄 MomentListTab dispose')
