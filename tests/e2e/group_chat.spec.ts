@@ -17,6 +17,8 @@ interface GroupWindow {
     seed(world: unknown): Promise<void>
     sendMessage(fromUid: string, channelID: string, content: string, type?: number): Promise<void>
     requests(): { method: string; json: string }[]
+    clearRequests(): void
+    mediaPicker: { answerNext(files: { name: string; base64: string }[] | null): void }
   }
   orviaNavigator: {
     current(): { name: string | null; arguments: Record<string, string> } | null
@@ -25,6 +27,11 @@ interface GroupWindow {
 }
 
 const DEMO_PHONE = '13800000000'
+
+test.use({
+  permissions: ['clipboard-read', 'clipboard-write', 'geolocation'],
+  geolocation: { latitude: 39.9087, longitude: 116.3975 },
+})
 
 const routeName = (page: Page) =>
   page.evaluate(() => (window as unknown as GroupWindow).orviaNavigator.current()?.name ?? null)
@@ -199,4 +206,143 @@ test('a group the identity has left shows its strip and sends no "setMessageRead
   await expect(page.getByTestId('chat.input.mention')).toHaveCount(0)
   await page.waitForTimeout(500)
   expect(await groupReads(page)).toEqual([])
+})
+
+/** A press held long enough to count as a long press. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+const clearRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as GroupWindow).orviaStandIn.clearRequests())
+const atOf = (r: Record<string, unknown> | undefined) =>
+  ((r?.at ?? null) as { uid: unknown }[] | null)?.map((p) => String(p.uid)) ?? null
+
+test('the member page whispers to 王思远: the chip, the request and the header', async ({ page }) => {
+  await signedIn(page)
+  await openGroup(page, '周末登山队')
+  const g = await ids(page, '周末登山队')
+  await page.getByTestId('chat.input.mention').click()
+  await expect(page.getByTestId('groupMembers')).toHaveAttribute('data-mode', 'mention')
+  await page.getByTestId('groupMembers.row').filter({ hasText: '王思远' }).click()
+  await page.getByTestId('groupMembers.privateAt').click()
+  await page.getByTestId('groupMembers.done').click()
+  const chip = page.getByTestId('chat.group.chip')
+  await expect(chip).toHaveText('王思远')
+  await expect(chip).toHaveCSS('background-color', 'rgb(225, 255, 199)')
+  await clearRequests(page)
+  await page.getByTestId('chat.input.field').fill('嘘')
+  await page.getByTestId('chat.input.send').click()
+  const own = page.getByTestId('chat.row').last()
+  await expect(own.getByTestId('chat.group.header.mention')).toHaveText('悄悄@王思远')
+  await expect(own.getByTestId('chat.bubble.text.outline')).toHaveAttribute('fill', '#E1FFC7')
+  const [sent] = await requestsOf(page, 'sendMessage')
+  expect([atOf(sent), sent?.privateAt, sent?.atAll]).toEqual([[g.wang], true, false])
+})
+
+test('in a group, an album of three and a place go out with the group, the first taking the pending mention', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await openGroup(page, '周末登山队')
+  const g = await ids(page, '周末登山队')
+  await chatRow(page, '你带相机吗').getByTestId('chat.group.avatar').dblclick()
+  await expect(page.getByTestId('chat.group.chip')).toHaveText('陈一鸣')
+  const jpeg = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 48
+    const g2 = c.getContext('2d')
+    if (!g2) throw new Error('no canvas')
+    g2.fillStyle = '#0a0'
+    g2.fillRect(0, 0, 64, 48)
+    const url = c.toDataURL('image/jpeg', 0.9)
+    return url.slice(url.indexOf(',') + 1)
+  })
+  const gif = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+  await page.evaluate(
+    (files) => (window as unknown as GroupWindow).orviaStandIn.mediaPicker.answerNext(files),
+    [
+      { name: 'a.jpg', base64: jpeg },
+      { name: 'b.gif', base64: gif },
+      { name: 'c.jpg', base64: jpeg },
+    ],
+  )
+  await clearRequests(page)
+  await page.getByTestId('chat.input.plus').click()
+  await page.getByTestId('chat.extension.album').click()
+  await expect.poll(async () => (await requestsOf(page, 'sendMessage')).length, { timeout: 15_000 }).toBe(3)
+  // The mention went with the first and was reset: the strip shows nothing pending.
+  await expect(page.getByTestId('chat.group.chip')).toHaveCount(0)
+  const album = await requestsOf(page, 'sendMessage')
+  expect(album.map((s) => [s.messageType, String(s.channelID), String(s.channelType)])).toEqual([
+    [2, g.channelID, '2'],
+    [3, g.channelID, '2'],
+    [2, g.channelID, '2'],
+  ])
+  expect(album.map(atOf)).toEqual([[g.chenUid], null, null])
+  await expect
+    .poll(async () =>
+      (await page.getByTestId('chat.row').evaluateAll((r) => r.map((x) => x.getAttribute('data-kind')))).slice(-3),
+    )
+    .toEqual(['2', '3', '2'])
+
+  // A place, with a mention of 王思远 pending: the chip goes with the send.
+  await page.evaluate(
+    ([uid, channelID]) => (window as unknown as GroupWindow).orviaStandIn.sendMessage(uid, channelID, '收到照片'),
+    [g.wang, g.channelID] as const,
+  )
+  await chatRow(page, '收到照片').getByTestId('chat.group.avatar').dblclick()
+  await expect(page.getByTestId('chat.group.chip')).toHaveText('王思远')
+  await clearRequests(page)
+  await page.getByTestId('chat.input.plus').click()
+  await page.getByTestId('chat.extension.location').click()
+  await page.getByTestId('locationPicker.row').first().click()
+  await page.getByTestId('locationPicker.send').click()
+  await expect.poll(async () => (await requestsOf(page, 'sendMessage')).length).toBe(1)
+  const [place] = await requestsOf(page, 'sendMessage')
+  expect([place?.messageType, atOf(place)]).toEqual([8, [g.wang]])
+  await expect(page.getByTestId('chat.group.chip')).toHaveCount(0)
+  await expect(page.getByTestId('chat.row').last().getByTestId('chat.group.header.mention')).toHaveText('@王思远')
+})
+
+test('in a group, the selection copies, deletes and forwards', async ({ page }) => {
+  await signedIn(page)
+  await openGroup(page, '周末登山队')
+  const g = await ids(page, '周末登山队')
+  for (const t of ['第一句', '第二句', '第三句']) {
+    await page.evaluate(
+      ([uid, channelID, text]) => (window as unknown as GroupWindow).orviaStandIn.sendMessage(uid, channelID, text),
+      [g.wang, g.channelID, t] as const,
+    )
+    await expect(chatRow(page, t)).toBeVisible()
+  }
+  const bubble = (t: string) => chatRow(page, t).getByText(t, { exact: true })
+  await longPress(page, bubble('第三句'))
+  await bubble('第一句').click()
+  await expect(page.getByTestId('chat.appbar.selectionTitle')).toHaveText('已选择 2 条信息')
+  await page.getByTestId('chat.selection.copy').click()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('第一句\n\n第三句')
+
+  await longPress(page, bubble('第二句'))
+  await page.getByTestId('chat.selection.delete').click()
+  await page.getByTestId('chat.deleteDialog.confirm').click()
+  await expect(chatRow(page, '第二句')).toHaveCount(0)
+  await expect(page.getByTestId('snackbar')).toHaveText('已删除')
+  const [deleted] = await requestsOf(page, 'deleteMessage')
+  expect([String(deleted?.channelID), String(deleted?.channelType)]).toEqual([g.channelID, '2'])
+
+  await clearRequests(page)
+  await longPress(page, bubble('第一句'))
+  await page.getByTestId('chat.selection.forward').click()
+  await expect(page.getByTestId('forward.title')).toHaveText('转发给')
+  await page.getByTestId('forward.conversation').first().click()
+  await expect(page.getByTestId('snackbar')).toHaveText('已转发')
+  const forwarded = await requestsOf(page, 'sendMessage')
+  expect(forwarded.map((s) => [s.content, s.at ?? null, s.atAll])).toEqual([['第一句', null, false]])
 })
