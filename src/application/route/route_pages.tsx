@@ -49,6 +49,7 @@ import { buildWakeup } from '../page/passphrase/wakeup.tsx'
 import { buildWakeupResetPassword } from '../page/passphrase/wakeup_reset_password.tsx'
 import { buildWakeupSetPassword } from '../page/passphrase/wakeup_set_password.tsx'
 import { QRCode } from '../page/qr_code/qr_code.tsx'
+import { buildSessionGroup } from '../page/session_group_route.tsx'
 import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
 import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
 import { CrashBoundary } from '../utils/crash_boundary.tsx'
@@ -66,7 +67,7 @@ export interface RoutePage {
 /** Every named page of the app, in the table's order. */
 export const routePages = [
   { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
-  { name: '/SessionGroup', keys: ['refer', 'group'] },
+  { name: '/SessionGroup', keys: ['refer', 'group'], page: buildSessionGroup },
   { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
   { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
   // Registered only: its opener builds the page directly with constructor arguments.
