@@ -31,7 +31,8 @@ async function busy(r: Rig, fx: ReturnType<typeof smallWorld>) {
     r.engine
       .transact(true, (ctx) => {
         ctx.world.friendChannels.pop()
-        ctx.world.accounts[0]!.nickname = '不该留下'
+        const first = ctx.world.accounts[0]
+        if (first) first.nickname = '不该留下'
         throw new Error('half way')
       })
       .catch(() => {}),

@@ -42,7 +42,12 @@ describe('the incremental order', () => {
     ['a conversation joins', (items: Item[]) => items.push({ name: 'new', t: 5000 })],
     ['a conversation leaves', (items: Item[]) => items.splice(3, 1)],
     ['the map order changes', (items: Item[]) => items.push(...items.splice(0, 1))],
-    ['most conversations move at once', (items: Item[]) => items.forEach((d, i) => (d.t = i))],
+    [
+      'most conversations move at once',
+      (items: Item[]) => {
+        for (const [i, d] of items.entries()) d.t = i
+      },
+    ],
   ])('sorts all again when %s, and still equals a full sort', (_, change) => {
     const next = random(9)
     const items: Item[] = Array.from({ length: 20 }, (_, i) => ({ name: `c${i}`, t: timeFrom(next) }))

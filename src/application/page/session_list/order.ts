@@ -57,7 +57,7 @@ export class IncrementalOrder<D extends object> {
     this.fullSorts++
     this.members = items.slice()
     this.keys.clear()
-    items.forEach((d, at) => this.keys.set(d, { t: time(d), at }))
+    for (const [at, d] of items.entries()) this.keys.set(d, { t: time(d), at })
     this.sorted = items.slice().sort((a, b) => {
       const ka = this.keys.get(a) as Placed
       const kb = this.keys.get(b) as Placed
