@@ -20,7 +20,8 @@ await withApp(async ({ browser, url }) => {
       .filter((c) => c.sides[1].uid === me.uid && c.sides[0].status === 1)
       .map((c) => [String(c.sides[0].uid), String(c.channelID)])
   })
-  const last = `最后一条-${Date.now()}`
+  // Short: the row shows the start of a long text only.
+  const last = `末条${Date.now() % 1000}`
   const { ms, from } = await page.evaluate(
     async ([peers, count, last]) => {
       const control = window.orviaStandIn

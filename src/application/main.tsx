@@ -11,14 +11,27 @@ import { bindStandIns } from './stand_ins.ts'
 import { CrashBoundary, crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
 import { H } from './utils/helper_func.ts'
 
-const READY_WAITS = 10
-const READY_WAIT_MS = 100
+/** Ten waits of 100 ms: about a second. */
+const READY_WAIT_MS = 1000
 
-/** Waits up to `waits` times `ms` for the Messenger to be ready; goes on either way. */
-export async function waitForReady(messenger: { readonly ready: boolean }, waits = READY_WAITS, ms = READY_WAIT_MS) {
-  for (let i = 0; i < waits && !messenger.ready; i++) {
-    await new Promise((resolve) => setTimeout(resolve, ms))
-  }
+/** What start-up reads of the Messenger. */
+export interface ReadyFlag {
+  readonly ready: boolean
+  /** Resolves the moment `ready` is set. */
+  whenReady(): Promise<void>
+}
+
+/** Waits up to `ms` for the Messenger to be ready, going on the moment it is; goes on either way. */
+export async function waitForReady(messenger: ReadyFlag, ms = READY_WAIT_MS): Promise<void> {
+  if (messenger.ready) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    messenger.whenReady(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms)
+    }),
+  ])
+  clearTimeout(timer)
 }
 
 function StartFailed() {
