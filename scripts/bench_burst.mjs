@@ -28,8 +28,9 @@ await withApp(async ({ browser, url }) => {
       const from = performance.now()
       const shown = new Promise((resolve) => {
         const look = () => {
-          const row = document.querySelector('[data-testid="sessionList.row"]')
-          if (row?.textContent?.includes(last)) {
+          // Messages of the same millisecond tie: the last one's row is among the top ones.
+          const list = document.querySelector('[data-testid="sessionList.list"]')
+          if (list?.textContent?.includes(last)) {
             observer.disconnect()
             resolve(performance.now())
           }
@@ -50,7 +51,7 @@ await withApp(async ({ browser, url }) => {
   )
   const tasks = await longTasksSince(page, from)
   console.log(`friends: ${FRIENDS}, burst: ${BURST} peer messages over ${Math.min(BURST, peers.length)} conversations`)
-  console.log(`last message on screen after ${ms.toFixed(0)} ms: ${(ms / BURST).toFixed(2)} ms per message`)
+  console.log(`last message in the list after ${ms.toFixed(0)} ms: ${(ms / BURST).toFixed(2)} ms per message`)
   console.log(
     `long tasks meanwhile: ${tasks.count}, longest ${tasks.longest.toFixed(0)} ms, ${tasks.over50} over 50 ms`,
   )

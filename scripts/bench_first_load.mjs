@@ -2,7 +2,7 @@
 // (the entry module and what it preloads), gzip-compressed. Goal: ≤ 150 kB. Figures only; it
 // never fails on size.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -24,3 +24,7 @@ for (const src of scripts) {
 console.log(
   `first-load JavaScript: ${scripts.length} files, ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
 )
+// The sign-in and main screens are fetched at start-up, beside the entry, while the engine starts.
+const early = readdirSync('dist/assets').filter((n) => /^(sign_up_in_phone|sign_up_in_sms|main_screen)-.*\.js$/.test(n))
+const earlyGz = early.reduce((n, f) => n + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
+console.log(`pages fetched at start-up besides (${early.join(', ')}): gzip ${(earlyGz / 1024).toFixed(1)} kB`)

@@ -5,6 +5,7 @@ import { Messenger } from '../messenger/messenger.ts'
 import { FileStorage } from '../messenger/store/file_storage.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
+import { preloadPages } from './route/route_pages.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { buildFlavour } from './settings_shell.ts'
 import { bindStandIns } from './stand_ins.ts'
@@ -50,6 +51,8 @@ export async function main(container: HTMLElement): Promise<void> {
   H.version = buildFlavour()
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
+  // The first screen is one of these: fetched while the engine starts.
+  void preloadPages()
   const extraRoutes = bindStandIns()
   // Every picture on screen is addressed by a file key and served from the file store.
   setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))

@@ -6,19 +6,8 @@ import type { Message } from '../../messenger/model/message.ts'
 import type { Person } from '../../messenger/model/person.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
-import { buildAboutOrvia } from '../page/about.tsx'
-import { buildAgreementPrivacy } from '../page/agreement_privacy.tsx'
-import { buildAgreementService } from '../page/agreement_service.tsx'
-import { buildComplaint } from '../page/complaint.tsx'
-import { buildLogoff } from '../page/logoff.tsx'
-import { MainScreen } from '../page/main_screen.tsx'
-import { QRCode } from '../page/qr_code.tsx'
-import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
-import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
-import { buildWakeup } from '../page/wakeup.tsx'
-import { buildWakeupResetPassword } from '../page/wakeup_reset_password.tsx'
-import { buildWakeupSetPassword } from '../page/wakeup_set_password.tsx'
 import { CrashBoundary } from '../utils/crash.ts'
+import { isLazy, lazyPage } from './lazy_page.tsx'
 import { PlaceholderPage } from './placeholder_page.tsx'
 
 export interface RoutePage {
@@ -43,26 +32,49 @@ export const routePages = [
   { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
   { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
   { name: '/GlobalNameCardConfig', keys: [] },
-  { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
-  { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
+  { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/logoff.tsx'), 'buildLogoff') },
+  { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/about.tsx'), 'buildAboutOrvia') },
   // Registered only: nothing opens it.
   { name: '/SearchContact', keys: [] },
   { name: '/SearchContactWithCategory', keys: ['category'] },
   // Registered only: nothing opens it.
   { name: '/IndividualConfig', keys: [] },
-  { name: '/QRCode', keys: [], page: () => <QRCode /> },
+  {
+    name: '/QRCode',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/qr_code.tsx'),
+      (m) => () => <m.QRCode />,
+    ),
+  },
   // Built with the Messenger.
-  { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
+  {
+    name: '/SignUpInPhone',
+    keys: [],
+    page: lazyPage(() => import('../page/sign_up_in_phone.tsx'), 'buildSignUpInPhone'),
+  },
   // Built with the Messenger.
-  { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
+  {
+    name: '/SignUpInSms',
+    keys: ['phoneNum'],
+    page: lazyPage(() => import('../page/sign_up_in_sms.tsx'), 'buildSignUpInSms'),
+  },
   { name: '/NewIdentity', keys: ['am'] },
   { name: '/PhoneContacts', keys: ['refer', 'am'] },
   { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
   { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
-  { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
-  { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
-  { name: '/Wakeup', keys: ['am'], page: buildWakeup },
+  {
+    name: '/WakeupSetPassword',
+    keys: ['am', 'refer', 'identity'],
+    page: lazyPage(() => import('../page/wakeup_set_password.tsx'), 'buildWakeupSetPassword'),
+  },
+  {
+    name: '/WakeupResetPassword',
+    keys: ['am', 'identity'],
+    page: lazyPage(() => import('../page/wakeup_reset_password.tsx'), 'buildWakeupResetPassword'),
+  },
+  { name: '/Wakeup', keys: ['am'], page: lazyPage(() => import('../page/wakeup.tsx'), 'buildWakeup') },
   { name: '/IdentityInfoUpdate', keys: [] },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
@@ -71,11 +83,22 @@ export const routePages = [
   },
   { name: '/MomentDetail', keys: ['refer', 'moment'] },
   // The moment pages add subID.
-  { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
+  {
+    name: '/Complaint',
+    keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'],
+    page: lazyPage(() => import('../page/complaint.tsx'), 'buildComplaint'),
+  },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [] },
-  { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
+  {
+    name: '/MainScreen',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/main_screen.tsx'),
+      (m) => () => <m.MainScreen />,
+    ),
+  },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
   { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
@@ -83,8 +106,16 @@ export const routePages = [
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
   { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
-  { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
-  { name: '/AgreementService', keys: [], page: buildAgreementService },
+  {
+    name: '/AgreementPrivacy',
+    keys: [],
+    page: lazyPage(() => import('../page/agreement_privacy.tsx'), 'buildAgreementPrivacy'),
+  },
+  {
+    name: '/AgreementService',
+    keys: [],
+    page: lazyPage(() => import('../page/agreement_service.tsx'), 'buildAgreementService'),
+  },
   // From the member page: refer, group, groupMembers, am.
   { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
   { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
@@ -144,6 +175,20 @@ export function guardedPage(build: RouteBuilder): RouteBuilder {
 const placeholder =
   (name: string): RouteBuilder =>
   () => <PlaceholderPage name={name} />
+
+/** The pages the first screen is one of: fetched at start-up, while the engine starts. */
+export const FIRST_PAGES = ['/SignUpInPhone', '/SignUpInSms', '/MainScreen'] as const satisfies readonly RouteName[]
+
+/** Starts fetching the pages of `names` that are loaded by route; resolves once they are in. */
+export function preloadPages(names: readonly RouteName[] = FIRST_PAGES): Promise<void> {
+  const pages = routePages as readonly RoutePage[]
+  return Promise.all(
+    names.map((n) => {
+      const page = pages.find((r) => r.name === n)?.page
+      return isLazy(page) ? page.preload() : undefined
+    }),
+  ).then(() => {})
+}
 
 /** Route name → page builder, for the navigator. */
 export const allRoutePages: RouteTable = Object.freeze(
