@@ -118,10 +118,63 @@ const tree: SourceFile[] = sources(root).map((f) => ({
   deps: imports(f).map((d) => resolved(f, d)),
 }))
 
+/** The imports a module runs at load (type-only imports left out), within the tree. */
+function runtimeImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8')
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)(\s+type)?\s[^'"]*?from\s+['"](\.[^'"]+)['"]/g)]
+    .filter((m) => m[1] === undefined)
+    .map((m) => resolved(file, m[2] ?? ''))
+}
+
+/** The groups of modules that import each other at load, each of more than one module. */
+function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  let next = 0
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const found: string[][] = []
+  const visit = (v: string) => {
+    index.set(v, next)
+    low.set(v, next++)
+    stack.push(v)
+    onStack.add(v)
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue
+      if (!index.has(w)) {
+        visit(w)
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0))
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0))
+    }
+    if (low.get(v) !== index.get(v)) return
+    const group: string[] = []
+    for (let w = stack.pop(); w !== undefined; w = w === v ? undefined : stack.pop()) {
+      onStack.delete(w)
+      group.push(w)
+    }
+    if (group.length > 1) found.push(group.sort())
+  }
+  for (const v of graph.keys()) if (!index.has(v)) visit(v)
+  return found
+}
+
 describe('rooms of the source tree', () => {
   it('holds for every file of the tree', () => {
     expect(tree.length).toBeGreaterThan(200)
     expect(violations(tree)).toEqual([])
+  })
+
+  it('has no modules of the product that import each other at load', () => {
+    const product = sources(root).filter((f) => !isTest(f) && !relative(root, f).startsWith('test/'))
+    const graph = new Map(product.map((f) => [relative(root, f), runtimeImports(f)]))
+    expect(cycles(graph)).toEqual([])
+    // The check finds a cycle when there is one.
+    const planted = new Map(graph)
+    planted.set('application/utils/app_shell.ts', [
+      ...(graph.get('application/utils/app_shell.ts') ?? []),
+      'application/utils/crash.ts',
+    ])
+    expect(cycles(planted)).toEqual([['application/utils/app_shell.ts', 'application/utils/crash.ts']])
   })
 
   it('knows every folder at the top of the tree', () => {

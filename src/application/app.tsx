@@ -4,6 +4,7 @@ import { MethodChannel } from '../platform/channel.ts'
 import { platformProfile } from '../platform/device_info.ts'
 import { listenLifecycle } from '../platform/lifecycle.ts'
 import { Navigator, type RouteErrorView, type RouteTable } from '../ui/navigator/index.ts'
+import { palette } from '../ui/palette.ts'
 import { SnackBarHost } from '../ui/scaffold/index.ts'
 import { AppProviders } from './app_context.tsx'
 import { SplashScreen } from './page/splash_screen.tsx'
@@ -13,6 +14,7 @@ import { allRoutePages } from './route/route_pages.tsx'
 import { AndroidBackTop } from './utils/android_back_desktop.ts'
 import { reportError } from './utils/crash.ts'
 import { H } from './utils/helper_func.ts'
+import { PageError } from './utils/page_error.tsx'
 
 /** Pages whose back key on the first route moves the app to the background. */
 const BACK_TO_DESKTOP: ReadonlySet<string> = new Set(['/MainScreen', '/SignUpInPhone'])
@@ -33,15 +35,7 @@ function RouteCrashView({ error }: { error: unknown }) {
   useEffect(() => {
     void reportError(error)
   }, [error])
-  return (
-    <div
-      role="alert"
-      data-testid="crash.error"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', background: '#fff' }}
-    >
-      页面出错了
-    </div>
-  )
+  return <PageError />
 }
 
 // A page is already guarded by its own crash boundary; this catches what fails around it.
@@ -82,8 +76,8 @@ export function App({ messenger, extraRoutes }: AppProps) {
           position: 'fixed',
           inset: 0,
           fontFamily: H.getFontFamily(),
-          color: 'rgba(0, 0, 0, 0.87)',
-          background: '#fff',
+          color: palette.text,
+          background: palette.white,
           accentColor: PRIMARY_SWATCH,
         }}
       >

@@ -3,13 +3,15 @@ import { createRoot } from 'react-dom/client'
 import { gatewayAddress } from '../base/settings.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { FileStorage } from '../messenger/store/file_storage.ts'
+import { palette } from '../ui/palette.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
 import { preloadPages } from './route/route_pages.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { buildFlavour } from './settings_shell.ts'
 import { bindStandIns } from './stand_ins.ts'
-import { CrashBoundary, crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
+import { crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
+import { CrashBoundary } from './utils/crash_boundary.tsx'
 import { H } from './utils/helper_func.ts'
 
 /** Ten waits of 100 ms: about a second. */
@@ -40,7 +42,7 @@ function StartFailed() {
     <div
       role="alert"
       data-testid="startup.failed"
-      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: '#fff' }}
+      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: palette.white }}
     >
       启动失败，请稍后重试
     </div>

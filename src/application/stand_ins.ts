@@ -1,14 +1,19 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { createElement } from 'react'
+import { parseJson } from '../base/json.ts'
+import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
+import { Person } from '../messenger/model/person.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import { mapTestRoutes } from './page/map_test_routes.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
 import { testPage, testPageNames } from './route/test_pages.tsx'
+import { buildInlineVideoTestPage, INLINE_VIDEO_TEST_ROUTE } from './utils/video_player_wrapper_test_page.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
 export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
@@ -92,6 +97,8 @@ function TestPage({ args }: { args: RouteArguments }) {
 export const controlRoutes: RouteTable = {
   [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
   [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
+  [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
+  ...mapTestRoutes(() => Messenger.instance().accountManager),
 }
 
 const DIGITS = /^\d+$/
@@ -114,7 +121,33 @@ export function resolveArguments(args: Record<string, unknown>): Record<string, 
   if (group !== undefined) resolved.group = am.groups.get(uid)?.get(group)
   const moment = id('moment')
   if (moment !== undefined) resolved.moment = am.momentMessages.get(uid)?.find((m) => m.subID === moment)
+  // A place is given as its JSON text.
+  if (typeof args.geoInfo === 'string') resolved.geoInfo = Location.fromJson(parseJson(args.geoInfo))
+  // A friend or request record may be named { record: { uid, channelID } }; a person by its ids.
+  for (const key of ['friend', 'friendInfo']) {
+    const ref = recordRef(args[key])
+    if (ref)
+      resolved[key] = am.invitedFriends.get(ref.uid)?.get(ref.channelID) ?? am.friends.get(ref.uid)?.get(ref.channelID)
+  }
+  const person = args.person
+  if (person && typeof person === 'object' && 'mid' in person && 'uid' in person) {
+    const p = person as Record<string, unknown>
+    resolved.person = new Person({
+      mid: BigInt(String(p.mid)),
+      uid: BigInt(String(p.uid)),
+      avatar: String(p.avatar ?? ''),
+      nickname: String(p.nickname ?? ''),
+      signature: String(p.signature ?? ''),
+      version: 0,
+    })
+  }
   return resolved
+}
+
+function recordRef(v: unknown): { uid: bigint; channelID: bigint } | null {
+  if (!v || typeof v !== 'object' || !('record' in v)) return null
+  const r = (v as { record: { uid?: unknown; channelID?: unknown } }).record
+  return { uid: BigInt(String(r.uid)), channelID: BigInt(String(r.channelID)) }
 }
 
 function navigator() {

@@ -84,7 +84,11 @@ describe('answers', () => {
   })
 
   it.each([
-    ['公园', ['中山公园', '景山公园', '北海公园']],
+    [
+      '公园',
+      ['中山公园', '景山公园', '北海公园', '香山公园', '香山公园东门', '碧云寺', '双清别墅', '香山饭店', '香炉峰'],
+    ],
+    ['香山', ['香山公园', '香山公园东门', '香山饭店', '碧云寺', '双清别墅', '香炉峰', '国家植物园']],
     ['  故宫 ', ['故宫博物院']],
     ['西城区', ['人民大会堂', '国家大剧院', '景山公园', '北海公园']],
     ['', []],
@@ -103,6 +107,30 @@ describe('answers', () => {
   ])('refuses "%s" with %o', async (method, args) => {
     bindGeolocationStandIn({ positions })
     await expect(new MethodChannel('geolocation').invokeMethod(method, args)).rejects.toBeDefined()
+  })
+})
+
+describe('the control', () => {
+  it('records the requests, fails the next one of a method and holds another until released', async () => {
+    const standIn = bindGeolocationStandIn({ positions })
+    const geo = Geolocation.instance()
+    const { control } = standIn
+    control.failNextGeolocation('tipsSearch', 'no service')
+    await expect(geo.getTipsSearch('故宫')).rejects.toThrow('no service')
+    expect((await geo.getTipsSearch('故宫'))?.map((p) => p.name)).toEqual(['故宫博物院'])
+
+    const hold = control.holdNextGeolocation('poiSearch')
+    let answered = false
+    const near = geo.getPOIAddress(39.9962, 116.1889).then((places) => {
+      answered = true
+      return places
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(answered).toBe(false)
+    control.releaseGeolocation(hold)
+    expect((await near)?.[0]?.name).toBe('香山公园')
+    expect(control.geolocationCalls().map((c) => c.method)).toEqual(['tipsSearch', 'tipsSearch', 'poiSearch'])
+    expect(control.geolocationCalls()[2]?.args).toEqual({ latitude: 39.9962, longitude: 116.1889 })
   })
 })
 

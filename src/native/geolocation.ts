@@ -56,6 +56,18 @@ export const PLACES: readonly Place[] = [
   { name: '北海公园', address: '北京市西城区文津街1号', latitude: 39.9254, longitude: 116.389 },
   { name: '南锣鼓巷', address: '北京市东城区南锣鼓巷', latitude: 39.937, longitude: 116.4031 },
   { name: '北京站', address: '北京市东城区毛家湾胡同甲13号', latitude: 39.9029, longitude: 116.4272 },
+  // Around the western hills, where the demo's friends walk and share their tracks.
+  { name: '香山公园', address: '北京市海淀区买卖街40号', latitude: 39.9962, longitude: 116.1889 },
+  { name: '香山公园东门', address: '北京市海淀区香山路', latitude: 39.9925, longitude: 116.1975 },
+  { name: '碧云寺', address: '北京市海淀区香山公园北侧', latitude: 39.9998, longitude: 116.1873 },
+  { name: '双清别墅', address: '北京市海淀区香山公园内', latitude: 39.9945, longitude: 116.1862 },
+  { name: '香山饭店', address: '北京市海淀区香山公园内', latitude: 39.9931, longitude: 116.1905 },
+  { name: '香炉峰', address: '北京市海淀区香山公园内', latitude: 39.9925, longitude: 116.1781 },
+  { name: '国家植物园', address: '北京市海淀区香山路', latitude: 40.0023, longitude: 116.2078 },
+  { name: '卧佛寺', address: '北京市海淀区国家植物园内', latitude: 40.0085, longitude: 116.2063 },
+  { name: '樱桃沟', address: '北京市海淀区国家植物园北侧', latitude: 40.0142, longitude: 116.1952 },
+  { name: '曹雪芹纪念馆', address: '北京市海淀区正白旗村39号', latitude: 40.0037, longitude: 116.2018 },
+  { name: '颐和园', address: '北京市海淀区新建宫门路19号', latitude: 39.9999, longitude: 116.2755 },
 ]
 
 /** A point counts as at a place within this distance; searches look this far around. */
@@ -157,6 +169,21 @@ export function browserPositions(): PositionSource {
   }
 }
 
+export interface GeolocationCall {
+  method: string
+  args: ChannelValue
+}
+
+export interface GeolocationControl {
+  /** The requests on "geolocation", in order. */
+  geolocationCalls(): GeolocationCall[]
+  /** The next request of `method` fails. */
+  failNextGeolocation(method: string, message?: string): void
+  /** The next request of `method` is answered only once released; answers the hold's name. */
+  holdNextGeolocation(method: string): string
+  releaseGeolocation(hold: string): void
+}
+
 export interface GeolocationStandInOptions {
   positions?: PositionSource
   /** Interval of the fixed position's reports. */
@@ -191,7 +218,43 @@ export class GeolocationStandIn implements MethodStandIn {
     return this.running
   }
 
+  /** What tests may do with the stand-in: read its calls, fail or hold its next answer. */
+  readonly control: GeolocationControl = {
+    geolocationCalls: () => this.calls.map((c) => structuredClone(c)),
+    failNextGeolocation: (method, message) => {
+      this.faults.push({ method, fail: message ?? `${method} failed` })
+    },
+    holdNextGeolocation: (method) => {
+      const name = `geolocation-hold-${++this.holdCount}`
+      let release!: () => void
+      const held = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      this.holds.set(name, release)
+      this.faults.push({ method, held })
+      return name
+    },
+    releaseGeolocation: (hold) => {
+      this.holds.get(hold)?.()
+      this.holds.delete(hold)
+    },
+  }
+
+  private readonly calls: GeolocationCall[] = []
+  private readonly faults: { method: string; fail?: string; held?: Promise<void> }[] = []
+  private readonly holds = new Map<string, () => void>()
+  private holdCount = 0
+
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    this.calls.push({ method, args: structuredClone(args) })
+    const i = this.faults.findIndex((f) => f.method === method)
+    const fault = i === -1 ? undefined : this.faults.splice(i, 1)[0]
+    if (fault?.fail !== undefined) throw new PlatformException('error', fault.fail)
+    if (fault?.held) await fault.held
+    return this.answer(method, args)
+  }
+
+  private async answer(method: string, args: ChannelValue): Promise<ChannelValue> {
     switch (method) {
       case 'init':
         // The key has no use here; it is checked, never kept or logged.
@@ -214,9 +277,10 @@ export class GeolocationStandIn implements MethodStandIn {
       case 'tipsSearch': {
         const keyword = textArg(argsMap(args), 'keyword').trim().toLowerCase()
         if (keyword === '') return []
-        return PLACES.filter((p) => p.name.toLowerCase().includes(keyword) || p.address.includes(keyword))
-          .slice(0, MAX_RESULTS)
-          .map(poiOf)
+        // Places named by the keyword come before places whose address holds it.
+        const named = PLACES.filter((p) => p.name.toLowerCase().includes(keyword))
+        const located = PLACES.filter((p) => !named.includes(p) && p.address.toLowerCase().includes(keyword))
+        return [...named, ...located].slice(0, MAX_RESULTS).map(poiOf)
       }
       case 'startListenLocationUpdate':
         this.start()

@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react'
 import { vi } from 'vitest'
 import { AppProviders, PageMemory } from '../application/app_context.tsx'
-import { QRCode } from '../application/page/qr_code.tsx'
+import { QRCode } from '../application/page/qr_code/qr_code.tsx'
 import { SidebarLeft } from '../application/page/sidebar_left.tsx'
 import { SidebarRight } from '../application/page/sidebar_right.tsx'
 import { Friend } from '../messenger/model/friend.ts'
@@ -84,7 +84,17 @@ export function changeAccount(am: AccountManager, change: () => void): void {
 }
 
 /** Pages the drawers lead to that are not under test: they only show their name. */
-const elsewhere = ['/DetailFriend', '/IdentityInfoUpdate', '/NewFriend', '/NewFriendRequest', '/NewGroupChat'] as const
+const elsewhere = [
+  '/DetailFriend',
+  '/IdentityInfoUpdate',
+  '/NewFriend',
+  '/NewFriendRequest',
+  '/NewGroupChat',
+  '/GlobalNameCardConfig',
+  '/NewIdentity',
+  '/WakeupSetPassword',
+  '/WakeupResetPassword',
+] as const
 
 export interface MainHarness extends Harness {
   am: AccountManager

@@ -5,8 +5,8 @@ import pkg from '../../../package.json'
 import { closePageBed, freshPageBed, type PageBed, showPage } from '../../test/account_page_test_kit.tsx'
 import { closeDoors, fillDoors } from '../doors.ts'
 import { buildAboutOrvia } from './about.tsx'
-import { buildAgreementPrivacy } from './agreement_privacy.tsx'
-import { buildAgreementService } from './agreement_service.tsx'
+import { buildAgreementPrivacy } from './agreement/agreement_privacy.tsx'
+import { buildAgreementService } from './agreement/agreement_service.tsx'
 
 let bed: PageBed
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { version as packageVersion } from '../../../package.json'
 import type { RouteBuilder } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { door } from '../doors.ts'
@@ -24,7 +25,7 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
         appearance: 'none',
         border: 0,
         padding: 0,
-        background: '#fff',
+        background: palette.white,
         font: 'inherit',
         color: ACCENT,
         cursor: 'pointer',

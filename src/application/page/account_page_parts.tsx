@@ -1,19 +1,18 @@
 // What the sign-in, passphrase and account pages share: colours, the app bar pieces, the notice of
 // a failed request and the reading of their route arguments.
 import type { CSSProperties, ReactNode } from 'react'
+import type { Messenger } from '../../messenger/messenger.ts'
 import { Identity } from '../../messenger/model/identity.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { AppBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 
-export const ACCENT = '#2CB9B0'
-export const RED = '#D50000'
-
-/** The notice of a request that failed where the page gives no text of its own. */
-export const FAILED_NOTICE = '操作失败，请稍后重试'
+export const ACCENT = palette.accent
+export const RED = palette.error
 
 /** The page's app-bar shadow for an elevation in logical pixels. */
 export function elevationShadow(elevation: number): string | undefined {
@@ -35,7 +34,7 @@ export function PageBackButton() {
         background: 'none',
         padding: 12,
         display: 'flex',
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: palette.text,
       }}
     >
       {MyThemes.btnBackIcon}
@@ -45,7 +44,7 @@ export function PageBackButton() {
 
 export const titleStyle = (): CSSProperties => ({
   fontSize: sp(40),
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: palette.text,
   fontWeight: 500,
 })
 
@@ -77,11 +76,11 @@ export function DoneAction({ onPress }: { onPress: () => void }) {
       style={{
         appearance: 'none',
         border: 0,
-        background: '#fff',
+        background: palette.white,
         marginInline: w(60),
         padding: 0,
         fontSize: sp(32, { followSystemFontScale: true }),
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: palette.text,
         fontFamily: 'inherit',
       }}
     >
@@ -124,8 +123,8 @@ export function WideButton({
         height: h(height),
         borderRadius: w(60),
         border: enabled ? '1px solid transparent' : `1px solid ${disabledBorder}`,
-        background: enabled ? ACCENT : '#fff',
-        color: enabled ? '#fff' : 'rgba(0, 0, 0, 0.3)',
+        background: enabled ? ACCENT : palette.white,
+        color: enabled ? palette.white : 'rgba(0, 0, 0, 0.3)',
         fontSize: sp(fontSize),
         fontFamily: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
@@ -165,3 +164,6 @@ export function dropFocus(): void {
   const active = document.activeElement
   if (active instanceof HTMLElement) active.blur()
 }
+
+/** What the two sign-in pages use of the bridge. */
+export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>

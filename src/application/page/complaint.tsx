@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react'
 import type { RouteArguments, RouteBuilder } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { H } from '../utils/helper_func.ts'
-import { ACCENT, accountArgument, FAILED_NOTICE, idArgument, PageAppBar, WideButton } from './account_page_parts.tsx'
+import { FAILED_NOTICE } from '../utils/notices.ts'
+import { ACCENT, accountArgument, idArgument, PageAppBar, WideButton } from './account_page_parts.tsx'
 import { complaintReason, uploadComplaint } from './complaint_upload.ts'
 
 /** The categories in display order, each with its reasons in order. */
@@ -44,7 +46,7 @@ function Tile({
         background: '#F3F4F5',
         fontSize: sp(28),
         fontFamily: 'inherit',
-        color: chosen ? ACCENT : 'rgba(0, 0, 0, 0.87)',
+        color: chosen ? ACCENT : palette.text,
       }}
     >
       {text}

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react'
 import type { AccountManager } from '../../messenger/provider/index.ts'
+import { ErrorIcon, ErrorOutlineIcon } from '../../ui/icons.tsx'
 import { type NavigatorState, type RouteArguments, type RouteBuilder, withName } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Dialog, Scaffold, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
@@ -8,19 +10,7 @@ import { reportError } from '../utils/crash.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, accountArgument, PageAppBar, RED, WideButton } from './account_page_parts.tsx'
 
-const GREY_BAND = '#F4F4F4'
-
-function ErrorIcon({ size, filled }: { size: number; filled: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={RED} aria-hidden="true">
-      {filled ? (
-        <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-      ) : (
-        <path d="M11 15h2v2h-2zm0-8h2v6h-2zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z" />
-      )}
-    </svg>
-  )
-}
+const GREY_BAND = palette.greyBand
 
 function DialogRow({ text, onPress }: { text: string; onPress: () => void }) {
   return (
@@ -32,9 +22,9 @@ function DialogRow({ text, onPress }: { text: string; onPress: () => void }) {
         flex: '1 1 0',
         width: '100%',
         border: 0,
-        background: '#fff',
+        background: palette.white,
         fontSize: sp(32, { followSystemFontScale: true }),
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: palette.text,
         fontFamily: 'inherit',
       }}
     >
@@ -65,7 +55,7 @@ function DeleteAccountDialog({ am }: { am: AccountManager }) {
   return (
     <Dialog radius={w(10)} height={h(220)}>
       <DialogRow text="注销" onPress={() => void confirm()} />
-      <div style={{ height: Math.max(1, h(2)), background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
+      <div style={{ height: Math.max(1, h(2)), background: palette.divider, flex: 'none' }} />
       <DialogRow text="取消" onPress={() => navigator.pop()} />
     </Dialog>
   )
@@ -87,20 +77,20 @@ export function Logoff({ args }: { args: RouteArguments }) {
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: GREY_BAND }}>
         <div
           style={{
-            background: '#fff',
+            background: palette.white,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             paddingBlock: h(40),
           }}
         >
-          <ErrorIcon size={sp(60)} filled={false} />
+          <ErrorOutlineIcon size={sp(60)} color={RED} />
           <p style={{ margin: `${h(20)}px 0 0`, fontSize: sp(38), fontWeight: 500 }}>是否确定要注销您的Orvia账号？</p>
         </div>
         <div style={{ height: h(33), flex: 'none' }} />
-        <div style={{ background: '#fff', padding: `${h(30)}px ${w(40)}px` }}>
+        <div style={{ background: palette.white, padding: `${h(30)}px ${w(40)}px` }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-            <ErrorIcon size={sp(40)} filled />
+            <ErrorIcon size={sp(40)} color={RED} />
             <span style={{ fontSize: sp(32), color: RED }}>注意事项</span>
           </div>
           <p style={{ margin: `${h(20)}px 0 0`, fontSize: sp(30), fontWeight: 500 }}>
@@ -108,7 +98,7 @@ export function Logoff({ args }: { args: RouteArguments }) {
           </p>
           <p style={{ margin: `${h(10)}px 0 0`, fontSize: sp(30), color: RED }}>这些数据一旦删除便无法恢复。</p>
           <hr style={{ margin: `${h(20)}px 0`, border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' }} />
-          <label style={{ display: 'flex', alignItems: 'center', fontSize: sp(28), color: '#000' }}>
+          <label style={{ display: 'flex', alignItems: 'center', fontSize: sp(28), color: palette.black }}>
             <input
               type="checkbox"
               data-testid="logoff.agree"

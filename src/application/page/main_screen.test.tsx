@@ -212,7 +212,7 @@ describe('the main screen', () => {
     fireEvent.click(await screen.findByTestId('sessionList.moments'))
     expect([H.mainScreenTabIndex, am.disableCurrentIdentityChatChannel]).toEqual([2, false])
     const viewport = screen.getByTestId('mainScreen.tabs')
-    await waitFor(() => expect(screen.getByTestId('placeholder')).toBeVisible())
+    await waitFor(() => expect(screen.getByTestId('momentListTab')).toBeVisible())
     // Swipe back to the conversations.
     fireEvent.mouseDown(viewport, { clientX: 60, clientY: 100 })
     fireEvent.mouseMove(document, { clientX: 110, clientY: 100 })

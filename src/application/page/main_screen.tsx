@@ -1,14 +1,19 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import '../../messenger/provider/requests_friends.ts'
-import '../../messenger/provider/requests_identity.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
-import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { Identity } from '../../messenger/model/identity.ts'
 import type { NotificationPayload } from '../../messenger/model/notification_payload.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
+import {
+  launchFriend,
+  launchGroup,
+  visibleIdentityCount,
+  visibleIdentityPosition,
+} from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { type NavigatorState, Transitions, useBackHandler, withName } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
@@ -17,7 +22,7 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
-import { visibleIdentityCount } from './session_list/dialogues.ts'
+import { MomentListTab } from './moment/moment_list_tab.tsx'
 import { TabStreamController } from './session_list/tab_stream.ts'
 import { SessionListTab } from './session_list_tab.tsx'
 
@@ -32,13 +37,9 @@ export interface IdentityEntry {
 
 /** The unhidden identities whose uid is `uid`: zero or one entry. */
 export function getSpecifiedIdentity(am: AccountManager, uid: bigint | undefined): IdentityEntry[] {
-  const out: IdentityEntry[] = []
-  let index = 0
-  for (const [key, identity] of am.identities) {
-    if (isVisibleIdentity(identity) && key === uid) out.push({ index, uid: key, identity })
-    index++
-  }
-  return out
+  const index = visibleIdentityPosition(am, uid)
+  const identity = uid === undefined ? undefined : am.identities.get(uid)
+  return index < 0 || uid === undefined || !identity ? [] : [{ index, uid, identity }]
 }
 
 /** Makes the identity current when it is not, then opens the conversation over the main screen. */
@@ -70,8 +71,6 @@ export async function pushToTargetMoment(
   void navigator.pushNamed('/MomentDetail', { refer: 'MainScreen', moment }, { transition: Transitions.instant })
 }
 
-const OPEN_GROUP_STATUSES: ReadonlySet<number | undefined> = new Set([1, 2, 3])
-
 /** Opens what a launching push points at, when its identity is an unhidden one. */
 function openLaunchTarget(navigator: NavigatorState, am: AccountManager, payload: NotificationPayload): void {
   const uid = payload.uid
@@ -80,17 +79,13 @@ function openLaunchTarget(navigator: NavigatorState, am: AccountManager, payload
   switch (payload.channelType) {
     case ChannelType.P2PChannel: {
       if (uid === undefined) return
-      const friend = am
-        .getFriendsOfSpecifiedIdentity(uid)
-        .find((f) => f.peerUid === payload.peerUid && f.peerMid === payload.peerMid)
+      const friend = launchFriend(am, payload)
       if (friend && entry) pushToTargetIdentityAndSession(navigator, am, friend, entry.index, uid).catch(failed)
       return
     }
     case ChannelType.GroupChannel: {
       if (uid === undefined || !entry) return
-      const group = [...(am.groups.get(uid)?.values() ?? [])].find(
-        (g) => OPEN_GROUP_STATUSES.has(g.status) && g.channelID === payload.channelID,
-      )
+      const group = launchGroup(am, payload)
       if (group) pushToTargetIdentityAndSession(navigator, am, group, entry.index, uid).catch(failed)
       return
     }
@@ -152,10 +147,10 @@ function LogoffDialog({ navigator }: { navigator: NavigatorState }) {
           gap: h(20),
         }}
       >
-        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>注销账号</p>
+        <p style={{ margin: 0, fontSize: sp(38), fontWeight: 500, color: palette.text }}>注销账号</p>
         <p style={{ margin: 0, fontSize: sp(30), textAlign: 'center' }}>您的账号已在其他终端上注销。</p>
       </div>
-      <div style={{ flex: 'none', height: 1, background: 'rgba(0, 0, 0, 0.12)' }} />
+      <div style={{ flex: 'none', height: 1, background: palette.divider }} />
       <button
         type="button"
         data-testid="logoffDialog.confirm"
@@ -186,20 +181,6 @@ export function ifLogoffDialog(navigator: NavigatorState): Promise<unknown> {
 function clearShellCaches(): void {
   H.clear()
   clearSpecifiedGroupMembers()
-}
-
-/** Stands in for the moments feed until it is built. */
-function MomentListTab(_props: { tabController: TabController }) {
-  return (
-    <div
-      data-testid="placeholder"
-      data-route-name="/MomentListTab"
-      style={{ padding: 16, height: '100%', boxSizing: 'border-box', background: '#FFFFFF' }}
-    >
-      <p style={{ margin: 0, fontWeight: 500 }}>MomentListTab</p>
-      <p style={{ margin: '8px 0', color: 'rgba(0, 0, 0, 0.54)' }}>尚未实现</p>
-    </div>
-  )
 }
 
 const selectTabs = (am: AccountManager): readonly [number] => [visibleIdentityCount(am)]
@@ -233,11 +214,30 @@ function MainTabs({ am, navigator, tabController, streamController }: MainTabsPr
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     <SessionListTab key="sessions" tabController={tabController} streamController={streamController} />,
-    <MomentListTab key="moments" tabController={tabController} />,
+    <BuiltOnceShown key="moments" controller={tabController} index={1}>
+      <MomentListTab tabController={tabController} />
+    </BuiltOnceShown>,
   ])
   return (
     <TabView testId="mainScreen.tabs" controller={tabController} pages={pages} swipeable={visibleIdentities !== 0} />
   )
+}
+
+// A tab's page is built the first time it is shown and then kept: the moments feed marks what it
+// builds as read, so it must not be built behind the conversations.
+function BuiltOnceShown({
+  controller,
+  index,
+  children,
+}: {
+  controller: TabController
+  index: number
+  children: ReactNode
+}) {
+  const shown = useSelector(controller, (c) => c.index === index)
+  const [built, setBuilt] = useState(shown)
+  if (shown && !built) setBuilt(true)
+  return built || shown ? children : null
 }
 
 /** The home page of a signed-in account: the conversations and the moments. */
@@ -290,7 +290,7 @@ export function MainScreen() {
   })
 
   return (
-    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+    <div data-testid="mainScreen" style={{ position: 'absolute', inset: 0, background: palette.white }}>
       <MainTabs am={am} navigator={navigator} tabController={tabController} streamController={streamController} />
     </div>
   )

@@ -5,6 +5,7 @@ import '../../messenger/provider/requests_identity.ts'
 import '../../messenger/provider/requests_messages.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { useSelector } from '../../ui/listenable.ts'
+import { palette } from '../../ui/palette.ts'
 import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
 import type { TabController } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
@@ -59,7 +60,7 @@ export function SessionListTab({ tabController, streamController }: SessionListT
       }
       drawer={<SidebarLeft />}
       endDrawer={visibleIdentities !== 0 ? <SidebarRight /> : null}
-      backgroundColor="#FFFFFF"
+      backgroundColor={palette.white}
     >
       {conversationCount !== 0 ? (
         <NotEmptySessionListPad am={am} onTap={onTap} onLongPress={onLongPress} />

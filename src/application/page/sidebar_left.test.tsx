@@ -31,9 +31,8 @@ const shown = () =>
   screen
     .getAllByTestId(/^sidebarLeft\.pager\.page\./)
     .find((p) => p.getAttribute('aria-hidden') !== 'true')
-    ?.querySelector('[data-testid^="sidebarLeft.pending."]')
-    ?.getAttribute('data-testid')
-    ?.replace('sidebarLeft.pending.', '')
+    ?.querySelector('[data-drawer-page]')
+    ?.getAttribute('data-drawer-page')
 
 async function openDrawer(h: MainHarness) {
   act(() => h.scaffold().openDrawer())

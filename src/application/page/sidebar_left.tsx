@@ -1,55 +1,25 @@
 import { type ReactNode, useMemo } from 'react'
-import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { visibleIdentityCount } from '../../messenger/provider/selectors.ts'
 import { useSelector } from '../../ui/listenable.ts'
+import { palette } from '../../ui/palette.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel2 as FriendList } from './friend/friend_list.tsx'
+import { LeftSidebarCarousel3 as GroupListPage } from './group/sidebar_left_carousel3.tsx'
+import { LeftSidebarCarousel1 } from './identity/sidebar_left_carousel1.tsx'
 
-// Stand-ins for the identity, friend and group lists until those pages are built.
-function PendingPage({ name }: { name: string }) {
-  return (
-    <div
-      data-testid={`sidebarLeft.pending.${name}`}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        gap: 8,
-        background: '#FFFFFF',
-        color: 'rgba(0, 0, 0, 0.54)',
-      }}
-    >
-      <span style={{ fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' }}>{name}</span>
-      <span>尚未实现</span>
-    </div>
-  )
-}
-
-function LeftSidebarCarousel1() {
-  return <PendingPage name="LeftSidebarCarousel1" />
-}
-
-function LeftSidebarCarousel2() {
-  return <PendingPage name="LeftSidebarCarousel2" />
-}
-
-function LeftSidebarCarousel3() {
-  return <PendingPage name="LeftSidebarCarousel3" />
-}
+// Each page is named on its root, so that a test can tell which one the pager shows.
+const named = (name: string, page: ReactNode) => (
+  <div key={name} data-drawer-page={name} style={{ height: '100%' }}>
+    {page}
+  </div>
+)
 
 const allPages: readonly ReactNode[] = [
-  <LeftSidebarCarousel1 key="identities" />,
-  <LeftSidebarCarousel2 key="friends" />,
-  <LeftSidebarCarousel3 key="groups" />,
+  named('LeftSidebarCarousel1', <LeftSidebarCarousel1 />),
+  named('LeftSidebarCarousel2', <FriendList />),
+  named('LeftSidebarCarousel3', <GroupListPage />),
 ]
-
-const visibleIdentityCount = (am: AccountManager): number => {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
-}
 
 /** The main screen's left drawer: identity, friend and group pages with a row of dots. */
 export function SidebarLeft() {
@@ -61,7 +31,7 @@ export function SidebarLeft() {
   // then, and returns to this page once the others are back.
   const memory = usePageMemory()
   return (
-    <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: '#FFFFFF' }}>
+    <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: palette.white }}>
       <DotsPager
         pages={pages}
         initialPage={memory.leftDrawerIndex}

@@ -121,4 +121,16 @@ describe('the right drawer entries', () => {
     act(() => void h.nav.pop())
     await waitFor(() => expect(h.nav.stack).toHaveLength(drawerStays ? 2 : 1))
   })
+  it('draws every entry’s icon as an SVG, so none waits for an icon font', async () => {
+    const h = renderMain(accountWith(identity(1n)))
+    await openDrawer(h)
+    for (const entry of ['sidebarRight.newFriend', 'sidebarRight.newFriendRequest', 'sidebarRight.newGroupChat']) {
+      const button = screen.getByTestId(entry)
+      expect(button.querySelector('svg path')).not.toBeNull()
+      expect(button.textContent).not.toMatch(/[\uE000-\uF8FF]/)
+    }
+    expect(
+      screen.getByTestId('sidebarRight.newGroupChat').querySelector('[data-icon-font="GroupNewOutline"]'),
+    ).not.toBeNull()
+  })
 })

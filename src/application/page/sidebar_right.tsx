@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { isVisibleIdentity } from '../../messenger/model/identity.ts'
-import type { AccountManager } from '../../messenger/provider/index.ts'
+import { newFriendsCount } from '../../messenger/provider/selectors.ts'
+import { BellOutlineIcon, GroupNewOutline, QrIcon, ScanIcon, SearchIcon } from '../../ui/icons.tsx'
 import { useListenable } from '../../ui/listenable.ts'
+import { palette } from '../../ui/palette.ts'
 import { AppBar, useScaffold } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
@@ -11,36 +13,10 @@ import { useAppNavigator } from '../route/app_navigator.ts'
 import { GradientText } from '../utils/gradient_text.tsx'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
-import { QrIcon, ScanIcon, useNameCardScanner } from './qr_code.tsx'
+import { useNameCardScanner } from './qr_code/scan.tsx'
 
-/**
- * Requests the current identity received (not those it sent), plus every recommendation. A hidden
- * identity's requests are its own data and are not counted.
- */
-export function newFriendsCount(am: AccountManager): number {
-  const current = am.currentIdentity
-  const received =
-    current && isVisibleIdentity(current)
-      ? am.getInviteFriendsOfCurrentIdentity().filter((f) => f.isInitiator === false).length
-      : 0
-  return received + am.recommendFriends.length
-}
-
-const text87 = 'rgba(0, 0, 0, 0.87)'
-const text54 = 'rgba(0, 0, 0, 0.54)'
-
-function Icon({ d, size }: { d: string; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={text87} aria-hidden="true">
-      <path d={d} />
-    </svg>
-  )
-}
-
-const searchIcon =
-  'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z'
-const bellOutlineIcon =
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2zm6-6v-5c0-3.07-1.63-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.64 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2zm-2 1H8v-6c0-2.48 1.51-4.5 4-4.5s4 2.02 4 4.5v6z'
+const text87 = palette.text
+const text54 = palette.textSecondary
 
 function Entry({
   icon,
@@ -69,7 +45,7 @@ function Entry({
         height: h(100),
         marginTop: h(10),
         padding: `0 0 0 ${w(36)}px`,
-        background: '#FFFFFF',
+        background: palette.white,
         textAlign: 'start',
         flex: 'none',
       }}
@@ -89,7 +65,7 @@ const roundButton: CSSProperties = {
   width: w(100),
   height: w(100),
   borderRadius: '50%',
-  background: '#FFFFFF',
+  background: palette.white,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -136,7 +112,7 @@ export function SidebarRight() {
           alignItems: 'center',
           width: '100%',
           padding: `${h(40)}px ${w(32)}px`,
-          background: '#FFFFFF',
+          background: palette.white,
           textAlign: 'start',
           flex: 'none',
         }}
@@ -180,13 +156,13 @@ export function SidebarRight() {
         </span>
       </button>
       <Entry
-        icon={<Icon d={searchIcon} size={iconSize} />}
+        icon={<SearchIcon size={iconSize} color={text87} />}
         label="发现朋友"
         testId="sidebarRight.newFriend"
         onPress={() => void navigator.pushNamed('/NewFriend', { refer: 'SidebarRight', am })}
       />
       <Entry
-        icon={<Icon d={bellOutlineIcon} size={iconSize} />}
+        icon={<BellOutlineIcon size={iconSize} color={text87} />}
         label="新的朋友"
         testId="sidebarRight.newFriendRequest"
         onPress={() => void navigator.pushNamed('/NewFriendRequest')}
@@ -194,11 +170,7 @@ export function SidebarRight() {
         <Badge count={count} fontSize={20} testId="sidebarRight.badge" style={{ marginLeft: w(40) }} />
       </Entry>
       <Entry
-        icon={
-          <span aria-hidden="true" style={{ fontFamily: 'GroupNewOutline', fontSize: iconSize, color: text87 }}>
-            {String.fromCodePoint(59045)}
-          </span>
-        }
+        icon={<GroupNewOutline size={iconSize} color={text87} />}
         label="创建群聊"
         testId="sidebarRight.newGroupChat"
         onPress={() => {

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react'
 import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
+import { ClearIcon, DropDownIcon } from '../../ui/icons.tsx'
 import { useListenable } from '../../ui/listenable.ts'
 import { type RouteBuilder, useBackHandler, useRoute } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { CounterTextField } from '../../ui/widgets/counter_text_field.tsx'
@@ -11,10 +13,8 @@ import { useSigninManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
-import { ACCENT, FAILED_NOTICE, RED, WideButton } from './account_page_parts.tsx'
-
-/** What the two sign-in pages use of the bridge. */
-export type SigninBridge = Pick<Messenger, 'getSmsCode' | 'signinBySms'>
+import { FAILED_NOTICE } from '../utils/notices.ts'
+import { ACCENT, RED, type SigninBridge, WideButton } from './account_page_parts.tsx'
 
 const PHONE_LENGTH = 11
 
@@ -23,22 +23,6 @@ const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '')
 /** The field's validator; with at most 11 digits accepted it never fires, but guards the rule. */
 export function validatePhoneNum(value: string): string | undefined {
   return value.trim().length > PHONE_LENGTH ? '请正确输入11位手机号' : undefined
-}
-
-function ClearIcon() {
-  return (
-    <svg width={sp(40)} height={sp(40)} viewBox="0 0 24 24" fill="#4C4C4C" aria-hidden="true">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z" />
-    </svg>
-  )
-}
-
-function DownArrow() {
-  return (
-    <svg width={sp(32)} height={sp(32)} viewBox="0 0 24 24" fill="rgba(0,0,0,0.87)" aria-hidden="true">
-      <path d="M7 10l5 5 5-5z" />
-    </svg>
-  )
 }
 
 function ConsentLine() {
@@ -149,16 +133,13 @@ export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
         paddingInline: w(60),
         paddingTop: `calc(env(safe-area-inset-top) + ${h(160)}px)`,
         paddingBottom: `calc(env(safe-area-inset-bottom) + ${h(60)}px)`,
-        background: '#fff',
+        background: palette.white,
       }}
     >
-      <h1
-        data-testid="signUpInPhonePage"
-        style={{ margin: 0, fontSize: sp(50), color: 'rgba(0, 0, 0, 0.87)', fontWeight: 500 }}
-      >
+      <h1 data-testid="signUpInPhonePage" style={{ margin: 0, fontSize: sp(50), color: palette.text, fontWeight: 500 }}>
         欢迎登录Orvia
       </h1>
-      <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(28), color: 'rgba(0, 0, 0, 0.54)' }}>
+      <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(28), color: palette.textSecondary }}>
         未注册手机验证后自动登录
       </p>
       <div
@@ -167,11 +148,11 @@ export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
           alignItems: 'center',
           marginTop: h(100),
           fontSize: sp(32),
-          color: 'rgba(0, 0, 0, 0.87)',
+          color: palette.text,
         }}
       >
         中国
-        <DownArrow />
+        <DropDownIcon size={sp(32)} color={palette.text} />
       </div>
       <div style={{ position: 'relative', marginTop: h(20) }}>
         <CounterTextField
@@ -208,7 +189,7 @@ export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
               alignItems: 'center',
             }}
           >
-            <ClearIcon />
+            <ClearIcon size={sp(40)} color="#4C4C4C" />
           </button>
         )}
       </div>

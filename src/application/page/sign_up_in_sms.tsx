@@ -3,14 +3,15 @@ import { Messenger } from '../../messenger/messenger.ts'
 import { SigninState } from '../../messenger/provider/signin.ts'
 import { useListenable } from '../../ui/listenable.ts'
 import { type RouteArguments, type RouteBuilder, useBackHandler } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { ProgressOverlay } from '../../ui/widgets/progress_overlay.tsx'
 import { useSigninManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
-import { ACCENT, FAILED_NOTICE, PageBackButton, RED, WideButton } from './account_page_parts.tsx'
-import type { SigninBridge } from './sign_up_in_phone.tsx'
+import { FAILED_NOTICE } from '../utils/notices.ts'
+import { ACCENT, PageBackButton, RED, type SigninBridge, WideButton } from './account_page_parts.tsx'
 
 const CODE_LENGTH = 6
 const COUNTDOWN_SECONDS = 60
@@ -108,13 +109,13 @@ function CodeCells({ code, error, focused }: { code: string; error: boolean; foc
           height: 50,
           boxSizing: 'border-box',
           borderRadius: 5,
-          background: '#fff',
+          background: palette.white,
           borderBottom: `2px solid ${selected ? colour.empty : colour[mark]}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 24,
-          color: mark === 'error' ? RED : 'rgba(0, 0, 0, 0.87)',
+          color: mark === 'error' ? RED : palette.text,
           transition: 'color 100ms, border-color 100ms',
         }
         return (
@@ -214,17 +215,15 @@ export function SignUpInSms({ messenger, args }: SignUpInSmsProps) {
         height: '100%',
         boxSizing: 'border-box',
         paddingTop: 'env(safe-area-inset-top)',
-        background: '#fff',
+        background: palette.white,
       }}
     >
       <div style={{ display: 'flex' }}>
         <PageBackButton />
       </div>
       <div style={{ paddingInline: w(60) }}>
-        <h1 style={{ margin: `${h(60)}px 0 0`, fontSize: sp(40), color: 'rgba(0, 0, 0, 0.87)', fontWeight: 500 }}>
-          输入验证码
-        </h1>
-        <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(24), color: 'rgba(0, 0, 0, 0.54)', fontWeight: 500 }}>
+        <h1 style={{ margin: `${h(60)}px 0 0`, fontSize: sp(40), color: palette.text, fontWeight: 500 }}>输入验证码</h1>
+        <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(24), color: palette.textSecondary, fontWeight: 500 }}>
           已发送到：{phoneNum}
         </p>
         <div style={{ position: 'relative', marginTop: h(80) }}>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react'
 import { PageRoute, Transitions } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { allRoutePages } from '../route/route_pages.tsx'
 import { H } from '../utils/helper_func.ts'
@@ -56,5 +57,5 @@ export function SplashScreen({ messenger }: { messenger: SplashMessenger }) {
       clearInterval(timer)
     }
   }, [messenger, navigator])
-  return <div data-testid="splash" style={{ flex: '1 1 auto', background: '#fff' }} />
+  return <div data-testid="splash" style={{ flex: '1 1 auto', background: palette.white }} />
 }

@@ -8,6 +8,7 @@ import { RecommendFriend } from '../../messenger/model/recommend_friend.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
 import { useRoute } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { AppBar, Scaffold } from '../../ui/scaffold/index.ts'
 
 // Class names do not survive minifying, so model objects are named from this list.
@@ -73,9 +74,9 @@ export function PlaceholderPage({ name }: { name: string }) {
         <p data-testid="placeholder.name" style={{ margin: 0, fontWeight: 500 }}>
           {routeName}
         </p>
-        <p style={{ margin: '8px 0', color: 'rgba(0, 0, 0, 0.54)' }}>尚未实现</p>
+        <p style={{ margin: '8px 0', color: palette.textSecondary }}>尚未实现</p>
         {args.length === 0 ? (
-          <p style={{ margin: 0, color: 'rgba(0, 0, 0, 0.54)' }}>无参数</p>
+          <p style={{ margin: 0, color: palette.textSecondary }}>无参数</p>
         ) : (
           <dl data-testid="placeholder.arguments" style={{ margin: 0 }}>
             {args.map(([key, text]) => (

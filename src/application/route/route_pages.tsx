@@ -6,7 +6,7 @@ import type { Message } from '../../messenger/model/message.ts'
 import type { Person } from '../../messenger/model/person.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
-import { CrashBoundary } from '../utils/crash.ts'
+import { CrashBoundary } from '../utils/crash_boundary.tsx'
 import { isLazy, lazyPage } from './lazy_page.tsx'
 import { PlaceholderPage } from './placeholder_page.tsx'
 
@@ -21,29 +21,73 @@ export interface RoutePage {
 
 /** Every named page of the app, in the table's order. */
 export const routePages = [
-  { name: '/SessionPrivate', keys: ['refer', 'friend'] },
+  {
+    name: '/SessionPrivate',
+    keys: ['refer', 'friend'],
+    page: lazyPage(() => import('../page/chat/chat_routes.tsx'), 'buildSessionPrivate'),
+  },
   { name: '/SessionGroup', keys: ['refer', 'group'] },
-  { name: '/FullScreenImageViewInChat', keys: ['msgContent'] },
-  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'] },
+  {
+    name: '/FullScreenImageViewInChat',
+    keys: ['msgContent'],
+    page: lazyPage(() => import('../page/chat/chat_routes.tsx'), 'buildFullScreenImageViewInChat'),
+  },
+  {
+    name: '/FullScreenMap',
+    keys: ['refer', 'geoInfo'],
+    page: lazyPage(() => import('../page/full_screen_map.tsx'), 'buildFullScreenMap'),
+  },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
-  { name: '/NewFriend', keys: ['refer', 'am'] },
-  { name: '/NewFriendRequest', keys: [] },
-  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
-  { name: '/GlobalNameCardConfig', keys: [] },
+  {
+    name: '/NewFriend',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendPage'),
+  },
+  {
+    name: '/NewFriendRequest',
+    keys: [],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendRequestPage'),
+  },
+  {
+    name: '/FriendPermission',
+    keys: ['refer', 'friend', 'am'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendPermission'),
+  },
+  {
+    name: '/GlobalNameCardConfig',
+    keys: [],
+    page: lazyPage(() => import('../page/account/global_name_card_config.tsx'), 'buildGlobalNameCardConfig'),
+  },
+  {
+    name: '/DetailFriend',
+    keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildDetailFriend'),
+  },
   { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/logoff.tsx'), 'buildLogoff') },
   { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/about.tsx'), 'buildAboutOrvia') },
   // Registered only: nothing opens it.
-  { name: '/SearchContact', keys: [] },
-  { name: '/SearchContactWithCategory', keys: ['category'] },
+  {
+    name: '/SearchContact',
+    keys: [],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactPage'),
+  },
+  {
+    name: '/SearchContactWithCategory',
+    keys: ['category'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactWithCategoryPage'),
+  },
   // Registered only: nothing opens it.
-  { name: '/IndividualConfig', keys: [] },
+  {
+    name: '/IndividualConfig',
+    keys: [],
+    page: lazyPage(() => import('../page/account/individual_config.tsx'), 'buildIndividualConfig'),
+  },
   {
     name: '/QRCode',
     keys: [],
     page: lazyPage(
-      () => import('../page/qr_code.tsx'),
+      () => import('../page/qr_code/qr_code.tsx'),
       (m) => () => <m.QRCode />,
     ),
   },
@@ -59,23 +103,47 @@ export const routePages = [
     keys: ['phoneNum'],
     page: lazyPage(() => import('../page/sign_up_in_sms.tsx'), 'buildSignUpInSms'),
   },
-  { name: '/NewIdentity', keys: ['am'] },
-  { name: '/PhoneContacts', keys: ['refer', 'am'] },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
-  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'] },
-  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'] },
+  {
+    name: '/NewIdentity',
+    keys: ['am'],
+    page: lazyPage(() => import('../page/identity/new_identity.tsx'), 'buildNewIdentity'),
+  },
+  {
+    name: '/PhoneContacts',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'phoneContactsPage'),
+  },
+  {
+    name: '/FriendRemarkUpdate',
+    keys: ['refer', 'friend', 'am'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendRemarkUpdate'),
+  },
+  {
+    name: '/FriendReply',
+    keys: ['refer', 'state', 'person', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyPage'),
+  },
+  {
+    name: '/FriendReplyAccept',
+    keys: ['refer', 'state', 'friend', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyAcceptPage'),
+  },
   {
     name: '/WakeupSetPassword',
     keys: ['am', 'refer', 'identity'],
-    page: lazyPage(() => import('../page/wakeup_set_password.tsx'), 'buildWakeupSetPassword'),
+    page: lazyPage(() => import('../page/passphrase/wakeup_set_password.tsx'), 'buildWakeupSetPassword'),
   },
   {
     name: '/WakeupResetPassword',
     keys: ['am', 'identity'],
-    page: lazyPage(() => import('../page/wakeup_reset_password.tsx'), 'buildWakeupResetPassword'),
+    page: lazyPage(() => import('../page/passphrase/wakeup_reset_password.tsx'), 'buildWakeupResetPassword'),
   },
-  { name: '/Wakeup', keys: ['am'], page: lazyPage(() => import('../page/wakeup.tsx'), 'buildWakeup') },
-  { name: '/IdentityInfoUpdate', keys: [] },
+  { name: '/Wakeup', keys: ['am'], page: lazyPage(() => import('../page/passphrase/wakeup.tsx'), 'buildWakeup') },
+  {
+    name: '/IdentityInfoUpdate',
+    keys: [],
+    page: lazyPage(() => import('../page/identity/identity_info_update.tsx'), 'buildIdentityInfoUpdate'),
+  },
   { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
   {
     name: '/MomentPubToSpecifiedIdentities',
@@ -101,30 +169,84 @@ export const routePages = [
   },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
-  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'] },
-  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'] },
-  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'] },
-  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'] },
+  {
+    name: '/FriendNameCard',
+    keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendNameCard'),
+  },
+  {
+    name: '/GlobalNewFriendRequest',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalNewFriendRequestPage'),
+  },
+  {
+    name: '/GlobalFriendReply',
+    keys: ['refer', 'am', 'friendInfo'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyPage'),
+  },
+  {
+    name: '/GlobalFriendReplyAccept',
+    keys: ['refer', 'friendInfo', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyAcceptPage'),
+  },
+  {
+    name: '/FullScreenVideoPlayerInChat',
+    keys: ['msgContent'],
+    page: lazyPage(
+      () => import('../page/full_screen_video_player_in_chat_route.tsx'),
+      'buildFullScreenVideoPlayerInChat',
+    ),
+  },
   {
     name: '/AgreementPrivacy',
     keys: [],
-    page: lazyPage(() => import('../page/agreement_privacy.tsx'), 'buildAgreementPrivacy'),
+    page: lazyPage(() => import('../page/agreement/agreement_privacy.tsx'), 'buildAgreementPrivacy'),
   },
   {
     name: '/AgreementService',
     keys: [],
-    page: lazyPage(() => import('../page/agreement_service.tsx'), 'buildAgreementService'),
+    page: lazyPage(() => import('../page/agreement/agreement_service.tsx'), 'buildAgreementService'),
   },
   // From the member page: refer, group, groupMembers, am.
-  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
-  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
-  { name: '/DetailGroup', keys: ['refer', 'group', 'am'] },
+  {
+    name: '/NewGroupChat',
+    keys: ['refer', 'am', 'group', 'groupMembers'],
+    page: lazyPage(() => import('../page/group/new_group_chat.tsx'), 'buildNewGroupChat'),
+  },
+  {
+    name: '/NewGroupChatFinish',
+    keys: ['refer', 'selectedList', 'am'],
+    page: lazyPage(() => import('../page/group/new_group_chat_finish.tsx'), 'buildNewGroupChatFinish'),
+  },
+  {
+    name: '/DetailGroup',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/detail_group.tsx'), 'buildDetailGroup'),
+  },
   // Either action or atInfo.
-  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'] },
-  { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
-  { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
-  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
+  {
+    name: '/GroupMembersConfig',
+    keys: ['refer', 'group', 'am', 'action', 'atInfo'],
+    page: lazyPage(() => import('../page/group/group_members_config.tsx'), 'buildGroupMembersConfig'),
+  },
+  {
+    name: '/GroupRemarkOrMemberNicknameConfig',
+    keys: ['refer', 'nicknameType', 'group', 'am'],
+    page: lazyPage(
+      () => import('../page/group/group_remark_or_member_nickname_config.tsx'),
+      'buildGroupRemarkOrMemberNicknameConfig',
+    ),
+  },
+  {
+    name: '/GroupConfig',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/group_config.tsx'), 'buildGroupConfig'),
+  },
+  {
+    name: '/GroupSetNickNameAndAvatar',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/group_set_nickname_and_avatar.tsx'), 'buildGroupSetNickNameAndAvatar'),
+  },
 ] as const satisfies readonly RoutePage[]
 
 type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>

@@ -2,16 +2,16 @@ import { Messenger } from '../../messenger/messenger.ts'
 import { ChannelType } from '../../messenger/model/channel.ts'
 import type { Friend } from '../../messenger/model/friend.ts'
 import type { Group } from '../../messenger/model/group.ts'
-import { type Identity, isVisibleIdentity } from '../../messenger/model/identity.ts'
+import type { Identity } from '../../messenger/model/identity.ts'
 import type { Message } from '../../messenger/model/message.ts'
 import type { NotificationPayload } from '../../messenger/model/notification_payload.ts'
+import { launchFriend, launchGroup, visibleIdentityPosition } from '../../messenger/provider/selectors.ts'
 import { type NavigatorState, Transitions, withName } from '../../ui/navigator/index.ts'
 import { H } from '../utils/helper_func.ts'
 import { navigatorKey } from './navigator_key.ts'
 
 const MAIN_SCREEN = '/MainScreen'
 /** Own membership statuses of a group that can be opened: member, manager, invited. */
-const OPEN_GROUP_STATUSES: ReadonlySet<number> = new Set([1, 2, 3])
 
 /** What opening a target reads and does of the account state. */
 export interface SessionTargetAccount {
@@ -37,16 +37,6 @@ const appContext = (): SessionTargetContext => ({
   navigator: () => navigatorKey.current,
 })
 
-/** Position of the visible identity `uid` in `identities`, counting hidden ones too; -1 if none. */
-function visiblePosition(identities: ReadonlyMap<bigint, Identity>, uid: bigint | undefined): number {
-  let position = 0
-  for (const identity of identities.values()) {
-    if (isVisibleIdentity(identity) && identity.uid === uid) return position
-    position++
-  }
-  return -1
-}
-
 type Target = { route: string; args: Record<string, unknown> }
 
 async function findTarget(am: SessionTargetAccount, payload: NotificationPayload): Promise<Target | undefined> {
@@ -54,12 +44,7 @@ async function findTarget(am: SessionTargetAccount, payload: NotificationPayload
   switch (payload.channelType) {
     case ChannelType.P2PChannel: {
       H.log('🍄 本地通知---payload------私聊')
-      const friend =
-        uid === undefined
-          ? undefined
-          : am
-              .getFriendsOfSpecifiedIdentity(uid)
-              .find((f) => f.peerUid === payload.peerUid && f.peerMid === payload.peerMid)
+      const friend = launchFriend(am, payload)
       if (!friend) {
         H.log('🍄 _pushToTargetSession-----_friendList.length == 0')
         return undefined
@@ -68,10 +53,7 @@ async function findTarget(am: SessionTargetAccount, payload: NotificationPayload
     }
     case ChannelType.GroupChannel: {
       H.log('🍄 本地通知---payload------群聊')
-      const groups = uid === undefined ? undefined : am.groups.get(uid)
-      const group = [...(groups?.values() ?? [])].find(
-        (g) => g.status !== undefined && OPEN_GROUP_STATUSES.has(g.status) && g.channelID === payload.channelID,
-      )
+      const group = launchGroup(am, payload)
       if (!group) {
         H.log('🍄 _pushToTargetSession-----_groupList.length == 0')
         return undefined
@@ -124,7 +106,7 @@ export async function switchToTargetSession(
   const current = am.currentIdentity
   if (!current) return
   if (current.uid !== payload.uid) H.log('🍄 本地通知-----切换身份')
-  const position = visiblePosition(am.identities, payload.uid)
+  const position = visibleIdentityPosition(am, payload.uid)
   if (position < 0) {
     H.log('🍄 _pushToTargetSession-----identityList.length == 0')
     return

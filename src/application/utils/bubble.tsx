@@ -1,6 +1,7 @@
 // The speech-bubble frame of chat messages: a rounded body with an optional pointed nip at one
 // corner. The outline is one SVG path filled with the non-zero rule; it also clips the content.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { palette } from '../../ui/palette.ts'
 
 export type BubbleNip = 'no' | 'leftTop' | 'leftBottom' | 'rightTop' | 'rightBottom'
 
@@ -217,9 +218,9 @@ const justify = { start: 'flex-start', center: 'center', end: 'flex-end' } as co
 /** A message's bubble: the outline filled and shadowed, the content inside it, clipped to it. */
 export function Bubble({
   children,
-  color = '#FFFFFF',
+  color = palette.white,
   elevation = 1,
-  shadowColor = '#000000',
+  shadowColor = palette.black,
   margin = BubbleEdges.all(0),
   alignment,
   nip,

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
 import { closeDoors, fillDoors } from '../doors.ts'
 import {
-  CrashBoundary,
   type CrashHandler,
   type CrashOptions,
   debugCrashOptions,
@@ -11,6 +10,7 @@ import {
   releaseCrashOptions,
   reportError,
 } from './crash.ts'
+import { CrashBoundary } from './crash_boundary.tsx'
 import { H } from './helper_func.ts'
 
 interface Post {

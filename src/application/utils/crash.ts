@@ -1,8 +1,7 @@
-import { Component, createElement, type ErrorInfo, type ReactNode } from 'react'
 import { PlatformException } from '../../platform/channel.ts'
 import { type DeviceInformation, readDeviceInformation } from '../../platform/device_info.ts'
 import { door } from '../doors.ts'
-import { H } from './helper_func.ts'
+import { shell, shellLog, slackChannel, slackUrl, slackUsername } from './app_shell.ts'
 
 /**
  * The crash reporter: every error that nothing else catches (window errors, unhandled
@@ -73,17 +72,17 @@ export function webhookHandler(): CrashHandler {
   return {
     name: 'webhook',
     handle: async (report, signal) => {
-      const url = H.getSlackUrl()
-      if (url === '') return H.log('❌️ 崩溃报告未发送：没有配置 webhook 地址')
+      const url = slackUrl()
+      if (url === '') return shellLog('❌️ 崩溃报告未发送：没有配置 webhook 地址')
       const body = JSON.stringify({
-        channel: H.getSlackChannel(),
-        username: H.getSlackUsername(),
+        channel: slackChannel(),
+        username: slackUsername(),
         icon_emoji: ICON,
         text: reportText(report),
       })
       // A text body keeps the post a simple request: chat webhooks answer no CORS preflight.
       await (door('crashFetch') ?? browserFetch)(url, { method: 'POST', body, signal })
-      H.log('✔️ 崩溃报告已发送')
+      shellLog('✔️ 崩溃报告已发送')
     },
   }
 }
@@ -153,7 +152,7 @@ function deviceParameters(info: DeviceInformation | null): ReportParameters {
       }
     }
   }
-  if (H.pixelRatio !== undefined) p.pixelRatio = String(H.pixelRatio)
+  if (shell.pixelRatio !== undefined) p.pixelRatio = String(shell.pixelRatio)
   return p
 }
 
@@ -188,7 +187,7 @@ async function buildReport(error: unknown, stack: string | undefined, options: C
     deviceParameters: deviceParameters(info),
     applicationParameters: {
       appName: 'Orvia',
-      flavour: H.version,
+      flavour: shell.version,
       buildMode: import.meta.env.DEV ? 'debug' : 'release',
     },
     customParameters: { ...options.customParameters },
@@ -201,9 +200,9 @@ async function runHandler(handler: CrashHandler, report: CrashReport, timeout: n
   const givenUp = new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve()))
   try {
     await Promise.race([handler.handle(report, controller.signal), givenUp])
-    if (controller.signal.aborted) H.log(`❌️ 崩溃报告处理超时：${handler.name}`)
+    if (controller.signal.aborted) shellLog(`❌️ 崩溃报告处理超时：${handler.name}`)
   } catch (e) {
-    H.log(`❌️ 崩溃报告处理失败：${handler.name} ${errorText(e)}`)
+    shellLog(`❌️ 崩溃报告处理失败：${handler.name} ${errorText(e)}`)
   } finally {
     clearTimeout(timer)
   }
@@ -232,7 +231,7 @@ export async function reportError(error: unknown, stack?: string): Promise<void>
     const report = await buildReport(error, stack, options)
     for (const handler of options.handlers) await runHandler(handler, report, options.handlerTimeout)
   } catch (e) {
-    H.log(`❌️ 崩溃报告失败：${errorText(e)}`)
+    shellLog(`❌️ 崩溃报告失败：${errorText(e)}`)
   }
 }
 
@@ -260,50 +259,4 @@ export function installCrashReporter(options: CrashOptions): () => void {
   }
   uninstallCurrent = uninstall
   return uninstall
-}
-
-// ---- render errors ----
-
-interface CrashBoundaryProps {
-  children?: ReactNode
-}
-
-interface CrashBoundaryState {
-  failed: boolean
-}
-
-/** Stands in a page's place: a render error there is reported and a small error view shown. */
-export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundaryState> {
-  override state: CrashBoundaryState = { failed: false }
-
-  static getDerivedStateFromError(): CrashBoundaryState {
-    return { failed: true }
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    void reportError(error, info.componentStack ?? undefined)
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children
-    return createElement(
-      'div',
-      {
-        role: 'alert',
-        'data-testid': 'crash.error',
-        style: {
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-          minHeight: 120,
-          background: '#fff',
-          color: 'rgba(0, 0, 0, 0.54)',
-          fontSize: 14,
-        },
-      },
-      '页面出错了',
-    )
-  }
 }

@@ -1,4 +1,5 @@
 import { type CSSProperties, type MouseEvent, useMemo } from 'react'
+import { palette } from '../../ui/palette.ts'
 import { sp } from '../../ui/units.ts'
 import { door } from '../doors.ts'
 import { H } from './helper_func.ts'
@@ -119,8 +120,8 @@ const browserLauncher: LinkLauncher = (href) => {
   window.open(href, '_blank', 'noopener,noreferrer')
 }
 
-const TEXT_COLOUR = 'rgba(0, 0, 0, 0.87)'
-const LINK_COLOUR = '#2196F3'
+const TEXT_COLOUR = palette.text
+const LINK_COLOUR = palette.link
 
 export interface ExtendedTextProps {
   text: string

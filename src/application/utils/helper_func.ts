@@ -1,12 +1,12 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
-import { stringifyJson } from '../../base/json.ts'
 import { Geolocation } from '../../geolocation/geolocation.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { platformProfile } from '../../platform/device_info.ts'
 import { type AppDirectory, FilesError, getTemporaryDirectory } from '../../platform/files.ts'
 import { sp } from '../../ui/units.ts'
 import { shellSettings } from '../settings_shell.ts'
+import { logText, shell, shellLog, slackChannel, slackUrl, slackUsername } from './app_shell.ts'
 import type { GroupMemberInfo } from './at_info.ts'
 import { reportError } from './crash.ts'
 import { compressImageToJpeg } from './image_compress.ts'
@@ -75,26 +75,30 @@ function cached<V>(cache: Cache<V>, uid: bigint, channelID: bigint | undefined, 
   return map.get(channelID) as V
 }
 
-function logText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (value instanceof Error || typeof value !== 'object' || value === null) return String(value)
-  try {
-    return stringifyJson(value)
-  } catch {
-    return String(value)
-  }
-}
-
 const isoWeekday = (d: dayjs.Dayjs) => (d.day() === 0 ? 7 : d.day())
 
 export class H {
   /** The build flavour; "debug" selects the development variant. Empty until start-up sets it. */
-  static version = ''
+  static get version(): string {
+    return shell.version
+  }
+
+  static set version(version: string) {
+    shell.version = version
+  }
+
   /** True once the splash screen has opened the first real page. */
   static splashOK = false
   /** 1: the conversation list, 2: the moments. */
   static mainScreenTabIndex = 1
-  static pixelRatio: number | undefined = undefined
+  static get pixelRatio(): number | undefined {
+    return shell.pixelRatio
+  }
+
+  static set pixelRatio(ratio: number | undefined) {
+    shell.pixelRatio = ratio
+  }
+
   static statusBarController = new SelfStatusBarController()
   static checkBoxScale = 0.75
 
@@ -106,10 +110,21 @@ export class H {
     return H._checkCircleSize
   }
 
-  static slackUrlRelease = shellSettings.slackUrlRelease
-  static slackUrlDebug = shellSettings.slackUrlDebug
-  static slackChannelRelease = shellSettings.slackChannelRelease
-  static slackChannelDebug = shellSettings.slackChannelDebug
+  static get slackUrlRelease(): string {
+    return shell.slackUrlRelease
+  }
+
+  static get slackUrlDebug(): string {
+    return shell.slackUrlDebug
+  }
+
+  static get slackChannelRelease(): string {
+    return shell.slackChannelRelease
+  }
+
+  static get slackChannelDebug(): string {
+    return shell.slackChannelDebug
+  }
 
   // Per identity uid, then channelID. In memory for the process only, never stored.
   static groupMuted: Cache<boolean> = new Map()
@@ -118,7 +133,7 @@ export class H {
   static groupRemark: Cache<string> = new Map()
 
   static log(value: unknown): void {
-    if (H.version === 'debug') console.log(logText(value))
+    shellLog(value)
   }
 
   static getFontFamily(): string {
@@ -138,15 +153,15 @@ export class H {
   }
 
   static getSlackUrl(): string {
-    return H.version === 'debug' ? H.slackUrlDebug : H.slackUrlRelease
+    return slackUrl()
   }
 
   static getSlackChannel(): string {
-    return H.version === 'debug' ? H.slackChannelDebug : H.slackChannelRelease
+    return slackChannel()
   }
 
   static getSlackUsername(): string {
-    return H.version === 'debug' ? shellSettings.slackUsernameDebug : shellSettings.slackUsernameRelease
+    return slackUsername()
   }
 
   static changeStatusTransparentWithBlackForeground(): Promise<void> {

@@ -3,8 +3,8 @@ import type { Friend } from '../../messenger/model/friend.ts'
 import type { Group } from '../../messenger/model/group.ts'
 import type { Identity } from '../../messenger/model/identity.ts'
 import type { GroupMember } from '../../messenger/model/member.ts'
+import { shellLog } from './app_shell.ts'
 import { GroupMemberInfo } from './at_info.ts'
-import { H } from './helper_func.ts'
 
 /** What the member lookup needs of the account state. */
 export interface MemberLookupState {
@@ -34,7 +34,7 @@ export function specifiedGroupMembers(uid: bigint, channelID: bigint): readonly 
  * group chat and the group detail page, when they open), else all of them (sign-out).
  */
 export function clearSpecifiedGroupMembers(uid?: bigint, channelID?: bigint): void {
-  H.log('🥊 --------------清空成员列表')
+  shellLog('🥊 --------------清空成员列表')
   generation++
   if (uid !== undefined && channelID !== undefined) {
     const key = listKey(uid, channelID)
@@ -141,6 +141,6 @@ export async function getMemberDisplayName(
 }
 
 function logged(info: GroupMemberInfo): GroupMemberInfo {
-  H.log(`🥊 获取成员昵称 result: ${JSON.stringify(info.toJson())}`)
+  shellLog(`🥊 获取成员昵称 result: ${JSON.stringify(info.toJson())}`)
   return info
 }

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { palette } from '../../ui/palette.ts'
 import { resetScreenUtilForTest, screenUtil, sp, w } from '../../ui/units.ts'
 import { H } from './helper_func.ts'
 import { MyThemes } from './my_themes.tsx'
@@ -44,6 +45,9 @@ describe('back icons', () => {
         {MyThemes.btnBackIcon2()}
       </>,
     )
-    expect([...container.querySelectorAll('svg')].map((s) => s.getAttribute('fill'))).toEqual(['currentColor', '#fff'])
+    expect([...container.querySelectorAll('svg')].map((s) => s.getAttribute('fill'))).toEqual([
+      'currentColor',
+      palette.white,
+    ])
   })
 })

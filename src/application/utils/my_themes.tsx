@@ -1,14 +1,8 @@
 import type { ReactElement } from 'react'
+import { BackIcon } from '../../ui/icons.tsx'
+import { palette } from '../../ui/palette.ts'
 import { type ScreenMetrics, screenUtil, setupScreenUtil, sp } from '../../ui/units.ts'
 import { H } from './helper_func.ts'
-
-function BackIcon({ colour }: { colour: string }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" fill={colour} aria-hidden="true">
-      <path d="M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z" />
-    </svg>
-  )
-}
 
 /** Theme constants shared by the pages, and the set-up of the design canvas. */
 export class MyThemes {
@@ -17,12 +11,12 @@ export class MyThemes {
 
   /** The back button of nearly every page, in the text colour around it. */
   static get btnBackIcon(): ReactElement {
-    return <BackIcon colour="currentColor" />
+    return <BackIcon size={24} color="currentColor" />
   }
 
   /** The back button over dark page headers. */
   static btnBackIcon2(): ReactElement {
-    return <BackIcon colour="#fff" />
+    return <BackIcon size={24} color={palette.white} />
   }
 
   private static _textFieldWidth: number | undefined

@@ -109,6 +109,16 @@ describe('the last launch information and the conversation on screen', () => {
   })
 })
 
+describe('the file store of the account state', () => {
+  it('asks the bridge for download addresses, and fails as the store does on a bad answer', async () => {
+    bed.engine.answer('downloadFile', { url: 'https://files.test/F1' })
+    expect(await am.fileStorage.service.requestDownloadUrl('F1')).toBe('https://files.test/F1')
+    expect(bed.engine.argsOf('downloadFile')).toEqual([{ id: 'F1' }])
+    bed.engine.answer('downloadFile', { address: 'https://files.test/F2' })
+    await expect(am.fileStorage.service.requestDownloadUrl('F2')).rejects.toMatchObject({ code: 'bad-answer' })
+  })
+})
+
 describe('clearAllData', () => {
   function fill(): void {
     am.identities.set(5n, new Identity({ uid: 5n }))

@@ -27,6 +27,8 @@ export interface ActorMessage {
   payload?: string[] | null
   at?: PersonRec[] | null
   atAll?: boolean
+  /** Milliseconds since the epoch; now when not given. */
+  timestamp?: number
 }
 
 function actor(ctx: Ctx, uid: bigint): IdentityRec {
@@ -44,6 +46,7 @@ const outgoing = (m: ActorMessage): Outgoing => ({
   at: m.at ?? null,
   privateAt: false,
   atAll: m.atAll ?? false,
+  ...(m.timestamp === undefined ? {} : { timestamp: m.timestamp }),
 })
 
 export class Actors {

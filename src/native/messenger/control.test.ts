@@ -57,6 +57,53 @@ describe('answers a test arranges', () => {
   })
 })
 
+describe('events a test holds, and times it gives', () => {
+  it('holds the next event of a name, and those after it, until released', async () => {
+    const { r, friend, moment } = await small()
+    const hold = r.control.holdNextEvent('onMessageReceived')
+    await r.control.like(friend.uid, moment.subID)
+    await r.control.comment(friend.uid, moment.subID, '好')
+    await new Promise((res) => setTimeout(res, 20))
+    expect(r.take().filter((e) => e.method === 'onMessageReceived')).toEqual([])
+    r.control.release(hold)
+    await r.settle()
+    const received = r.take().filter((e) => e.method === 'onMessageReceived')
+    expect(received.map((e) => field(e.args, 'message', 'type'))).toEqual([7n, 1n])
+  })
+
+  it('a held event of another name lets this one through; clearing the faults releases every hold', async () => {
+    const { r, friend, moment } = await small()
+    r.control.holdNextEvent('onMessageSent')
+    await r.control.like(friend.uid, moment.subID)
+    await r.settle()
+    expect(r.take().map((e) => e.method)).toContain('onMessageReceived')
+    const hold = r.control.holdNextEvent('onMessageReceived')
+    await r.control.comment(friend.uid, moment.subID, '好')
+    r.control.clearFaults()
+    await r.settle()
+    expect(r.take().map((e) => e.method)).toContain('onMessageReceived')
+    r.control.release(hold)
+  })
+
+  it('dates a moment and a message with the given time, else with now', async () => {
+    const { r, friend, one, withFriend } = await small()
+    const threeDaysAgo = T0 - 3 * 24 * 3600_000
+    const subID = await r.control.postMoment(friend.uid, '老照片', 1, [], threeDaysAgo)
+    await r.control.postMoment(friend.uid, '今天')
+    await r.control.sendMessage(friend.uid, withFriend.channelID, '旧消息', 1, undefined, threeDaysAgo)
+    await r.settle()
+    const moments = r.take().filter((e) => e.method === 'onMessageReceived' && field(e.args, 'channelType') === 3n)
+    expect(moments.map((e) => [field(e.args, 'message', 'subID'), field(e.args, 'message', 'timestamp')])).toEqual([
+      [BigInt(subID), BigInt(threeDaysAgo)],
+      [expect.any(BigInt), BigInt(T0)],
+    ])
+    const listed = asList(await r.call('getLastMessages', lastMessages(one.uid, withFriend.channelID, 1n)))
+    const old = listed.find((m) => field(m, 'content') === '旧消息')
+    expect(field(old, 'timestamp')).toBe(BigInt(threeDaysAgo))
+    await expect(r.control.postMoment(friend.uid, 'x', 1, [], Number.NaN)).rejects.toThrow(TypeError)
+  })
+})
+
 describe('the request log', () => {
   it('holds each request with its keys in order, integers exact, and secrets redacted', async () => {
     const { r, one, withFriend } = await small()

@@ -34,6 +34,8 @@ export interface MessengerControl {
   answerNext(method: string, value: ChannelValue): void
   /** The next call of `method` waits until `release` is called with the returned name. */
   holdNext(method: string): string
+  /** The next engine event `name` (and every event after it) waits until `release` is called with the returned name. */
+  holdNextEvent(name: string): string
   release(hold: string): void
   clearFaults(): void
   requests(): RequestEntry[]
@@ -41,11 +43,20 @@ export interface MessengerControl {
   setSmsCode(code: string): void
   /** The signed-in account's mid, or null. */
   signedIn(): string | null
-  sendMessage(fromUid: Id, channelID: Id, content: string, type?: number, payload?: string[]): Promise<void>
+  /** `timestamp` (ms since the epoch) dates the message; now when not given. */
+  sendMessage(
+    fromUid: Id,
+    channelID: Id,
+    content: string,
+    type?: number,
+    payload?: string[],
+    timestamp?: number,
+  ): Promise<void>
   requestFriend(fromUid: Id, toMid: Id, toUid: Id, desc?: string): Promise<string>
   acceptFriend(asUid: Id, channelID: Id): Promise<void>
   rejectFriend(asUid: Id, channelID: Id): Promise<void>
-  postMoment(asUid: Id, content: string, type?: number, payload?: string[]): Promise<string>
+  /** Answers the new moment's subID; `timestamp` (ms since the epoch) dates it, now when not given. */
+  postMoment(asUid: Id, content: string, type?: number, payload?: string[], timestamp?: number): Promise<string>
   comment(asUid: Id, subID: Id, text: string, replyToUid?: Id): Promise<void>
   like(asUid: Id, subID: Id): Promise<void>
   acceptGroup(asUid: Id, channelID: Id): Promise<void>
@@ -63,6 +74,11 @@ export function toId(v: Id): bigint {
   throw new TypeError(`not an id: ${String(v)}`)
 }
 
+function checkedTime(ms: number): number {
+  if (!Number.isSafeInteger(ms) || Number.isNaN(new Date(ms).getTime())) throw new TypeError(`not a time: ${ms}`)
+  return ms
+}
+
 function base64Bytes(text: string): Uint8Array {
   const bin = atob(text)
   return Uint8Array.from(bin, (c) => c.charCodeAt(0))
@@ -77,10 +93,16 @@ export function createControl(
   if (o.lively) lively.start()
   const holds = new Map<string, () => void>()
   let holdCount = 0
-  const message = (content: string, type = 1, payload: string[] | null = null): ActorMessage => ({
+  const message = (
+    content: string,
+    type = 1,
+    payload: string[] | null = null,
+    timestamp: number | undefined = undefined,
+  ): ActorMessage => ({
     type,
     content,
     payload: payload ?? (type === 1 || type === 12 ? [] : null),
+    ...(timestamp === undefined ? {} : { timestamp: checkedTime(timestamp) }),
   })
   return {
     reset: async () => engine.seed(await engine.makeWorld()),
@@ -93,6 +115,11 @@ export function createControl(
     holdNext: (method) => {
       const name = `hold-${++holdCount}`
       holds.set(name, engine.holdNext(method))
+      return name
+    },
+    holdNextEvent: (event) => {
+      const name = `hold-${++holdCount}`
+      holds.set(name, engine.holdNextEvent(event))
       return name
     },
     release: (hold) => {
@@ -108,14 +135,14 @@ export function createControl(
     clearRequests: () => engine.clearRequests(),
     setSmsCode: (code) => engine.setSmsCode(code),
     signedIn: () => (engine.session.signedIn === null ? null : String(engine.session.signedIn)),
-    sendMessage: (from, channelID, content, type, payload) =>
-      actors.sendMessage(toId(from), toId(channelID), message(content, type, payload)),
+    sendMessage: (from, channelID, content, type, payload, timestamp) =>
+      actors.sendMessage(toId(from), toId(channelID), message(content, type, payload, timestamp)),
     requestFriend: async (from, toMid, toUid, desc = '') =>
       String(await actors.requestFriend(toId(from), toId(toMid), toId(toUid), desc)),
     acceptFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), true),
     rejectFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), false),
-    postMoment: async (as, content, type, payload) =>
-      String(await actors.postMoment(toId(as), message(content, type, payload))),
+    postMoment: async (as, content, type, payload, timestamp) =>
+      String(await actors.postMoment(toId(as), message(content, type, payload, timestamp))),
     comment: (as, subID, text, replyTo) =>
       actors.comment(toId(as), toId(subID), text, replyTo === undefined ? undefined : toId(replyTo)),
     like: (as, subID) => actors.like(toId(as), toId(subID)),

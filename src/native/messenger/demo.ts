@@ -238,6 +238,9 @@ export async function demoWorld(now: number): Promise<World> {
   b.comment(hills, wang, 1390, 7, null)
   b.comment(hills, work, 1380, 1, '拍得真好！')
   b.comment(hills, chen, 1370, 1, '下次一起去', { at: [personOf(work)], unreadBy: [work.uid] })
+  // Moments in the order they were posted: the feed lists them by position.
+  const cat = b.moment(zheng, 800, 2, '我家猫今天特别乖', [momentImage('ph-cat', 180, 240)])
+  b.comment(cat, life, 780, 7, null)
   const monday = b.moment(work, 700, 1, '新的一周，加油！')
   b.comment(monday, chen, 650, 7, null, { unreadBy: [work.uid] })
   b.comment(monday, sun, 600, 1, '加油加油 💪', { unreadBy: [work.uid] })
@@ -248,8 +251,6 @@ export async function demoWorld(now: number): Promise<World> {
       video: { fileID: 'vd-1', aspectRatio: 192 / 144, width: 192n, height: 144n, size: videoSize },
     },
   ])
-  const cat = b.moment(zheng, 800, 2, '我家猫今天特别乖', [momentImage('ph-cat', 180, 240)])
-  b.comment(cat, life, 780, 7, null)
   const corner = b.moment(life, 200, 2, '读书角', [momentImage('ph-books', 240, 180)])
   b.comment(corner, feng, 150, 1, '好温馨', { unreadBy: [life.uid] })
   b.moment(laok, 100, 1, '夜里的城市很安静')

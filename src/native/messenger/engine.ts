@@ -61,6 +61,7 @@ export class MessengerEngine implements MethodStandIn {
   private events: Promise<void> = Promise.resolve()
   private readonly log: LoggedRequest[] = []
   private readonly faults = new Map<string, Fault[]>()
+  private readonly eventHolds = new Map<string, Promise<void>[]>()
   private readonly localFiles = new Map<string, Uint8Array>()
   private readonly urls = new Map<string, string>()
   private readonly watchers = new Set<(h: Happening[]) => void>()
@@ -246,6 +247,9 @@ export class MessengerEngine implements MethodStandIn {
   send(events: readonly OutEvent[]): void {
     for (const e of events) {
       this.events = this.events.then(async () => {
+        // A held event keeps its place: the ones after it wait too, so the order stays the engine's.
+        const hold = this.eventHolds.get(e.method)?.shift()
+        if (hold) await hold
         const peer = this.peer
         if (!peer) return
         const answered = peer.invokeApp(e.method, e.args).then(
@@ -368,8 +372,21 @@ export class MessengerEngine implements MethodStandIn {
     return release
   }
 
+  /** The next event `method` sent to the app waits until the returned function is called. */
+  holdNextEvent(method: string): () => void {
+    let release = () => {}
+    const released = new Promise<void>((r) => {
+      release = r
+    })
+    const list = this.eventHolds.get(method) ?? []
+    list.push(released)
+    this.eventHolds.set(method, list)
+    return release
+  }
+
   clearFaults(): void {
     this.faults.clear()
+    this.eventHolds.clear()
   }
 
   private addFault(method: string, f: Fault): void {

@@ -43,12 +43,14 @@ export interface Outgoing {
   at: PersonRec[] | null
   privateAt: boolean
   atAll: boolean
+  /** When the other accounts act at a given time (tests); otherwise now. */
+  timestamp?: number
 }
 
 /** Puts a message of `sender` on a friend channel and tells the app on the receiving side. */
 export function postFriendMessage(ctx: Ctx, ch: FriendChannelRec, sender: IdentityRec, o: Outgoing): StoredMessage {
   const i = sideIndexOf(ch, sender.uid)
-  const m = appendFriendMessage(ch, sender, { ...o, timestamp: ctx.now() })
+  const m = appendFriendMessage(ch, sender, { ...o, timestamp: o.timestamp ?? ctx.now() })
   ctx.changed()
   if (o.type === 16 && i !== -1) {
     const enabled = readLocationNotice(o.content)
@@ -61,7 +63,7 @@ export function postFriendMessage(ctx: Ctx, ch: FriendChannelRec, sender: Identi
 }
 
 export function postGroupMessage(ctx: Ctx, g: GroupRec, sender: IdentityRec, o: Outgoing): StoredMessage {
-  const m = appendGroupMessage(g, sender, { ...o, timestamp: ctx.now() }, groupAudience(g, o.type))
+  const m = appendGroupMessage(g, sender, { ...o, timestamp: o.timestamp ?? ctx.now() }, groupAudience(g, o.type))
   ctx.changed()
   announceGroupMessage(ctx, g, m, sender.uid)
   const toUids = (m.audience ?? []).filter((u) => u !== sender.uid)
@@ -75,7 +77,7 @@ export function postMoment(ctx: Ctx, author: IdentityRec, o: Outgoing): { mo: Mo
     subID: nextId(ctx.world, 'subID'),
     authorMid: author.mid,
     authorUid: author.uid,
-    timestamp: ctx.now(),
+    timestamp: o.timestamp ?? ctx.now(),
     type: o.type,
     content: o.content,
     payload: o.payload ?? [],

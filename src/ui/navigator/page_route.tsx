@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { palette } from '../palette.ts'
 import { phaseAnimation, Route, type RouteInit, type RoutePhase } from './route.ts'
 
 export interface Transition {
@@ -26,7 +27,7 @@ const pageStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   overflow: 'hidden',
-  background: '#fff',
+  background: palette.white,
 }
 
 /** A full-screen page; it hides the pages below once it has come in. */

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { PageRoute, useNavigator, useRoute } from '../navigator/index.ts'
+import { palette } from '../palette.ts'
 
 export interface BackButtonProps {
   color?: string
@@ -45,8 +46,8 @@ export function AppBar({
   actions,
   centerTitle = true,
   automaticallyImplyLeading = true,
-  backgroundColor = '#fff',
-  color = 'rgba(0, 0, 0, 0.87)',
+  backgroundColor = palette.white,
+  color = palette.text,
   height = 56,
   style,
 }: AppBarProps) {

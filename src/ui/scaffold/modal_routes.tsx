@@ -1,8 +1,9 @@
 import './scaffold.css'
 import type { CSSProperties, ReactNode } from 'react'
 import { type NavigatorState, phaseAnimation, Route, type RoutePhase } from '../navigator/index.ts'
+import { palette } from '../palette.ts'
 
-const defaultBarrierColor = 'rgba(0, 0, 0, 0.54)'
+const defaultBarrierColor = palette.textSecondary
 
 interface BarrierProps {
   testId: string
@@ -142,7 +143,7 @@ class SheetRoute<T> extends ModalRoute<T> {
   constructor(init: ModalRouteInit & BottomSheetOptions) {
     super(init)
     this.isDismissible = init.isDismissible ?? true
-    this.backgroundColor = init.backgroundColor ?? '#fff'
+    this.backgroundColor = init.backgroundColor ?? palette.white
   }
 
   renderFrame(phase: RoutePhase, content: ReactNode): ReactNode {
@@ -231,7 +232,7 @@ export class DrawerRoute extends ModalRoute<void> {
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
-            background: '#fff',
+            background: palette.white,
             animationDuration: `${duration}ms`,
           }}
         >
@@ -253,7 +254,14 @@ export interface DialogProps {
 }
 
 /** The white rounded box of a dialog. */
-export function Dialog({ children, radius = 10, height, padding = 0, backgroundColor = '#fff', style }: DialogProps) {
+export function Dialog({
+  children,
+  radius = 10,
+  height,
+  padding = 0,
+  backgroundColor = palette.white,
+  style,
+}: DialogProps) {
   return (
     <div
       style={{

@@ -13,6 +13,7 @@ import {
 import { Listenable } from '../../base/listenable.ts'
 import { useListenable } from '../listenable.ts'
 import { type NavigatorState, useNavigator } from '../navigator/index.ts'
+import { palette } from '../palette.ts'
 import { DrawerRoute, type DrawerSide } from './modal_routes.tsx'
 
 /** Opens and closes a scaffold's drawers from code. Drawers are routes: a pop or the back key closes them too. */
@@ -114,7 +115,7 @@ export function Scaffold({
   drawer,
   endDrawer,
   drawerWidth = '85%',
-  backgroundColor = '#fff',
+  backgroundColor = palette.white,
   style,
   ref,
 }: ScaffoldProps) {

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 import { Listenable } from '../../base/listenable.ts'
 import { useListenable } from '../listenable.ts'
+import { palette } from '../palette.ts'
 
 export interface SnackBarOptions {
   /** ms from the call until the notice shows; 500 unless given. */
@@ -83,10 +84,11 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
           className="orvia-fade-in"
           style={{
             padding: '14px 24px',
-            background: 'rgba(0, 0, 0, 0.8)',
-            color: '#fff',
+            background: palette.notice,
+            color: palette.white,
             fontSize: 14,
             textAlign: 'center',
+            whiteSpace: 'pre-line',
             animationDuration: '150ms',
           }}
         >

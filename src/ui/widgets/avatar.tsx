@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { isUsableFileKey } from '../../base/file_key.ts'
+import { palette } from '../palette.ts'
 
 /** Turns a file key into an address the page can show, or null when there is no such picture. */
 export type AvatarResolver = (fileKey: string) => Promise<string | null>
@@ -17,7 +18,7 @@ export function resetAvatarResolverForTest(): void {
 
 export { isUsableFileKey }
 
-export const errorRed = '#D50000'
+export const errorRed = palette.error
 const fadeMs = 200
 
 type Phase = 'empty' | 'resolving' | 'loading' | 'loaded' | 'error'
@@ -121,5 +122,5 @@ export function Avatar({ fileKey, size, placeholder, alt = '', testId, style }: 
 }
 
 function DefaultPlaceholder() {
-  return <div aria-hidden="true" style={{ width: '100%', height: '100%', background: '#BDBDBD' }} />
+  return <div aria-hidden="true" style={{ width: '100%', height: '100%', background: palette.placeholder }} />
 }

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react'
+import { palette } from '../palette.ts'
 import { sp, w } from '../units.ts'
 
-export const badgeColor = '#FF7F7F'
+export const badgeColor = palette.badge
 
 /** The number below 100, "•••" from 100 on. */
 export function badgeText(count: number): string {
@@ -34,7 +35,7 @@ export function Badge({ count, fontSize = 20, testId, style }: BadgeProps) {
         padding: count < 10 ? w(10.5) : w(6),
         borderRadius: 9999,
         background: badgeColor,
-        color: '#FFFFFF',
+        color: palette.white,
         fontSize: size,
         fontWeight: 500,
         lineHeight: 1,

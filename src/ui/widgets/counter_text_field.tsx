@@ -1,8 +1,9 @@
 import { type CSSProperties, type HTMLAttributes, type ReactNode, useId, useRef } from 'react'
+import { palette } from '../palette.ts'
 import { sp } from '../units.ts'
 
-const accent = '#2CB9B0'
-const errorRed = '#D50000'
+const accent = palette.accent
+const errorRed = palette.error
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -56,6 +57,8 @@ export interface CounterTextFieldProps {
   underlineWidth?: number
   /** Font size of the text in design units. */
   fontSize?: number
+  /** Colour of the text typed. */
+  textColor?: string
   /** The field's texts follow the system's font scaling. */
   followSystemFontScale?: boolean
   onSubmit?: () => void
@@ -82,6 +85,7 @@ export function CounterTextField({
   underlineColor = accent,
   underlineWidth = 2,
   fontSize = 32,
+  textColor = palette.text,
   followSystemFontScale = false,
   onSubmit,
   style,
@@ -115,7 +119,7 @@ export function CounterTextField({
     background: 'transparent',
     padding: '4px 0',
     fontSize: sp(fontSize, scale),
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: textColor,
     fontFamily: 'inherit',
     resize: 'none',
   }
@@ -170,7 +174,7 @@ export function CounterTextField({
       {showCounter && (
         <div
           data-testid={testId && `${testId}.counter`}
-          style={{ display: 'flex', justifyContent: 'flex-end', fontSize: sp(24, scale), color: 'rgba(0, 0, 0, 0.38)' }}
+          style={{ display: 'flex', justifyContent: 'flex-end', fontSize: sp(24, scale), color: palette.textHint }}
         >
           {counter ?? (maxLength !== undefined && counterText(characterCount(value), maxLength))}
         </div>

@@ -1,8 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { palette } from '../palette.ts'
 import { h, sp, w } from '../units.ts'
 import { clampPage, PagerView, useSwipePager } from './pager.tsx'
 
-const accent = '#2CB9B0'
+const accent = palette.accent
 
 export interface PageDotsProps {
   count: number
@@ -39,7 +40,7 @@ export function PageDots({ count, current, testId = 'pager', style }: PageDotsPr
             height: dot,
             margin: `0 ${w(8)}px`,
             borderRadius: '50%',
-            background: i === current ? accent : '#FFFFFF',
+            background: i === current ? accent : palette.white,
           }}
         />
       ))}

@@ -4,19 +4,21 @@ import { type CSSProperties, useEffect, useState } from 'react'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { newFriendsCount } from '../../../messenger/provider/selectors.ts'
+import { FlyRightOutline, LockIcon, MenuFill, TransparentLogo } from '../../../ui/icons.tsx'
 import { useSelector } from '../../../ui/listenable.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, useScaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { badgeColor } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import type { TabController } from '../../../ui/widgets/tab_view.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { newFriendsCount } from '../sidebar_right.tsx'
 import type { PageSelection } from './dialogues.ts'
-import { FlyRightOutline, LockIcon, MenuFill, TransparentLogo } from './icons.tsx'
 import type { TabStreamController } from './tab_stream.ts'
 
 export const APP_NAME = 'Orvia'
@@ -81,25 +83,8 @@ function RedDot({ testId, style }: { testId: string; style: CSSProperties }) {
   )
 }
 
-function LetterAvatar({ identity }: { identity: Identity }) {
-  const first = Array.from(identity.remark || identity.nickname || '')[0] ?? ''
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: w(70),
-        height: w(70),
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#E0E0E0',
-        fontSize: sp(30),
-      }}
-    >
-      {first}
-    </div>
-  )
+function IdentityLetter({ identity }: { identity: Identity }) {
+  return <LetterAvatar name={identity.remark || identity.nickname} size={w(70)} fontSize={sp(30)} />
 }
 
 interface AvatarButtonProps {
@@ -127,18 +112,18 @@ function AvatarButton({ am, locked, accountRequests }: AvatarButtonProps) {
         margin: `0 ${w(10)}px 0 ${w(20)}px`,
         padding: w(10),
         borderRadius: 45,
-        background: '#FFFFFF',
+        background: palette.white,
       }}
     >
       {picture ? (
-        <Avatar fileKey={picture.avatar} size={w(70)} placeholder={<LetterAvatar identity={picture} />} />
+        <Avatar fileKey={picture.avatar} size={w(70)} placeholder={<IdentityLetter identity={picture} />} />
       ) : (
         <div
           style={{
             width: w(70),
             height: w(70),
             borderRadius: '50%',
-            background: '#FFFFFF',
+            background: palette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -249,7 +234,7 @@ export function SessionListAppBar({ am, page, tabController, streamController }:
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: palette.text,
             fontSize: sp(52),
             fontWeight: 600,
             fontFamily: H.getFontFamily(),

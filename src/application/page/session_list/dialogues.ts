@@ -4,6 +4,7 @@ import { Group } from '../../../messenger/model/group.ts'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { MemberStatus } from '../../../messenger/model/member.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { visibleIdentityCount } from '../../../messenger/provider/selectors.ts'
 import { H } from '../../utils/helper_func.ts'
 import { IncrementalOrder } from './order.ts'
 
@@ -70,12 +71,6 @@ export function selectListedConversations(am: AccountManager): readonly Conversa
     orders.set(am, kept)
   }
   return kept.order.order({ items: getCurrentIdentityDialogs(am), time: (d) => sortTime(d, uid) })
-}
-
-export function visibleIdentityCount(am: AccountManager): number {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
 }
 
 /** What the whole tab is rebuilt on. */

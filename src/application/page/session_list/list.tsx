@@ -1,11 +1,12 @@
 import { useCallback } from 'react'
 import { Group } from '../../../messenger/model/group.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { MenuFill } from '../../../ui/icons.tsx'
 import { useSelector } from '../../../ui/listenable.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp } from '../../../ui/units.ts'
 import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
 import { type Conversation, selectListedConversations } from './dialogues.ts'
-import { MenuFill } from './icons.tsx'
 import { GroupChatItem, PrivateChatItem } from './rows.tsx'
 
 export interface SessionListProps {
@@ -47,7 +48,7 @@ export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListPr
 }
 
 const hintStyle = {
-  color: 'rgba(0, 0, 0, 0.38)',
+  color: palette.textHint,
   fontSize: sp(38, { followSystemFontScale: true }),
   margin: 0,
   textAlign: 'center',

@@ -1,12 +1,14 @@
 // One row of the conversation list as plain values: it knows nothing of the account state.
 import type { ReactNode } from 'react'
+import { ACCENT, GroupMembersOutline, LocationPin, MutedOutline } from '../../../ui/icons.tsx'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { ACCENT, GroupMembersOutline, LocationPin, MutedOutline } from './icons.tsx'
 import './session_list.css'
+import { palette } from '../../../ui/palette.ts'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 
 export interface RowViewProps {
   kind: 'friend' | 'group'
@@ -34,20 +36,14 @@ const circle = (size: number) =>
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: '#E0E0E0',
-    color: 'rgba(0, 0, 0, 0.87)',
+    background: palette.letterGround,
+    color: palette.text,
     overflow: 'hidden',
   }) as const
 
 /** The first character of the remark, else of the nickname, in a circle. */
 export function LetterCircle({ remark, nickname }: { remark: string | undefined; nickname: string | undefined }) {
-  const name = remark || nickname || ''
-  const first = Array.from(name)[0] ?? ''
-  return (
-    <div aria-hidden="true" style={{ ...circle(w(90)), fontSize: sp(40) }}>
-      {first}
-    </div>
-  )
+  return <LetterAvatar name={remark || nickname} size={w(90)} fontSize={sp(40)} color={palette.text} />
 }
 
 export function GroupIconCircle() {
@@ -77,7 +73,7 @@ export function SessionRowView(p: RowViewProps) {
           height: h(120),
           display: 'flex',
           alignItems: 'center',
-          background: '#FFFFFF',
+          background: palette.white,
           boxSizing: 'border-box',
         }}
       >
@@ -119,7 +115,7 @@ export function SessionRowView(p: RowViewProps) {
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
-                color: '#000000',
+                color: palette.black,
                 fontSize: sp(32),
                 fontWeight: 500,
               }}
@@ -153,7 +149,7 @@ export function SessionRowView(p: RowViewProps) {
                 whiteSpace: 'nowrap',
                 fontSize: sp(26),
                 fontFamily: H.getFontFamily(),
-                color: 'rgba(0, 0, 0, 0.54)',
+                color: palette.textSecondary,
               }}
             >
               {p.preview}
@@ -163,7 +159,7 @@ export function SessionRowView(p: RowViewProps) {
                 size={sp(28)}
                 label="已静音"
                 testId="sessionList.row.muted"
-                style={{ marginLeft: w(20), marginRight: w(32), color: 'rgba(0, 0, 0, 0.38)' }}
+                style={{ marginLeft: w(20), marginRight: w(32), color: palette.textHint }}
               />
             ) : (
               <span style={{ flex: 'none', width: w(52) + sp(38) }} />

@@ -4,12 +4,12 @@ import { ChannelType } from '../../../messenger/model/channel.ts'
 import { Group } from '../../../messenger/model/group.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { type NavigatorState, type Route, useRoute } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Dialog, showDialog, showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { type Conversation, isMutedFor } from './dialogues.ts'
-
-export const FAILED_NOTICE = '操作失败，请稍后重试'
 
 type Notify = (text: string) => void
 
@@ -49,7 +49,7 @@ export async function toggleMuted(am: AccountManager, d: Conversation, uid: bigi
 }
 
 const entryText = {
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: palette.text,
   fontSize: sp(34, { followSystemFontScale: true }),
 } as const
 
@@ -63,7 +63,7 @@ function SheetEntry({ text, testId, onPress }: { text: string; testId: string; o
         flex: '1 1 0',
         width: '100%',
         border: 0,
-        background: '#FFFFFF',
+        background: palette.white,
         cursor: 'pointer',
         ...entryText,
       }}
@@ -152,8 +152,8 @@ export function popupSessionListConfig(
   )
 }
 
-const dialogTitle = { color: 'rgba(0, 0, 0, 0.87)', fontSize: sp(35), fontWeight: 500 } as const
-const divider = { flex: 'none', height: 2, background: 'rgba(0, 0, 0, 0.12)' } as const
+const dialogTitle = { color: palette.text, fontSize: sp(35), fontWeight: 500 } as const
+const divider = { flex: 'none', height: 2, background: palette.divider } as const
 
 function DialogEntry({
   text,

@@ -1,0 +1,321 @@
+import { type ReactNode, useRef, useState } from 'react'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { launchUrl } from '../../../platform/url_launcher.ts'
+import { useListenable } from '../../../ui/listenable.ts'
+import {
+  type NavigatorState,
+  type RouteBuilder,
+  useNavigator,
+  useRoute,
+  withName,
+} from '../../../ui/navigator/index.ts'
+import { Dialog, Scaffold, showDialog } from '../../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../../ui/units.ts'
+import { Badge } from '../../../ui/widgets/badge.tsx'
+import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { useAccountManager } from '../../app_context.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { ACCENT, dropFocus, PageAppBar, RED } from '../account_page_parts.tsx'
+import { useAvatarChange } from '../identity/avatar_change.ts'
+import { AvatarHeader } from '../identity/avatar_header.tsx'
+import { useCounterFlag } from '../identity/counter_timer.ts'
+import { usePageNotice } from '../identity/page_notice.ts'
+import { accountSettings, feedbackMailLink } from './account_settings.ts'
+
+export const NAME_MAX = 20
+export const INTRODUCTION_MAX = 50
+const COUNTER_MS = 3000
+const BAND = '#F4F4F4'
+const BLUE = '#4296EC'
+const text87 = 'rgba(0, 0, 0, 0.87)'
+
+type Notice = (text: string) => void
+
+const failed = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
+
+/** Requests addressed to the account that others sent. */
+export function receivedAccountRequests(am: AccountManager): number {
+  return am.getInviteFriendsSearchedByPhone().filter((f) => f.isInitiator === false).length
+}
+
+function Chevron() {
+  return (
+    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill="rgba(0, 0, 0, 0.38)" aria-hidden="true">
+      <path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
+    </svg>
+  )
+}
+
+function Row({
+  label,
+  testId,
+  color = text87,
+  onPress,
+  children,
+}: {
+  label: string
+  testId: string
+  color?: string
+  onPress: () => void
+  children?: ReactNode
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        appearance: 'none',
+        border: 0,
+        width: '100%',
+        height: h(100),
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(20),
+        paddingInline: w(40),
+        background: '#FFFFFF',
+        fontSize: sp(32),
+        color,
+        fontFamily: 'inherit',
+        textAlign: 'start',
+      }}
+    >
+      <span style={{ flex: '1 1 auto' }}>{label}</span>
+      {children}
+    </button>
+  )
+}
+
+const band = (height = 20) => <div style={{ height: h(height), background: BAND, flex: 'none' }} />
+
+function DialogAction({
+  text,
+  testId,
+  color,
+  onPress,
+}: {
+  text: string
+  testId?: string
+  color: string
+  onPress: () => void
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        appearance: 'none',
+        border: 0,
+        flex: '1 1 0',
+        width: '100%',
+        minHeight: h(100),
+        background: '#FFFFFF',
+        fontSize: sp(32),
+        color,
+        fontFamily: 'inherit',
+      }}
+    >
+      {text}
+    </button>
+  )
+}
+
+function ExitDialog({ am, notice }: { am: AccountManager; notice: Notice }) {
+  const navigator = useNavigator()
+  const leaving = useRef(false)
+  const exit = async () => {
+    if (leaving.current) return
+    leaving.current = true
+    try {
+      await am.logout()
+    } catch (e) {
+      leaving.current = false
+      failed('logout', e)
+      notice(FAILED_NOTICE)
+      return
+    }
+    void navigator.pushNamedAndRemoveUntil('/SignUpInPhone', withName('/SignUpInPhone'))
+  }
+  return (
+    <Dialog radius={w(10)}>
+      <DialogAction text="退出" testId="confirmSignOut" color={text87} onPress={() => void exit()} />
+      <div style={{ height: Math.max(1, h(2)), background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
+      <DialogAction text="取消" testId="cancelSignOut" color={text87} onPress={() => navigator.pop()} />
+    </Dialog>
+  )
+}
+
+/** The sign-out dialog: "退出" signs out and leaves the sign-in page alone on the stack. */
+export function exitDialog(navigator: NavigatorState, am: AccountManager, notice: Notice): void {
+  void showDialog(navigator, () => <ExitDialog am={am} notice={notice} />)
+}
+
+function LogoffWarning({ am }: { am: AccountManager }) {
+  const navigator = useNavigator()
+  return (
+    <Dialog radius={w(10)} padding={`${h(40)}px ${w(40)}px ${h(10)}px`}>
+      <h2 style={{ margin: 0, fontSize: sp(36), fontWeight: 500, color: text87 }}>注销账号</h2>
+      <p style={{ margin: `${h(30)}px 0`, textAlign: 'center', fontSize: sp(30), color: 'rgba(0, 0, 0, 0.7)' }}>
+        如果注销账号，您将失去该账号下的所有身份和好友关系。仍然要继续吗？
+      </p>
+      <div style={{ display: 'flex' }}>
+        <DialogAction
+          text="继续"
+          testId="logoffWarning.continue"
+          color={BLUE}
+          onPress={() => void navigator.pushReplacementNamed('/Logoff', { refer: '/GlobalNameCardConfig', am })}
+        />
+        <DialogAction text="取消" testId="logoffWarning.cancel" color={text87} onPress={() => navigator.pop()} />
+      </div>
+    </Dialog>
+  )
+}
+
+/** The account's own card: picture, name and introduction, requests, sign-out and deletion. */
+export function GlobalNameCardConfig() {
+  const am = useListenable(useAccountManager())
+  const navigator = useNavigator()
+  const route = useRoute()
+  const notice = usePageNotice()
+  // Taken from the account once, when the page first builds.
+  const [typed, setTyped] = useState(() => ({ name: am.userNickname ?? '', introduction: am.userSignature ?? '' }))
+  const [changed, setChanged] = useState(false)
+  // Past the 3 s a counter stays while another page lies above this one.
+  const [nameCounter, nameEdited] = useCounterFlag(COUNTER_MS, () => route.isCurrent)
+  const [introCounter, introEdited] = useCounterFlag(COUNTER_MS, () => route.isCurrent)
+
+  const avatar = useAvatarChange(am, (picture) =>
+    am.changeUserInfo({ avatar: picture, nickname: typed.name.trim(), signature: typed.introduction.trim() }),
+  )
+
+  const edit = (key: 'name' | 'introduction', value: string, counterEdited: () => void) => {
+    if (!changed) setChanged(true)
+    setTyped({ ...typed, [key]: value })
+    counterEdited()
+  }
+
+  const done = () => {
+    setChanged(false)
+    dropFocus()
+    am.changeUserInfo({
+      avatar: avatar.reference(am.userAvatar ?? ''),
+      nickname: typed.name.trim(),
+      signature: typed.introduction.trim(),
+    }).catch((e: unknown) => {
+      failed('changeUserInfo', e)
+      setChanged(true)
+      notice(FAILED_NOTICE)
+    })
+  }
+
+  const requests = receivedAccountRequests(am)
+  const field = { underlineColor: ACCENT, underlineWidth: MyThemes.textFieldWidth }
+
+  return (
+    <Scaffold
+      appBar={
+        <PageAppBar
+          title="设置"
+          actions={
+            changed ? (
+              <button
+                type="button"
+                data-testid="globalNameCardConfig.done"
+                onClick={done}
+                style={{
+                  appearance: 'none',
+                  border: 0,
+                  background: 'none',
+                  marginInline: w(40),
+                  fontSize: sp(32),
+                  color: text87,
+                  fontFamily: 'inherit',
+                }}
+              >
+                完成
+              </button>
+            ) : null
+          }
+        />
+      }
+      backgroundColor={BAND}
+    >
+      <div data-testid="globalNameCardConfig" style={{ height: '100%', overflowY: 'auto', background: BAND }}>
+        <AvatarHeader
+          pickedUrl={avatar.pickedUrl}
+          fileKey={am.userAvatar ?? ''}
+          onTap={() => void avatar.change()}
+          testId="globalNameCardConfig.avatar"
+        />
+        <div style={{ background: '#FFFFFF', padding: `${h(20)}px ${w(40)}px ${h(20)}px` }}>
+          <div style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.5)' }}>手机</div>
+          <div data-testid="globalNameCardConfig.phone" style={{ fontSize: sp(32), color: text87, marginTop: h(8) }}>
+            {am.userPhone ?? ''}
+          </div>
+          <CounterTextField
+            value={typed.name}
+            onChange={(v) => edit('name', v, nameEdited)}
+            label="名称"
+            maxLength={NAME_MAX}
+            counter={nameCounter ? counterText(characterCount(typed.name), NAME_MAX) : '\u00a0'}
+            testId="globalNameCardConfig.name"
+            {...field}
+            style={{ marginTop: h(30) }}
+          />
+          <CounterTextField
+            value={typed.introduction}
+            onChange={(v) => edit('introduction', v, introEdited)}
+            label="简介"
+            multiline
+            maxLength={INTRODUCTION_MAX}
+            counter={introCounter ? counterText(characterCount(typed.introduction), INTRODUCTION_MAX) : '\u00a0'}
+            testId="globalNameCardConfig.introduction"
+            {...field}
+            style={{ marginTop: h(30) }}
+          />
+        </div>
+        {band()}
+        <Row
+          label="新的朋友"
+          testId="globalNameCardConfig.newFriends"
+          onPress={() => void navigator.pushNamed('/GlobalNewFriendRequest', { refer: '/GlobalNameCardConfig', am })}
+        >
+          <Badge count={requests} fontSize={20} testId="globalNameCardConfig.newFriends.badge" />
+          <Chevron />
+        </Row>
+        {band(2)}
+        <Row
+          label="关于Orvia"
+          testId="globalNameCardConfig.about"
+          onPress={() => void navigator.pushNamed('/AboutOrvia')}
+        >
+          <Chevron />
+        </Row>
+        {band(2)}
+        <Row
+          label="联系我们"
+          testId="globalNameCardConfig.contact"
+          onPress={() => void launchUrl(feedbackMailLink(accountSettings.serviceEmail))}
+        >
+          <span style={{ color: BLUE, fontSize: sp(28) }}>{accountSettings.serviceEmail}</span>
+          <Chevron />
+        </Row>
+        {band()}
+        <Row label="退出登录" testId="signOut" onPress={() => exitDialog(navigator, am, notice)} />
+        {band(2)}
+        <Row
+          label="注销账号"
+          testId="globalNameCardConfig.logoff"
+          color={RED}
+          onPress={() => void showDialog(navigator, () => <LogoffWarning am={am} />)}
+        />
+        {band(60)}
+      </div>
+    </Scaffold>
+  )
+}
+
+export const buildGlobalNameCardConfig: RouteBuilder = () => <GlobalNameCardConfig />

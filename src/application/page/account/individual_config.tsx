@@ -1,0 +1,130 @@
+import { type ReactNode, useState } from 'react'
+import type { RouteBuilder } from '../../../ui/navigator/index.ts'
+import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../../ui/units.ts'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { ACCENT, elevationShadow, PageBackButton, titleStyle } from '../account_page_parts.tsx'
+
+type SwitchName = 'newMessage' | 'callInvitation' | 'verifyFriend' | 'qrFriend'
+
+const scaled = { followSystemFontScale: true }
+const thinLine = (indent: number) => (
+  <div style={{ height: 1, background: '#E5E5E5', marginLeft: w(indent), flex: 'none' }} />
+)
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: h(72),
+        display: 'flex',
+        alignItems: 'flex-end',
+        paddingInline: w(32),
+        paddingBottom: h(12),
+        boxSizing: 'border-box',
+        fontSize: sp(24, scaled),
+        color: 'rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      {children}
+    </div>
+  )
+}
+
+function SwitchRow({
+  label,
+  testId,
+  on,
+  onChange,
+}: {
+  label: string
+  testId: string
+  on: boolean
+  onChange: (value: boolean) => void
+}) {
+  return (
+    <label
+      style={{
+        height: h(107),
+        display: 'flex',
+        alignItems: 'center',
+        paddingInline: w(32),
+        background: '#FFFFFF',
+        fontSize: sp(32, scaled),
+        color: 'rgba(0, 0, 0, 0.87)',
+      }}
+    >
+      <span style={{ flex: '1 1 auto' }}>{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={on}
+        data-testid={testId}
+        checked={on}
+        onChange={(e) => onChange(e.target.checked)}
+        style={{ accentColor: ACCENT, width: w(60), height: w(36) }}
+      />
+    </label>
+  )
+}
+
+/** Two notification and two privacy switches; each keeps its own state while the page is open. */
+export function IndividualConfig() {
+  const [switches, setSwitches] = useState<Record<SwitchName, boolean>>({
+    newMessage: false,
+    callInvitation: false,
+    verifyFriend: false,
+    qrFriend: false,
+  })
+  const changed = (name: SwitchName) => (value: boolean) => setSwitches((s) => ({ ...s, [name]: value }))
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          leading={<PageBackButton />}
+          title={<span style={titleStyle()}>设置</span>}
+          backgroundColor="#F4F4F4"
+          height={Math.max(56, h(100))}
+          style={{ boxShadow: elevationShadow(MyThemes.elevation), position: 'relative', zIndex: 1 }}
+        />
+      }
+      backgroundColor="#F7F7F7"
+    >
+      <div data-testid="individualConfig" style={{ height: '100%', overflowY: 'scroll' }}>
+        <Heading>新消息提醒</Heading>
+        <SwitchRow
+          label="接收新消息通知"
+          testId="individualConfig.newMessage"
+          on={switches.newMessage}
+          onChange={changed('newMessage')}
+        />
+        {thinLine(32)}
+        <SwitchRow
+          label="接收语音和视频邀请通知"
+          testId="individualConfig.callInvitation"
+          on={switches.callInvitation}
+          onChange={changed('callInvitation')}
+        />
+        {thinLine(0)}
+        <Heading>隐私设置</Heading>
+        {thinLine(0)}
+        <SwitchRow
+          label="加我为好友时需要验证"
+          testId="individualConfig.verifyFriend"
+          on={switches.verifyFriend}
+          onChange={changed('verifyFriend')}
+        />
+        {thinLine(32)}
+        <SwitchRow
+          label="允许别人通过二维码添加我为好友"
+          testId="individualConfig.qrFriend"
+          on={switches.qrFriend}
+          onChange={changed('qrFriend')}
+        />
+        {thinLine(0)}
+      </div>
+    </Scaffold>
+  )
+}
+
+export const buildIndividualConfig: RouteBuilder = () => <IndividualConfig />

@@ -1,0 +1,61 @@
+import { useChat } from '../chat_context.tsx'
+import { readVideo } from '../content.ts'
+import { sp, THUMBNAIL_ERROR } from '../palette.ts'
+import { OwnGestures } from './own_gestures.tsx'
+import { ErrorIcon, FilePicture, SideColumn, Surface } from './parts.tsx'
+import { videoBubbleBox } from './sizes.ts'
+import type { BubbleProps } from './table.tsx'
+
+export const VIDEO_PLAYER_ROUTE = '/FullScreenVideoPlayerInChat'
+
+function PlayCircle({ size }: { size: number }) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="rgba(255, 255, 255, 0.5)"
+      strokeWidth="1.5"
+    >
+      <circle cx="12" cy="12" r="10" />
+      <path d="M10 8.5v7l5.5-3.5z" strokeLinejoin="round" />
+    </svg>
+  )
+}
+
+/** Kind 5: the thumbnail under a play mark; a tap opens the full-screen player. */
+export function VideoBubble({ message, elevation }: BubbleProps) {
+  const chat = useChat()
+  const video = readVideo(message.content)
+  const box = videoBubbleBox(video.width, video.height)
+  const open = () => {
+    if (chat.selecting) {
+      chat.toggle(message)
+      return
+    }
+    void chat.navigator.pushNamed(
+      VIDEO_PLAYER_ROUTE,
+      { msgContent: video.payload },
+      { transition: { kind: 'fade', duration: 300 } },
+    )
+  }
+  const failed = (
+    <div style={{ position: 'absolute', inset: 0, background: THUMBNAIL_ERROR, display: 'grid', placeItems: 'center' }}>
+      <ErrorIcon />
+    </div>
+  )
+  return (
+    <SideColumn message={message} sideInset>
+      <OwnGestures label="视频" testId="chat.bubble.video" onTap={open} onLongPress={() => chat.select(message)}>
+        <Surface elevation={elevation} radius={sp(10)} style={{ position: 'relative' }}>
+          <FilePicture fileKey={video.thumbnailID} width={box.width} height={box.height} fit="cover" error={failed} />
+          <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+            <PlayCircle size={sp(80)} />
+          </div>
+        </Surface>
+      </OwnGestures>
+    </SideColumn>
+  )
+}

@@ -1,0 +1,106 @@
+// Reading message contents for the bubbles. A content that cannot be read throws, and the row
+// shows the "incompatible" box in its place; the other rows are not touched.
+
+import type { ChannelMap } from '../../../base/json.ts'
+import { decodeJsonText, expectMap, ModelFormatError, readBool, readInt64 } from '../../../base/readers.ts'
+import { Location } from '../../../geolocation/location.ts'
+import {
+  GroupInvitedMessageContent,
+  ImageMessagePayload,
+  VideoMessagePayload,
+  VoiceMessagePayload,
+} from '../../../messenger/model/message.ts'
+
+export class UnreadableContent extends Error {}
+
+function jsonMap(content: string | undefined): ChannelMap {
+  if (content === undefined || content.trim() === '') throw new UnreadableContent('empty content')
+  try {
+    return expectMap(decodeJsonText(content, 'content'))
+  } catch (e) {
+    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
+    throw e
+  }
+}
+
+function reading<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (e) {
+    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
+    throw e
+  }
+}
+
+const positive = (n: number | undefined): n is number => n !== undefined && Number.isFinite(n) && n > 0
+
+export interface SizedImage {
+  payload: ImageMessagePayload
+  fileID: string
+  width: number
+  height: number
+}
+
+/** Kinds 2 and 3 alike. Without a file or a size there is nothing to draw. */
+export function readImage(content: string | undefined): SizedImage {
+  const payload = reading(() => ImageMessagePayload.fromJson(jsonMap(content)))
+  const { fileID, width, height } = payload
+  if (!fileID || !positive(width) || !positive(height)) throw new UnreadableContent('image without file or size')
+  return { payload, fileID, width, height }
+}
+
+export interface SizedVideo {
+  payload: VideoMessagePayload
+  thumbnailID: string
+  width: number
+  height: number
+}
+
+export function readVideo(content: string | undefined): SizedVideo {
+  const payload = reading(() => VideoMessagePayload.fromJson(jsonMap(content)))
+  const { thumbnailID, width, height } = payload
+  if (!thumbnailID) throw new UnreadableContent('video without thumbnail')
+  if (!positive(width) || !positive(height)) throw new UnreadableContent('video without size')
+  return { payload, thumbnailID, width, height }
+}
+
+export function readVoice(content: string | undefined): VoiceMessagePayload {
+  const payload = reading(() => VoiceMessagePayload.fromJson(jsonMap(content)))
+  if (payload.duration === undefined) throw new UnreadableContent('voice without duration')
+  return payload
+}
+
+/** Missing names take the defaults the full-screen map also receives. */
+export function readLocation(content: string | undefined): Location {
+  const location = reading(() => Location.fromJson(jsonMap(content)))
+  if (location.latitude === undefined || location.longitude === undefined) {
+    throw new UnreadableContent('location without coordinates')
+  }
+  location.aoi ??= '位置'
+  location.address ??= '未知地点'
+  return location
+}
+
+/** A missing "enabled" reads as stopped. */
+export function readLocationSharing(content: string | undefined): boolean {
+  return reading(() => readBool(jsonMap(content), 'enabled')) === true
+}
+
+export interface NameCardPeer {
+  peerMid: bigint
+  peerUid: bigint
+}
+
+export function readNameCard(content: string | undefined): NameCardPeer {
+  const map = jsonMap(content)
+  const peerMid = reading(() => readInt64(map, 'peerMid'))
+  const peerUid = reading(() => readInt64(map, 'peerUid'))
+  if (peerMid === undefined || peerUid === undefined) throw new UnreadableContent('name card without person')
+  return { peerMid, peerUid }
+}
+
+export function readGroupInvited(content: string | undefined): GroupInvitedMessageContent {
+  const card = reading(() => GroupInvitedMessageContent.fromJson(jsonMap(content)))
+  if (card.channelId === undefined) throw new UnreadableContent('invitation without group')
+  return card
+}

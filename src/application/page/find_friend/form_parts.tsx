@@ -1,0 +1,65 @@
+// What the request and acceptance forms share: their fields, the hint line and the guard that
+// lets one send run at a time.
+import { useRef } from 'react'
+import { h, sp, w } from '../../../ui/units.ts'
+import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { ACCENT } from './tagged_text.tsx'
+
+export const GREETING_MAX = 30
+export const REMARK_MAX = 10
+
+export function FormHint({ text }: { text: string }) {
+  return <p style={{ margin: `${h(40)}px 0 0`, fontSize: sp(28), color: 'rgba(0, 0, 0, 0.5)' }}>{text}</p>
+}
+
+export function FormField({
+  label,
+  value,
+  onChange,
+  maxLength,
+  multiline = false,
+  testId,
+}: {
+  label: string
+  value: string
+  onChange: (v: string) => void
+  maxLength: number
+  multiline?: boolean
+  testId: string
+}) {
+  return (
+    <CounterTextField
+      label={label}
+      value={value}
+      onChange={onChange}
+      maxLength={maxLength}
+      multiline={multiline}
+      testId={testId}
+      underlineColor={ACCENT}
+      underlineWidth={MyThemes.textFieldWidth}
+      fontSize={30}
+      style={{ marginTop: h(30) }}
+    />
+  )
+}
+
+export const formBody = { padding: `0 ${w(40)}px`, textAlign: 'start' } as const
+
+/**
+ * Runs one action at a time: a second tap while the first is under way does nothing. Answers
+ * whether the action ran.
+ */
+export function useOneAtATime(): (action: () => Promise<void>) => Promise<boolean> {
+  const running = useRef(false)
+  return async (action) => {
+    if (running.current) return false
+    running.current = true
+    try {
+      await action()
+    } finally {
+      running.current = false
+    }
+    return true
+  }
+}

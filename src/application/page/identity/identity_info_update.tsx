@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from 'react'
+import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
+import { useListenable } from '../../../ui/listenable.ts'
+import type { RouteBuilder } from '../../../ui/navigator/index.ts'
+import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { h, sp, w } from '../../../ui/units.ts'
+import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { useAccountManager } from '../../app_context.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { MyThemes } from '../../utils/my_themes.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { ACCENT, dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { useAvatarChange } from './avatar_change.ts'
+import { AvatarHeader } from './avatar_header.tsx'
+import { useCounterFlag } from './counter_timer.ts'
+import { usePageNotice } from './page_notice.ts'
+
+const COUNTER_MS = 5000
+
+export const NICKNAME_MAX = 20
+export const LABEL_MAX = 20
+export const SIGNATURE_MAX = 30
+
+function Field({
+  label,
+  value,
+  max,
+  counterShown,
+  onChange,
+  testId,
+}: {
+  label: string
+  value: string
+  max: number
+  counterShown: boolean
+  onChange: (value: string) => void
+  testId: string
+}) {
+  return (
+    <CounterTextField
+      value={value}
+      onChange={onChange}
+      label={label}
+      maxLength={max}
+      counter={counterShown ? counterText(characterCount(value), max) : '\u00a0'}
+      testId={testId}
+      underlineColor={ACCENT}
+      underlineWidth={MyThemes.textFieldWidth}
+      style={{ marginTop: h(30) }}
+    />
+  )
+}
+
+/** Edits the current identity: the picture is saved at once, the three texts on "完成". */
+export function IdentityInfoUpdate() {
+  const am = useListenable(useAccountManager())
+  const notice = usePageNotice()
+  // A hidden identity's data shows nowhere without its passphrase.
+  const current = am.currentIdentity
+  const identity = current && isVisibleIdentity(current) ? current : undefined
+  const uid = identity?.uid
+
+  // Taken from the identity once, when the page first builds; later changes keep what was typed.
+  const [loaded, setTexts] = useState(() => ({
+    nickname: identity?.nickname ?? '',
+    label: identity?.remark ?? '',
+    signature: identity?.signature ?? '',
+  }))
+  const [changed, setChanged] = useState(false)
+  const saving = useRef(false)
+  const form = useRef<HTMLDivElement>(null)
+  const signatureBox = useRef<HTMLDivElement>(null)
+  const [nicknameCounter, nicknameEdited] = useCounterFlag(COUNTER_MS)
+  const [labelCounter, labelEdited] = useCounterFlag(COUNTER_MS)
+  const [signatureCounter, signatureEdited] = useCounterFlag(COUNTER_MS)
+
+  const avatar = useAvatarChange(am, async (picture) => {
+    const target = am.currentIdentity
+    if (uid === undefined || target?.uid !== uid) return
+    const typed = loaded.nickname.trim()
+    await am.changeIdentityInfo({
+      uid,
+      // An empty field never empties the stored nickname.
+      nickname: typed === '' ? (target.nickname ?? '') : typed,
+      signature: loaded.signature.trim(),
+      avatar: picture,
+    })
+  })
+
+  // The signature field sits low: when it takes the focus the form scrolls to its end.
+  useEffect(() => {
+    const box = signatureBox.current
+    if (!box) return
+    const scroll = () => {
+      const el = form.current
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
+    }
+    box.addEventListener('focusin', scroll)
+    return () => box.removeEventListener('focusin', scroll)
+  }, [])
+
+  const edit = (key: 'nickname' | 'label' | 'signature', value: string, counterEdited: () => void) => {
+    if (!changed) setChanged(true)
+    setTexts({ ...loaded, [key]: value })
+    counterEdited()
+  }
+
+  const save = async () => {
+    dropFocus()
+    if (saving.current || uid === undefined) return
+    const nickname = loaded.nickname.trim()
+    if (nickname === '') {
+      notice('昵称不能为空', { delay: 0, duration: 2500 })
+      return
+    }
+    saving.current = true
+    setChanged(false)
+    form.current?.scrollTo?.({ top: 0, behavior: 'smooth' })
+    try {
+      await am.changeIdentityInfo({
+        uid,
+        nickname,
+        signature: loaded.signature.trim(),
+        avatar: avatar.reference(am.identities.get(uid)?.avatar ?? ''),
+      })
+      await am.changeIdentityRemark(uid, loaded.label.trim())
+    } catch (e) {
+      H.log(`❌ 保存身份失败：${e instanceof Error ? e.name : 'error'}`)
+      // Not saved: "完成" comes back so the user can try again.
+      setChanged(true)
+      notice(FAILED_NOTICE)
+    } finally {
+      saving.current = false
+    }
+  }
+
+  return (
+    <Scaffold
+      appBar={
+        <PageAppBar
+          title="设置"
+          actions={
+            changed ? (
+              <button
+                type="button"
+                data-testid="identityInfoUpdate.done"
+                onClick={() => void save()}
+                style={{
+                  appearance: 'none',
+                  border: 0,
+                  background: 'none',
+                  marginInline: w(40),
+                  fontSize: sp(32),
+                  color: 'rgba(0, 0, 0, 0.87)',
+                  fontFamily: 'inherit',
+                }}
+              >
+                完成
+              </button>
+            ) : null
+          }
+        />
+      }
+      backgroundColor="#F7F7F7"
+    >
+      <div ref={form} data-testid="identityInfoUpdate" style={{ height: '100%', overflowY: 'auto' }}>
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+          <AvatarHeader
+            pickedUrl={avatar.pickedUrl}
+            fileKey={identity?.avatar ?? ''}
+            onTap={() => {
+              if (uid !== undefined) void avatar.change()
+            }}
+            testId="identityInfoUpdate.avatar"
+          />
+          <div style={{ background: '#FFFFFF', padding: `${h(10)}px ${w(40)}px ${h(30)}px` }}>
+            <Field
+              label="昵称"
+              value={loaded.nickname}
+              max={NICKNAME_MAX}
+              counterShown={nicknameCounter}
+              onChange={(v) => edit('nickname', v, nicknameEdited)}
+              testId="identityInfoUpdate.nickname"
+            />
+            <Field
+              label="身份"
+              value={loaded.label}
+              max={LABEL_MAX}
+              counterShown={labelCounter}
+              onChange={(v) => edit('label', v, labelEdited)}
+              testId="identityInfoUpdate.label"
+            />
+            <div ref={signatureBox}>
+              <Field
+                label="签名"
+                value={loaded.signature}
+                max={SIGNATURE_MAX}
+                counterShown={signatureCounter}
+                onChange={(v) => edit('signature', v, signatureEdited)}
+                testId="identityInfoUpdate.signature"
+              />
+            </div>
+          </div>
+          <div style={{ flex: '1 1 auto', background: '#F7F7F7' }} />
+        </div>
+      </div>
+    </Scaffold>
+  )
+}
+
+export const buildIdentityInfoUpdate: RouteBuilder = () => <IdentityInfoUpdate />

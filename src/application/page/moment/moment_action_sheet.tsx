@@ -1,0 +1,90 @@
+import type { Message } from '../../../messenger/model/message.ts'
+import { deleteMomentRequest } from '../../../messenger/model/moment_payload.ts'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
+import { h, sp } from '../../../ui/units.ts'
+import { H } from '../../utils/helper_func.ts'
+
+/** Own moments whose withdrawal is under way: a second "删除" meanwhile does nothing. */
+const deleting = new Set<string>()
+
+const rowStyle = {
+  flex: '1 1 0',
+  width: '100%',
+  border: 0,
+  background: '#FFFFFF',
+  fontSize: sp(34),
+  color: 'rgba(0, 0, 0, 0.87)',
+  cursor: 'pointer',
+} as const
+
+function deleteMoment(am: AccountManager, moment: Message): void {
+  const uid = am.currentIdentity?.uid
+  const request = uid === undefined ? undefined : deleteMomentRequest(uid, moment)
+  if (!request) return
+  const key = `${uid}:${request.subID}`
+  if (deleting.has(key)) return
+  deleting.add(key)
+  am.cancelMessage(request)
+    .then(() => H.log('🌜🌜🌜------------删除moment 一条 moment'))
+    // Not reported: the moment stays until the engine says it is gone.
+    .catch((e: unknown) => H.log(`❌ 删除动态失败：${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => deleting.delete(key))
+}
+
+/**
+ * What can be done with a whole moment of the feed: delete an own one, complain about someone
+ * else's. The moment leaves the feed when the engine reports it withdrawn.
+ */
+export function popupConfigMoment(navigator: NavigatorState, moment: Message, am: AccountManager): void {
+  const own = moment.isSender === true
+  const sheet = () => (
+    <div
+      data-testid="momentSheet"
+      style={{
+        height: h(224),
+        marginBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {own ? (
+        <button
+          type="button"
+          data-testid="momentSheet.delete"
+          style={rowStyle}
+          onClick={() => {
+            navigator.pop()
+            deleteMoment(am, moment)
+          }}
+        >
+          删除
+        </button>
+      ) : (
+        <button
+          type="button"
+          data-testid="momentSheet.complain"
+          style={rowStyle}
+          onClick={() => {
+            H.log('🌜🌜🌜------------投诉')
+            void navigator.pushReplacementNamed('/Complaint', {
+              refer: '/MomentListTab',
+              am,
+              subID: moment.subID,
+              friendUid: moment.sender?.uid,
+              friendMid: moment.sender?.mid,
+            })
+          }}
+        >
+          投诉
+        </button>
+      )}
+      <div style={{ flex: 'none', height: h(6), background: 'rgba(0, 0, 0, 0.06)' }} />
+      <button type="button" data-testid="momentSheet.cancel" style={rowStyle} onClick={() => navigator.pop()}>
+        取消
+      </button>
+    </div>
+  )
+  void showModalBottomSheet(navigator, sheet)
+}

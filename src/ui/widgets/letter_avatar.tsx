@@ -1,0 +1,49 @@
+import type { CSSProperties } from 'react'
+import { palette } from '../palette.ts'
+
+/** The first character of a name: its first code point, never half of an emoji. */
+export function firstLetter(name: string | undefined): string {
+  return Array.from(name ?? '')[0] ?? ''
+}
+
+export interface LetterAvatarProps {
+  name: string | undefined
+  size: number
+  fontSize: number
+  /** The ground; the letter-avatar grey unless given. */
+  background?: string
+  /** The letter's colour; the text around it unless given. */
+  color?: string
+  style?: CSSProperties
+}
+
+/** A round avatar that shows the first character of a name, where there is no picture. */
+export function LetterAvatar({
+  name,
+  size,
+  fontSize,
+  background = palette.letterGround,
+  color,
+  style,
+}: LetterAvatarProps) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background,
+        color,
+        fontSize,
+        overflow: 'hidden',
+        ...style,
+      }}
+    >
+      {firstLetter(name)}
+    </div>
+  )
+}
