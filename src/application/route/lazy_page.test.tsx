@@ -20,6 +20,10 @@ function show(routes: RouteTable): NavigatorState {
   return key.current
 }
 
+function Card({ n }: { n: number }) {
+  return <p>卡片{n}</p>
+}
+
 describe('pages loaded by route', () => {
   it('a page is fetched when its route first opens, and shows with its arguments once it is in', async () => {
     const module = deferred<{ buildX: (args: Record<string, unknown>) => ReactNode }>()
@@ -43,7 +47,7 @@ describe('pages loaded by route', () => {
 
   it('a page exported as a component is picked from its module', async () => {
     const page = lazyPage(
-      async () => ({ Card: ({ n }: { n: number }) => <p>卡片{n}</p> }),
+      async () => ({ Card }),
       (m) => () => <m.Card n={3} />,
     )
     await page.preload()
