@@ -162,19 +162,7 @@ export class MessengerEngine implements MethodStandIn {
       if (journal?.written || ctx.dirty || ctx.newFiles.length > 0) this.queueWrite(world, journal)
       const stored = this.stored
       const out = ctx.out
-      this.sending++
-      this.outbox = this.outbox
-        .then(() => stored)
-        .then(
-          () =>
-            new Promise<void>((resolve) =>
-              postTurn(() => {
-                this.sending--
-                this.send(out)
-                resolve()
-              }),
-            ),
-        )
+      if (out.length > 0) this.post(out, stored)
       if (ctx.happenings.length > 0) for (const w of this.watchers) w(ctx.happenings)
       return { result, stored }
     }
@@ -191,6 +179,20 @@ export class MessengerEngine implements MethodStandIn {
         throw e
       },
     )
+  }
+
+  /** Sends a request's events once its changes are stored, after those of the requests before it. */
+  private post(out: OutEvent[], stored: Promise<void>): void {
+    this.sending++
+    const send = () =>
+      new Promise<void>((resolve) =>
+        postTurn(() => {
+          this.sending--
+          this.send(out)
+          resolve()
+        }),
+      )
+    this.outbox = this.outbox.then(() => stored).then(send)
   }
 
   private async putFile(fileID: string, bytes: Uint8Array): Promise<void> {
