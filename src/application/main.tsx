@@ -8,20 +8,34 @@ import { lockPortrait } from '../platform/screen_orientation.ts'
 import { palette } from '../ui/palette.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
+import { preloadPages } from './route/route_pages.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { buildFlavour } from './settings_shell.ts'
 import { crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
 import { CrashBoundary } from './utils/crash_boundary.tsx'
 import { H } from './utils/helper_func.ts'
 
-const READY_WAITS = 10
-const READY_WAIT_MS = 100
+/** Ten waits of 100 ms: about a second. */
+const READY_WAIT_MS = 1000
 
-/** Waits up to `waits` times `ms` for the Messenger to be ready; goes on either way. */
-export async function waitForReady(messenger: { readonly ready: boolean }, waits = READY_WAITS, ms = READY_WAIT_MS) {
-  for (let i = 0; i < waits && !messenger.ready; i++) {
-    await new Promise((resolve) => setTimeout(resolve, ms))
-  }
+/** What start-up reads of the Messenger. */
+export interface ReadyFlag {
+  readonly ready: boolean
+  /** Resolves the moment `ready` is set. */
+  whenReady(): Promise<void>
+}
+
+/** Waits up to `ms` for the Messenger to be ready, going on the moment it is; goes on either way. */
+export async function waitForReady(messenger: ReadyFlag, ms = READY_WAIT_MS): Promise<void> {
+  if (messenger.ready) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    messenger.whenReady(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms)
+    }),
+  ])
+  clearTimeout(timer)
 }
 
 function StartFailed() {
@@ -63,6 +77,8 @@ export async function main(container: HTMLElement): Promise<void> {
   H.version = buildFlavour()
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
+  // The first screen is one of these: fetched while the engine starts.
+  void preloadPages()
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
     // The page's crash boundary reports these itself.

@@ -50,7 +50,8 @@ export class Messenger {
   mid = 0n
   phone = ''
   debug = false
-  ready = false
+  private _ready = false
+  private readonly readyWaiters = new Set<() => void>()
   accountDeleted = false
   background = false
   pauseCount = 0
@@ -58,6 +59,25 @@ export class Messenger {
   readonly keyStore: KeyStore
   _accountManager: AccountManager | undefined
   readonly signinManager = new SigninManager()
+
+  /** Set once the account is loaded (or there is none to load); start-up waits for it. */
+  get ready(): boolean {
+    return this._ready
+  }
+
+  set ready(value: boolean) {
+    this._ready = value
+    if (!value) return
+    const waiting = [...this.readyWaiters]
+    this.readyWaiters.clear()
+    for (const w of waiting) w()
+  }
+
+  /** Resolves the moment `ready` is set (at once when it is). */
+  whenReady(): Promise<void> {
+    if (this._ready) return Promise.resolve()
+    return new Promise((resolve) => this.readyWaiters.add(resolve))
+  }
   readonly device = new Device()
   readonly push = new Nudgelet()
   onTapNotification: TapNotificationCallback | undefined
