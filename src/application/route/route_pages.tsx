@@ -31,6 +31,11 @@ import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.t
 import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
+import {
+  buildMomentEdit,
+  buildMomentPubCarouselImages,
+  buildMomentPubToSpecifiedIdentities,
+} from '../page/moment/moment_publish_routes.tsx'
 import { buildWakeup } from '../page/passphrase/wakeup.tsx'
 import { buildWakeupResetPassword } from '../page/passphrase/wakeup_reset_password.tsx'
 import { buildWakeupSetPassword } from '../page/passphrase/wakeup_set_password.tsx'
@@ -83,17 +88,18 @@ export const routePages = [
   { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
   { name: '/Wakeup', keys: ['am'], page: buildWakeup },
   { name: '/IdentityInfoUpdate', keys: [], page: buildIdentityInfoUpdate },
-  { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
+  { name: '/MomentEdit', keys: ['momentType', 'files', 'video'], page: buildMomentEdit },
   {
     name: '/MomentPubToSpecifiedIdentities',
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
+    page: buildMomentPubToSpecifiedIdentities,
   },
   { name: '/MomentDetail', keys: ['refer', 'moment'] },
   // The moment pages add subID.
   { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
-  { name: '/MomentPubCarouselImages', keys: [] },
+  { name: '/MomentPubCarouselImages', keys: [], page: buildMomentPubCarouselImages },
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
   { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
   // The recommendation list adds recommendFriendInfo.

@@ -115,11 +115,23 @@ describe('sendMessage puts known fileIDs in place of local upload names', () => 
   it("writes a video moment's fileIDs back into entry 0 of the caller's list, and an image moment's nowhere", async () => {
     am.uploadCache.set(PENDING, 'file-2')
     const video = [videoMoment(DONE, PENDING)]
-    await am.sendMessage({ uid: ME, channelID: ME, channelType: ChannelType.MomentChannel, messageType: 13, payload: video })
+    await am.sendMessage({
+      uid: ME,
+      channelID: ME,
+      channelType: ChannelType.MomentChannel,
+      messageType: 13,
+      payload: video,
+    })
     expect(video.map(fileIDs)).toEqual([['file-1', 'file-2']])
     expect(video[0]).toBe((sentArgs('sendMessage').payload as string[])[0])
     const images = [momentImage(DONE)]
-    await am.sendMessage({ uid: ME, channelID: ME, channelType: ChannelType.MomentChannel, messageType: 2, payload: images })
+    await am.sendMessage({
+      uid: ME,
+      channelID: ME,
+      channelType: ChannelType.MomentChannel,
+      messageType: 2,
+      payload: images,
+    })
     expect(images.map(fileIDs)).toEqual([DONE])
   })
 

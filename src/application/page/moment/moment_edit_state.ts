@@ -40,9 +40,51 @@ class MomentEditState extends Listenable {
 
 export const momentEditState = new MomentEditState()
 
-/** "#AARRGGBB" of a 32-bit ARGB value, as CSS reads it ("#RRGGBBAA"). */
+/** A 32-bit ARGB value in the "#RRGGBBAA" form CSS reads. */
 export function cssColor(argb: number): string {
   const v = argb >>> 0
   const hex = (n: number) => n.toString(16).padStart(2, '0')
   return `#${hex((v >>> 16) & 0xff)}${hex((v >>> 8) & 0xff)}${hex(v & 0xff)}${hex(v >>> 24)}`
+}
+
+/** How a text moment looks: its colour, its font, and whether the swatches take taps. */
+export interface TextLook {
+  colorIndex: number
+  color: number
+  big: boolean
+  paletteDisabled: boolean
+}
+
+export const plainLook: TextLook = {
+  colorIndex: defaultColorIndexWithoutSelection,
+  color: defaultColorWithoutSelection,
+  big: false,
+  paletteDisabled: false,
+}
+
+const colorChosen = (look: TextLook) => look.colorIndex !== defaultColorIndexWithoutSelection
+
+/** After a change of the text: lengths are the trimmed text's UTF-16 units. */
+export function lookAfterText(look: TextLook, text: string): TextLook {
+  const n = text.trim().length
+  const paletteDisabled = n > COLOR_TEXT_LIMIT
+  const big = colorChosen(look) ? n <= BIG_FONT_LIMIT : look.big
+  return paletteDisabled === look.paletteDisabled && big === look.big ? look : { ...look, paletteDisabled, big }
+}
+
+/** A swatch's tap; ignored while the palette is disabled. */
+export function lookWithSwatch(look: TextLook, index: number, text: string): TextLook {
+  const color = paletteColors[index]
+  if (look.paletteDisabled || color === undefined) return look
+  return { ...look, colorIndex: index, color, big: text.trim().length <= BIG_FONT_LIMIT }
+}
+
+/** The no-colour button always works. */
+export function lookWithoutColor(look: TextLook): TextLook {
+  return { ...look, colorIndex: defaultColorIndexWithoutSelection, color: defaultColorWithoutSelection, big: false }
+}
+
+/** The text field's limit: 140 while a colour is chosen, else 500. */
+export function wordLimit(look: TextLook): number {
+  return colorChosen(look) ? COLOR_TEXT_LIMIT : PLAIN_TEXT_LIMIT
 }

@@ -3,7 +3,11 @@
 import { type Media, Photo } from '../../../multi_media_picker/index.ts'
 import { type AppDirectory, getTemporaryDirectory } from '../../../platform/files.ts'
 import type { LocalFile } from '../../../platform/local_file.ts'
-import { makeVideoThumbnail, type VideoThumbnail, type VideoThumbnailRequest } from '../../../platform/video_thumbnail.ts'
+import {
+  makeVideoThumbnail,
+  type VideoThumbnail,
+  type VideoThumbnailRequest,
+} from '../../../platform/video_thumbnail.ts'
 
 /** The picked video as the composer and the publishing page read it. */
 export interface VideoMemory {
