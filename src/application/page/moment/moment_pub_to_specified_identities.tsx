@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
+import { flushSync } from 'react-dom'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { LockIcon } from '../../../ui/icons.tsx'
 import { type RouteArguments, useBackHandler, withName } from '../../../ui/navigator/index.ts'
@@ -23,6 +24,8 @@ interface Row {
   identity: Identity
   selected: boolean
 }
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback)
 
@@ -189,25 +192,28 @@ export function MomentPubToSpecifiedIdentities({ args }: { args: RouteArguments 
     setProgress(0)
     setUploading(true)
     console.log('-------------display loading')
+    // Each step is drawn at once, so that the last one (100) is seen before the page goes.
     const step = (share: number) => {
-      if (live.current) setProgress((p) => Math.max(p, share))
+      if (live.current) flushSync(() => setProgress((p) => Math.max(p, share)))
     }
-    publish(am, publication, { progress: step }).then(
-      () => {
-        busy.current = false
-        setUploading(false)
-        console.log('------------hide loading')
-        navigator.popUntil(withName('/MainScreen'))
-      },
-      (e: unknown) => {
-        busy.current = false
-        H.log(`❌ 上传失败，未发表：${e instanceof Error ? e.message : String(e)}`)
-        if (!live.current) return
-        setUploading(false)
-        console.log('------------hide loading')
-        showSnackBar(FAILED_NOTICE)
-      },
-    )
+    publish(am, publication, { progress: step })
+      .then(() => nextFrame())
+      .then(
+        () => {
+          busy.current = false
+          setUploading(false)
+          console.log('------------hide loading')
+          navigator.popUntil(withName('/MainScreen'))
+        },
+        (e: unknown) => {
+          busy.current = false
+          H.log(`❌ 上传失败，未发表：${e instanceof Error ? e.message : String(e)}`)
+          if (!live.current) return
+          setUploading(false)
+          console.log('------------hide loading')
+          showSnackBar(FAILED_NOTICE)
+        },
+      )
   }
 
   return (
