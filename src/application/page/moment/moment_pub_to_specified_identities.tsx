@@ -14,10 +14,8 @@ import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
 import { Spinner } from './file_image.tsx'
 import { NextButton } from './moment_edit.tsx'
-import { defaultColorWithoutSelection } from './moment_edit_state.ts'
 import { CheckCircleMark } from './publish_icons.tsx'
-import type { VideoMemory } from './publish_media.ts'
-import { type Publication, publish } from './publish_moment.ts'
+import { publicationOf, publish } from './publish_moment.ts'
 
 interface Row {
   uid: bigint
@@ -26,8 +24,6 @@ interface Row {
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-
-const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback)
 
 /** The rows of the identities shown now, the current one chosen; taken once, when the page opens. */
 function firstRows(identities: Iterable<Identity>, current: bigint | undefined): Row[] {
@@ -178,16 +174,10 @@ export function MomentPubToSpecifiedIdentities({ args }: { args: RouteArguments 
     if (busy.current || !anySelected) return
     busy.current = true
     // Everything is taken now: the composer empties its list when it closes.
-    const images = Array.isArray(args.imgMemoryArr) ? args.imgMemoryArr.filter((p) => typeof p === 'string') : []
-    const publication: Publication = {
-      momentType: text(args.momentType, ''),
-      wordType: text(args.wordType, 'word'),
-      word: text(args.word, ''),
-      color: typeof args.color === 'number' ? args.color : defaultColorWithoutSelection,
-      images,
-      video: (args.videoMemory as VideoMemory | null | undefined) ?? null,
-      uids: rows.filter((r) => r.selected).map((r) => r.uid),
-    }
+    const publication = publicationOf(
+      args,
+      rows.filter((r) => r.selected).map((r) => r.uid),
+    )
     console.log('------------开始发表')
     setProgress(0)
     setUploading(true)

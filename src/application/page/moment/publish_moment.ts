@@ -15,6 +15,7 @@ import { UploadType } from '../../../messenger/provider/requests_messages.ts'
 import { getTemporaryDirectory } from '../../../platform/files.ts'
 import { decodedSize } from '../../../platform/image_editor.ts'
 import { H } from '../../utils/helper_func.ts'
+import { defaultColorWithoutSelection } from './moment_edit_state.ts'
 import type { VideoMemory } from './publish_media.ts'
 
 /** What "发表" captured: the paths are a copy, so that the composer emptying its list changes nothing. */
@@ -27,6 +28,22 @@ export interface Publication {
   video: VideoMemory | null
   /** The chosen identities, in row order. */
   uids: readonly bigint[]
+}
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback)
+
+/** Takes what the route hands over, the paths copied out of the composer's own list. */
+export function publicationOf(args: Readonly<Record<string, unknown>>, uids: readonly bigint[]): Publication {
+  const list = args.imgMemoryArr
+  return {
+    momentType: text(args.momentType, ''),
+    wordType: text(args.wordType, 'word'),
+    word: text(args.word, ''),
+    color: typeof args.color === 'number' ? args.color : defaultColorWithoutSelection,
+    images: Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [],
+    video: (args.videoMemory as VideoMemory | null | undefined) ?? null,
+    uids: [...uids],
+  }
 }
 
 export type Publisher = Pick<AccountManager, 'uploadFile' | 'sendMessage'>
