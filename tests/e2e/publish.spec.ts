@@ -314,3 +314,35 @@ test('a failing upload takes the overlay down, shows the notice, stays and sends
   const uploads = await control(page, (c) => c.requests().filter((r) => r.method === 'uploadFile'), null)
   expect(uploads).toHaveLength(4)
 })
+
+test('a video: copied with a thumbnail, its tile opens nothing, and one kind-13 moment goes out', async ({ page }) => {
+  await onMomentsTab(page)
+  await openSheet(page)
+  await page.getByTestId('momentKindSheet.video').click()
+  await expect(page.getByTestId('picker')).toHaveAttribute('data-mode', 'video')
+  await page.getByTestId('picker.item').first().getByTestId('picker.badge').click()
+  await page.getByTestId('picker.next').click()
+  await expect(routePage(page, '/MomentEdit')).toBeVisible()
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(tiles(page).first()).toHaveAttribute('data-path', /^[0-9a-f-]{36}\.jpg$/)
+  await expect(tiles(page).first().locator('img')).toHaveAttribute('data-phase', 'loaded')
+  await tiles(page).first().click()
+  await expect(routePage(page, '/MomentPubCarouselImages')).toHaveCount(0)
+  await expect(next(page)).toBeEnabled()
+  await next(page).click()
+  await control(page, (c) => c.clearRequests(), null)
+  await page.getByTestId('pubIdentity.publish').click()
+  await expect(routePage(page, '/MainScreen')).toBeVisible()
+  await expect.poll(() => momentSends(page)).toHaveLength(1)
+  const [sent] = await momentSends(page)
+  expect(sent).toMatch(
+    /"messageType":13,"content":"","payload":\["\{\\"thumbnail\\":\{\\"fileID\\":\\"[^"\\]+\\",\\"aspectRatio\\":[0-9.]+\},\\"video\\":\{\\"fileID\\"/,
+  )
+  // The gallery still holds its video.
+  const items = await page.evaluate(() =>
+    (
+      window as unknown as { orviaStandIn: { gallery: { items(): Promise<{ type: string }[]> } } }
+    ).orviaStandIn.gallery.items(),
+  )
+  expect(items.filter((i) => i.type === 'video')).toHaveLength(1)
+})
