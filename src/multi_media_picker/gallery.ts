@@ -1,10 +1,8 @@
 import type { ChannelMap, ChannelValue } from '../base/json.ts'
-import { MethodChannel } from '../platform/channel.ts'
-import { type LocalFile, localFileOfPath } from '../platform/local_file.ts'
+import type { LocalFile } from '../platform/local_file.ts'
+import { galleryChannel as channel, getGalleryFile } from './gallery_channel.ts'
 import { pickerLogger } from './logger.ts'
 import { Album, Media, type MediaType, mediaTypeText } from './models.ts'
-
-const channel = new MethodChannel('gallery')
 
 const isMap = (v: ChannelValue): v is ChannelMap => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -65,10 +63,8 @@ export class Gallery {
     return bytesOf(answer)
   }
 
-  static async getFile(mediaId: string, mediaType: 'image' | 'video'): Promise<LocalFile> {
-    const path = await channel.invokeMethod('getFile', { mediaId, mediaType })
-    if (typeof path !== 'string') throw new TypeError('gallery: getFile answered no path')
-    return localFileOfPath(path)
+  static getFile(mediaId: string, mediaType: 'image' | 'video'): Promise<LocalFile> {
+    return getGalleryFile(mediaId, mediaType)
   }
 
   /** Saves a file of the temporary directory into the gallery; answers the saved item. */

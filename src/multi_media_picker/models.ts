@@ -1,7 +1,7 @@
 import type { ChannelMap, ChannelValue } from '../base/json.ts'
 import { editImage } from '../platform/image_editor.ts'
 import { type LocalFile, readLocalFile } from '../platform/local_file.ts'
-import { Gallery } from './gallery.ts'
+import { getGalleryFile } from './gallery_channel.ts'
 
 export enum MediaType {
   photo = 'photo',
@@ -91,7 +91,7 @@ export abstract class Media {
   }
 
   getFile(): Promise<LocalFile> {
-    return Gallery.getFile(this.id, mediaTypeText(this.mediaType))
+    return getGalleryFile(this.id, mediaTypeText(this.mediaType))
   }
 
   toString(): string {

@@ -1,78 +1,67 @@
-import type { AppDirectory } from './files.ts'
 import { canvasToJpeg, newCanvas } from './jpeg.ts'
 
-/** What the thumbnail maker is asked: a video of `directory`, a JPEG of its first frame beside it. */
-export interface VideoThumbnailRequest {
-  directory: AppDirectory
-  video: string
-  /** Where the thumbnail goes, in the same directory ("" for its top). */
-  thumbnailDirectory: string
-  /** 0 to 100. */
-  quality: number
-}
+/** A still of a video's first frame, at the video's own size, as JPEG. */
 
 export interface VideoThumbnail {
-  /** The thumbnail's path in the directory. */
-  path: string
-  /** The decoded video's pixel size: what a gallery that reports none leaves us. */
+  bytes: Uint8Array<ArrayBuffer>
   width: number
   height: number
 }
 
-export type VideoThumbnailer = (request: VideoThumbnailRequest) => Promise<VideoThumbnail>
+/** `quality` 0 to 100. */
+export type VideoThumbnailer = (source: Blob, quality: number) => Promise<VideoThumbnail>
 
-function once(target: HTMLVideoElement, type: string): Promise<void> {
+const FRAME_TIMEOUT_MS = 10_000
+
+function frameAtStart(source: Blob): Promise<{ video: HTMLVideoElement; done: () => void }> {
   return new Promise((resolve, reject) => {
-    const ok = () => {
-      target.removeEventListener('error', fail)
-      resolve()
+    const url = URL.createObjectURL(source)
+    const video = document.createElement('video')
+    const done = () => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      URL.revokeObjectURL(url)
     }
-    const fail = () => {
-      target.removeEventListener(type, ok)
-      reject(new Error(`video thumbnail: the video cannot be decoded (${target.error?.message ?? 'error'})`))
+    const fail = (why: string) => {
+      done()
+      reject(new Error(`video thumbnail: ${why}`))
     }
-    target.addEventListener(type, ok, { once: true })
-    target.addEventListener('error', fail, { once: true })
+    const timer = setTimeout(() => fail('no frame in time'), FRAME_TIMEOUT_MS)
+    video.muted = true
+    video.playsInline = true
+    video.preload = 'auto'
+    video.onerror = () => fail('the video cannot be decoded')
+    video.onloadeddata = () => {
+      // Seeking to the start makes the first frame the one drawn, whatever was buffered.
+      video.onseeked = () => resolve({ video, done })
+      video.currentTime = 0
+    }
+    video.src = url
   })
 }
 
-const elementThumbnailer: VideoThumbnailer = async ({ directory, video, thumbnailDirectory, quality }) => {
-  const file = await directory.readFile(video)
-  const url = URL.createObjectURL(file)
-  const element = document.createElement('video')
+const elementThumbnailer: VideoThumbnailer = async (source, quality) => {
+  const { video, done } = await frameAtStart(source)
   try {
-    element.muted = true
-    element.preload = 'auto'
-    element.src = url
-    await once(element, 'loadeddata')
-    // "seeked" fires for a seek to 0 too, and only then is the frame there to draw.
-    element.currentTime = 0
-    await once(element, 'seeked')
-    const width = element.videoWidth
-    const height = element.videoHeight
+    const width = video.videoWidth
+    const height = video.videoHeight
     if (width <= 0 || height <= 0) throw new Error('video thumbnail: the video has no picture')
     const { canvas, g } = newCanvas(width, height)
-    g.drawImage(element, 0, 0, width, height)
-    const jpeg = canvasToJpeg(canvas, Math.min(1, Math.max(0, quality / 100)))
-    const base = (video.split('/').at(-1) ?? 'video').replace(/\.[^.]*$/, '')
-    const path = thumbnailDirectory === '' ? `${base}.jpg` : `${thumbnailDirectory}/${base}.jpg`
-    await directory.write(path, jpeg)
-    return { path, width, height }
+    g.drawImage(video, 0, 0, width, height)
+    return { bytes: canvasToJpeg(canvas, Math.min(1, Math.max(0, quality / 100))), width, height }
   } finally {
-    element.removeAttribute('src')
-    element.load()
-    URL.revokeObjectURL(url)
+    done()
   }
 }
 
 let thumbnailer: VideoThumbnailer = elementThumbnailer
 
-/** A JPEG of the video's first frame; fails when the video cannot be decoded. */
-export function makeVideoThumbnail(request: VideoThumbnailRequest): Promise<VideoThumbnail> {
-  return thumbnailer(request)
+export function videoThumbnail(source: Blob, quality: number): Promise<VideoThumbnail> {
+  return thumbnailer(source, quality)
 }
 
-/** Test hook: replaces the maker; null restores the media element. */
+/** Test hook: replaces the thumbnailer; null restores the video element's. */
 export function setVideoThumbnailerForTest(replacement: VideoThumbnailer | null): void {
   thumbnailer = replacement ?? elementThumbnailer
 }

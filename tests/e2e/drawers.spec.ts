@@ -140,7 +140,7 @@ test('the left drawer opens from the main screen and reopens on the page last sh
   await openLeftDrawer(page)
   await expect(dot(page, 2)).toHaveAttribute('aria-current', 'true')
   await expect(pageShown(page, 2)).not.toHaveAttribute('aria-hidden', 'true')
-  await expect(page.getByTestId('sidebarLeft.pending.LeftSidebarCarousel3')).toBeVisible()
+  await expect(page.getByTestId('groupList')).toBeVisible()
 })
 
 test('the right drawer badge counts received requests and recommendations, and follows new ones', async ({ page }) => {

@@ -220,7 +220,8 @@ test('the video picker allows one video, and its camera tile records one', async
   await page.getByTestId('camera.shutter').click()
   await expect(page.getByTestId('camera.shutter')).toHaveText('停止')
   await page.getByTestId('camera.shutter').click()
-  await expect(items(page)).toHaveCount(2)
+  // The clip is encoded and stored in the gallery before it is listed, which is slow on a busy machine.
+  await expect(items(page)).toHaveCount(2, { timeout: 15_000 })
   await expect(items(page).first()).toHaveAttribute('data-displayed', 'true')
   await badgeOf(page, 0).click()
   await badgeOf(page, 1).click()

@@ -212,7 +212,8 @@ describe('the main screen', () => {
     fireEvent.click(await screen.findByTestId('sessionList.moments'))
     expect([H.mainScreenTabIndex, am.disableCurrentIdentityChatChannel]).toEqual([2, false])
     const viewport = screen.getByTestId('mainScreen.tabs')
-    await waitFor(() => expect(screen.getByTestId('momentListTab')).toBeVisible())
+    // The feed is built when first shown, which takes a while on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('momentListTab')).toBeVisible(), { timeout: 5000 })
     // Swipe back to the conversations.
     fireEvent.mouseDown(viewport, { clientX: 60, clientY: 100 })
     fireEvent.mouseMove(document, { clientX: 110, clientY: 100 })

@@ -31,10 +31,8 @@ const shown = () =>
   screen
     .getAllByTestId(/^sidebarLeft\.pager\.page\./)
     .find((p) => p.getAttribute('aria-hidden') !== 'true')
-    ?.querySelector('[data-testid^="sidebarLeft.pending."], [data-testid="sidebarLeftCarousel1"]')
-    ?.getAttribute('data-testid')
-    ?.replace('sidebarLeft.pending.', '')
-    .replace('sidebarLeftCarousel1', 'LeftSidebarCarousel1')
+    ?.querySelector('[data-drawer-page]')
+    ?.getAttribute('data-drawer-page')
 
 async function openDrawer(h: MainHarness) {
   act(() => h.scaffold().openDrawer())

@@ -4,42 +4,21 @@ import { useSelector } from '../../ui/listenable.ts'
 import { palette } from '../../ui/palette.ts'
 import { DotsPager } from '../../ui/widgets/dots_pager.tsx'
 import { useAccountManager, usePageMemory } from '../app_context.tsx'
+import { LeftSidebarCarousel2 as FriendList } from './friend/friend_list.tsx'
+import { LeftSidebarCarousel3 as GroupListPage } from './group/sidebar_left_carousel3.tsx'
 import { LeftSidebarCarousel1 } from './identity/sidebar_left_carousel1.tsx'
 
-// Stand-ins for the friend and group lists until those pages are built.
-function PendingPage({ name }: { name: string }) {
-  return (
-    <div
-      data-testid={`sidebarLeft.pending.${name}`}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        gap: 8,
-        background: palette.white,
-        color: palette.textSecondary,
-      }}
-    >
-      <span style={{ fontWeight: 500, color: palette.text }}>{name}</span>
-      <span>尚未实现</span>
-    </div>
-  )
-}
-
-function LeftSidebarCarousel2() {
-  return <PendingPage name="LeftSidebarCarousel2" />
-}
-
-function LeftSidebarCarousel3() {
-  return <PendingPage name="LeftSidebarCarousel3" />
-}
+// Each page is named on its root, so that a test can tell which one the pager shows.
+const named = (name: string, page: ReactNode) => (
+  <div key={name} data-drawer-page={name} style={{ height: '100%' }}>
+    {page}
+  </div>
+)
 
 const allPages: readonly ReactNode[] = [
-  <LeftSidebarCarousel1 key="identities" />,
-  <LeftSidebarCarousel2 key="friends" />,
-  <LeftSidebarCarousel3 key="groups" />,
+  named('LeftSidebarCarousel1', <LeftSidebarCarousel1 />),
+  named('LeftSidebarCarousel2', <FriendList />),
+  named('LeftSidebarCarousel3', <GroupListPage />),
 ]
 
 /** The main screen's left drawer: identity, friend and group pages with a row of dots. */

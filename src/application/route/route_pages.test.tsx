@@ -66,9 +66,10 @@ describe('the route table', () => {
       peerUid: 31n,
       nickname: '阿月',
     })
-    push('/DetailFriend', { refer: '/MainScreen', am, friend, state: 'old', triggerPosition: 2 })
+    // A route registered only, so that it stays a placeholder.
+    push('/MomentListSpecifiedUser', { refer: '/MainScreen', am, friend, state: 'old', triggerPosition: 2 })
     const shown = screen.getAllByTestId('placeholder').at(-1)
-    expect(shown).toHaveAttribute('data-route-name', '/DetailFriend')
+    expect(shown).toHaveAttribute('data-route-name', '/MomentListSpecifiedUser')
     expect(shown).toHaveTextContent('尚未实现')
     const arg = (key: string) => screen.getByTestId(`placeholder.argument.${key}`)
     expect(arg('refer')).toHaveTextContent('refer/MainScreen')
@@ -82,7 +83,7 @@ describe('the route table', () => {
 
   it('shows an argument as text, never as markup', () => {
     show(allRoutePages)
-    push('/FriendPermission', { refer: '<img src=x onerror=alert(1)>' })
+    push('/MomentListSpecifiedUser', { refer: '<img src=x onerror=alert(1)>' })
     expect(screen.getByTestId('placeholder.argument.refer')).toHaveTextContent('<img src=x onerror=alert(1)>')
     expect(document.querySelector('img')).toBeNull()
   })

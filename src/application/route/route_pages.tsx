@@ -25,12 +25,26 @@ import {
   searchContactPage,
   searchContactWithCategoryPage,
 } from '../page/find_friend/routes.tsx'
+import {
+  buildDetailFriend,
+  buildFriendNameCard,
+  buildFriendPermission,
+  buildFriendRemarkUpdate,
+} from '../page/friend/routes.tsx'
 import { buildFullScreenMap } from '../page/full_screen_map.tsx'
 import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
+import { buildDetailGroup } from '../page/group/detail_group.tsx'
+import { buildGroupConfig } from '../page/group/group_config.tsx'
+import { buildGroupMembersConfig } from '../page/group/group_members_config.tsx'
+import { buildGroupRemarkOrMemberNicknameConfig } from '../page/group/group_remark_or_member_nickname_config.tsx'
+import { buildGroupSetNickNameAndAvatar } from '../page/group/group_set_nickname_and_avatar.tsx'
+import { buildNewGroupChat } from '../page/group/new_group_chat.tsx'
+import { buildNewGroupChatFinish } from '../page/group/new_group_chat_finish.tsx'
 import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
 import { buildNewIdentity } from '../page/identity/new_identity.tsx'
 import { buildLogoff } from '../page/logoff.tsx'
 import { MainScreen } from '../page/main_screen.tsx'
+import { LazyMomentDetail, LazyNewCommentAndLike } from '../page/moment/moment_detail_pages.tsx'
 import {
   buildMomentEdit,
   buildMomentPubCarouselImages,
@@ -64,9 +78,13 @@ export const routePages = [
   { name: '/FullScreenTrajectory', keys: [] },
   { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
   { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
-  { name: '/DetailFriend', keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'] },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'], page: buildFriendPermission },
   { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
+  {
+    name: '/DetailFriend',
+    keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
+    page: buildDetailFriend,
+  },
   { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
   { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
   // Registered only: nothing opens it.
@@ -81,7 +99,7 @@ export const routePages = [
   { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
   { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
   { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'] },
+  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'], page: buildFriendRemarkUpdate },
   { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
   { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
   { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
@@ -94,16 +112,16 @@ export const routePages = [
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
     page: buildMomentPubToSpecifiedIdentities,
   },
-  { name: '/MomentDetail', keys: ['refer', 'moment'] },
+  { name: '/MomentDetail', keys: ['refer', 'moment'], page: (args) => <LazyMomentDetail args={args} /> },
   // The moment pages add subID.
   { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
   { name: '/MomentPubCarouselImages', keys: [], page: buildMomentPubCarouselImages },
   { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
-  { name: '/NewCommentAndLike', keys: ['refer', 'am'] },
+  { name: '/NewCommentAndLike', keys: ['refer', 'am'], page: (args) => <LazyNewCommentAndLike args={args} /> },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'] },
+  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
   { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
   { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
   { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
@@ -111,14 +129,18 @@ export const routePages = [
   { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
   { name: '/AgreementService', keys: [], page: buildAgreementService },
   // From the member page: refer, group, groupMembers, am.
-  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'] },
-  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'] },
-  { name: '/DetailGroup', keys: ['refer', 'group', 'am'] },
+  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'], page: buildNewGroupChat },
+  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'], page: buildNewGroupChatFinish },
+  { name: '/DetailGroup', keys: ['refer', 'group', 'am'], page: buildDetailGroup },
   // Either action or atInfo.
-  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'] },
-  { name: '/GroupRemarkOrMemberNicknameConfig', keys: ['refer', 'nicknameType', 'group', 'am'] },
-  { name: '/GroupConfig', keys: ['refer', 'group', 'am'] },
-  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'] },
+  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'], page: buildGroupMembersConfig },
+  {
+    name: '/GroupRemarkOrMemberNicknameConfig',
+    keys: ['refer', 'nicknameType', 'group', 'am'],
+    page: buildGroupRemarkOrMemberNicknameConfig,
+  },
+  { name: '/GroupConfig', keys: ['refer', 'group', 'am'], page: buildGroupConfig },
+  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'], page: buildGroupSetNickNameAndAvatar },
 ] as const satisfies readonly RoutePage[]
 
 type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>

@@ -1,5 +1,6 @@
 import type { RouteBuilder } from '../../ui/navigator/index.ts'
 import { DebugPickers } from '../page/debug_pickers.tsx'
+import { buildTransferTestPage } from '../page/friend/routes.tsx'
 
 // Pages without a route name of their own (their openers build them with constructor arguments,
 // as the trajectory and the move-friendship page are), so that a test can still open each one
@@ -9,6 +10,7 @@ const testPages = new Map<string, RouteBuilder>(
   Object.entries({
     // The media pickers, until the pages that open them are built.
     pickers: () => <DebugPickers />,
+    TransferFriendToOtherFriend: buildTransferTestPage,
   } satisfies Record<string, RouteBuilder>),
 )
 

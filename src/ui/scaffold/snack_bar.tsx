@@ -88,6 +88,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
             color: palette.white,
             fontSize: 14,
             textAlign: 'center',
+            whiteSpace: 'pre-line',
             animationDuration: '150ms',
           }}
         >

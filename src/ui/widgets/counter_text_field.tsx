@@ -57,6 +57,8 @@ export interface CounterTextFieldProps {
   underlineWidth?: number
   /** Font size of the text in design units. */
   fontSize?: number
+  /** Colour of the text typed. */
+  textColor?: string
   /** The field's texts follow the system's font scaling. */
   followSystemFontScale?: boolean
   onSubmit?: () => void
@@ -83,6 +85,7 @@ export function CounterTextField({
   underlineColor = accent,
   underlineWidth = 2,
   fontSize = 32,
+  textColor = palette.text,
   followSystemFontScale = false,
   onSubmit,
   style,
@@ -116,7 +119,7 @@ export function CounterTextField({
     background: 'transparent',
     padding: '4px 0',
     fontSize: sp(fontSize, scale),
-    color: palette.text,
+    color: textColor,
     fontFamily: 'inherit',
     resize: 'none',
   }

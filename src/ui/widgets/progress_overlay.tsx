@@ -27,13 +27,17 @@ function swallow(e: Event): void {
 export interface ProgressOverlayProps {
   /** Accessible name of the progress indicator. */
   label?: string
+  /** Shown under the indicator. */
+  text?: string
+  /** The dimming layer's colour. */
+  dim?: string
 }
 
 /**
  * A dimmed layer with a progress indicator over the whole screen that takes every touch while it is
  * mounted; it cannot be dismissed by a tap. Render it only while the page waits.
  */
-export function ProgressOverlay({ label = '加载中' }: ProgressOverlayProps) {
+export function ProgressOverlay({ label = '加载中', text, dim = 'rgba(0, 0, 0, 0.15)' }: ProgressOverlayProps) {
   useEffect(() => {
     // The layer covers the screen; this also stops clicks that reach controls by other ways
     // (keyboard activation of a focused button, synthetic clicks) while the page waits.
@@ -53,8 +57,10 @@ export function ProgressOverlay({ label = '加载中' }: ProgressOverlayProps) {
         zIndex: 1000,
         display: 'flex',
         alignItems: 'center',
+        flexDirection: 'column',
+        gap: 12,
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.15)',
+        background: dim,
         touchAction: 'none',
       }}
     >
@@ -70,6 +76,7 @@ export function ProgressOverlay({ label = '加载中' }: ProgressOverlayProps) {
           />
         </circle>
       </svg>
+      {text && <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{text}</span>}
     </div>,
     document.body,
   )

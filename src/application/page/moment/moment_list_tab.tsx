@@ -310,6 +310,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
 
   useEffect(() => {
     H.log('🍄 MomentListTab initState')
+    toolbarRedraw.open()
     // The picker and the publishing pages load apart from the feed; the albums load meanwhile.
     import('./publish_kind_sheet.tsx')
       .then((m) => m.picker().init())

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Media, Photo, Video } from '../../../multi_media_picker/index.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../../platform/channel.ts'
 import { getTemporaryDirectory, memoryFiles, setFilesForTest } from '../../../platform/files.ts'
-import type { VideoThumbnailRequest } from '../../../platform/video_thumbnail.ts'
 import { galleryRig } from '../../../test/gallery_fixture.ts'
 import { type PreparationDoors, prepareImages, prepareVideo, videoExtension } from './publish_media.ts'
 
@@ -13,7 +12,7 @@ const UUIDS = [
 ]
 
 let rig: ReturnType<typeof galleryRig>
-let thumbnails: VideoThumbnailRequest[]
+let thumbnails: { text: string; quality: number }[]
 let decoded: { width: number; height: number }
 
 function doors(): PreparationDoors {
@@ -21,11 +20,9 @@ function doors(): PreparationDoors {
   return {
     temporary: getTemporaryDirectory,
     uuid: () => uuids.shift() ?? 'no-more',
-    thumbnail: async (request) => {
-      thumbnails.push(request)
-      const path = `${request.video.replace(/\.[^.]*$/, '')}.jpg`
-      await request.directory.write(path, 'jpeg')
-      return { path, ...decoded }
+    thumbnail: async (video, quality) => {
+      thumbnails.push({ text: await video.text(), quality })
+      return { bytes: new Uint8Array([0xff, 0xd8]), ...decoded }
     },
   }
 }
@@ -82,8 +79,10 @@ describe('the picked video', () => {
       video: { data: `${UUIDS[0]}.mp4`, width: 320, height: 240, size: 4 },
       thumbnail: `${UUIDS[0]}.jpg`,
     })
-    expect(thumbnails).toMatchObject([{ video: `${UUIDS[0]}.mp4`, quality: 50 }])
+    // Made from the copy, at quality 50, and written beside it.
+    expect(thumbnails).toEqual([{ text: 'clip', quality: 50 }])
     const temporary = await getTemporaryDirectory()
+    expect(await temporary.read(memory.thumbnail)).toEqual(new Uint8Array([0xff, 0xd8]))
     expect(await temporary.readText(memory.video.data)).toBe('clip')
     // The gallery still lists the video and hands it out again, and the first copy is still there.
     expect(await rig.items()).toHaveLength(1)

@@ -3,11 +3,7 @@
 import { type Media, Photo } from '../../../multi_media_picker/index.ts'
 import { type AppDirectory, getTemporaryDirectory } from '../../../platform/files.ts'
 import type { LocalFile } from '../../../platform/local_file.ts'
-import {
-  makeVideoThumbnail,
-  type VideoThumbnail,
-  type VideoThumbnailRequest,
-} from '../../../platform/video_thumbnail.ts'
+import { type VideoThumbnail, videoThumbnail } from '../../../platform/video_thumbnail.ts'
 
 /** The picked video as the composer and the publishing page read it. */
 export interface VideoMemory {
@@ -23,13 +19,14 @@ export type MomentEditArgs =
 export interface PreparationDoors {
   temporary(): Promise<AppDirectory>
   uuid(): string
-  thumbnail(request: VideoThumbnailRequest): Promise<VideoThumbnail>
+  /** A JPEG of the video's first frame, at the quality (0 to 100). */
+  thumbnail(video: Blob, quality: number): Promise<VideoThumbnail>
 }
 
 export const defaultDoors: PreparationDoors = {
   temporary: getTemporaryDirectory,
   uuid: () => crypto.randomUUID(),
-  thumbnail: makeVideoThumbnail,
+  thumbnail: videoThumbnail,
 }
 
 /** ".mov" only for a path that ends so exactly; anything else becomes ".mp4". */
@@ -69,11 +66,13 @@ export async function prepareVideo(media: Media, doors: PreparationDoors = defau
   const size = file.size
   const path = `${doors.uuid()}${videoExtension(picked.path)}`
   await temporary.copy(file, path)
-  const thumbnail = await doors.thumbnail({ directory: temporary, video: path, thumbnailDirectory: '', quality: 50 })
+  const still = await doors.thumbnail(await temporary.readFile(path), 50)
+  const thumbnail = `${path.slice(0, path.lastIndexOf('.'))}.jpg`
+  await temporary.write(thumbnail, still.bytes)
   const known = isPixels(media.width) && isPixels(media.height)
-  const width = known ? media.width : thumbnail.width
-  const height = known ? media.height : thumbnail.height
-  return { video: { data: path, width, height, size }, thumbnail: thumbnail.path }
+  const width = known ? media.width : still.width
+  const height = known ? media.height : still.height
+  return { video: { data: path, width, height, size }, thumbnail }
 }
 
 export function imageMomentArgs(files: string[]): MomentEditArgs {

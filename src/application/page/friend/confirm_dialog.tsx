@@ -1,0 +1,96 @@
+// The yes/no dialog of the friends pages: the message over two stacked text actions, the
+// confirming one in blue above "取消".
+import type { ReactNode } from 'react'
+import { type NavigatorState, useRoute } from '../../../ui/navigator/index.ts'
+import { Dialog, showDialog } from '../../../ui/scaffold/index.ts'
+import { h, sp } from '../../../ui/units.ts'
+
+export const CONFIRM_BLUE = '#4296EC'
+
+export interface ConfirmDialogOptions {
+  message: string
+  explanation?: string
+  /** Height of the message area in design units: 200 without an explanation. */
+  messageHeight: number
+  confirmText: string
+  /** The confirming row's action; it closes the dialog itself when the page says so. */
+  onConfirm: (close: () => void) => void
+  /** While true the confirming row ignores taps (a request of it is running, or it may not run). */
+  confirmDisabled?: () => boolean
+  testId?: string
+}
+
+const rowStyle = {
+  flex: '1 1 0',
+  width: '100%',
+  border: 0,
+  background: '#FFFFFF',
+  fontFamily: 'inherit',
+  fontSize: sp(32),
+  cursor: 'pointer',
+} as const
+
+const divider = <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
+
+function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
+  const route = useRoute()
+  const close = () => {
+    const nav = route.navigator
+    if (!nav || !route.isActive) return
+    if (route.isCurrent) nav.pop()
+    else nav.removeRoute(route)
+  }
+  const disabled = o.confirmDisabled?.() ?? false
+  const id = o.testId ?? 'confirmDialog'
+  return (
+    <Dialog radius={10} height={h(o.messageHeight + 200) + 1}>
+      <div
+        data-testid={`${id}.message`}
+        style={{
+          height: h(o.messageHeight),
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: h(14),
+          padding: `0 ${h(30)}px`,
+          textAlign: 'center',
+        }}
+      >
+        <span style={{ fontSize: sp(34), color: 'rgba(0, 0, 0, 0.87)' }}>{o.message}</span>
+        {o.explanation !== undefined && (
+          <span style={{ fontSize: sp(26), color: 'rgba(0, 0, 0, 0.45)' }}>{o.explanation}</span>
+        )}
+      </div>
+      {divider}
+      <div style={{ height: h(200), flex: 'none', display: 'flex', flexDirection: 'column' }}>
+        <button
+          type="button"
+          data-testid={`${id}.confirm`}
+          aria-disabled={disabled}
+          onClick={() => {
+            if (!(o.confirmDisabled?.() ?? false)) o.onConfirm(close)
+          }}
+          style={{ ...rowStyle, color: disabled ? 'rgba(0, 0, 0, 0.26)' : CONFIRM_BLUE }}
+        >
+          {o.confirmText}
+        </button>
+        {divider}
+        <button
+          type="button"
+          data-testid={`${id}.cancel`}
+          onClick={close}
+          style={{ ...rowStyle, color: 'rgba(0, 0, 0, 0.87)' }}
+        >
+          取消
+        </button>
+      </div>
+    </Dialog>
+  )
+}
+
+/** Opens the dialog and returns at once; a tap outside closes it. */
+export function showConfirmDialog(navigator: NavigatorState, options: ConfirmDialogOptions): void {
+  void showDialog(navigator, () => <ConfirmDialogView o={options} />, { barrierDismissible: true })
+}

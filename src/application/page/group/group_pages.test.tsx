@@ -1,0 +1,410 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { VirtuosoMockContext } from 'react-virtuoso'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ChannelMap } from '../../../base/json.ts'
+import { Friend } from '../../../messenger/model/friend.ts'
+import { Group } from '../../../messenger/model/group.ts'
+import { GroupMember, MemberStatus } from '../../../messenger/model/member.ts'
+import {
+  closePageBed,
+  entries,
+  freshPageBed,
+  notice,
+  type PageBed,
+  probe,
+  requestsOf,
+  seedIdentities,
+} from '../../../test/account_page_test_kit.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
+import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../../ui/navigator/index.ts'
+import { SnackBarHost } from '../../../ui/scaffold/index.ts'
+import { h } from '../../../ui/units.ts'
+import { AppProviders } from '../../app_context.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { clearSpecifiedGroupMembers } from '../../utils/member_info.ts'
+import { buildDetailGroup, type DetailRow, detailRows, managerMayLeave, ONLY_MANAGER_NOTICE } from './detail_group.tsx'
+import { buildGroupMembersConfig } from './group_members_config.tsx'
+import { setGroupPicturePicker } from './group_picture.ts'
+import { buildGroupRemarkOrMemberNicknameConfig } from './group_remark_or_member_nickname_config.tsx'
+import { buildNewGroupChat } from './new_group_chat.tsx'
+import { buildNewGroupChatFinish } from './new_group_chat_finish.tsx'
+
+let bed: PageBed
+
+beforeEach(() => {
+  bed = freshPageBed()
+})
+afterEach(() => {
+  H.clear()
+  clearSpecifiedGroupMembers()
+  setGroupPicturePicker(null)
+  closePageBed()
+})
+
+// seedIdentities gives every identity the account id 7.
+const ME = { mid: 7n, uid: 1n }
+
+const routes: RouteTable = {
+  '/Home': probe,
+  '/MainScreen': probe,
+  '/DetailGroup': buildDetailGroup,
+  '/GroupMembersConfig': buildGroupMembersConfig,
+  '/GroupRemarkOrMemberNicknameConfig': buildGroupRemarkOrMemberNicknameConfig,
+  '/NewGroupChat': buildNewGroupChat,
+  '/NewGroupChatFinish': buildNewGroupChatFinish,
+  '/GroupConfig': probe,
+  '/DetailFriend': probe,
+}
+
+/** Opens `name` over "/MainScreen" in a navigator whose lists render every row. */
+function open(name: string, args: Record<string, unknown>): NavigatorState {
+  const key = createNavigatorKey()
+  const wrap = (nav: ReactNode) => (
+    <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.am}>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: h(120) * 40, itemHeight: h(120) }}>
+        <SnackBarHost>{nav}</SnackBarHost>
+      </VirtuosoMockContext.Provider>
+    </AppProviders>
+  )
+  render(wrap(<Navigator routes={routes} initialRoute="/MainScreen" navigatorKey={key} />))
+  const nav = key.current
+  if (!nav) throw new Error('navigator key not set')
+  act(() => void nav.pushNamed(name, { am: bed.am, ...args }))
+  return nav
+}
+
+const top = (nav: NavigatorState) => nav.stack.at(-1)?.settings.name
+
+function groupOf(status: number, fields: Partial<Group> = {}): Group {
+  const group = new Group({
+    channelID: 50n,
+    name: '登山',
+    avatar: '',
+    hidden: false,
+    muted: false,
+    status,
+    unread: 0,
+    nickname: '阿晓',
+    remark: '',
+  })
+  Object.assign(group, fields)
+  bed.am.groups.set(ME.uid, new Map([[50n, group]]))
+  return group
+}
+
+const member = (mid: bigint, uid: bigint, status: number, nickname = `成员${uid}`): ChannelMap => ({
+  mid,
+  uid,
+  avatar: '',
+  nickname,
+  signature: '',
+  version: 1n,
+  status: BigInt(status),
+})
+
+function friend(uid: bigint, channelID: bigint, peerUid: bigint, nickname: string): Friend {
+  return new Friend({
+    uid,
+    channelID,
+    peerMid: peerUid * 10n,
+    peerUid,
+    nickname,
+    remark: '',
+    avatar: '',
+    description: '',
+    hidden: false,
+    isInitiator: false,
+    isSwitchFriend: false,
+    muted: false,
+    signature: '',
+    status: 1,
+    unread: 0,
+    version: 1,
+  })
+}
+
+const rowIds: Record<DetailRow, string> = {
+  groupConfig: 'detailGroup.groupConfig',
+  groupMembers: 'detailGroup.groupMembers',
+  nickname: 'detailGroup.nickname',
+  remark: 'detailGroup.remark',
+  leave: 'detailGroup.leave',
+}
+
+describe('the group detail page', () => {
+  it.each([
+    [MemberStatus.Member, ['groupMembers', 'nickname', 'remark', 'leave']],
+    [MemberStatus.Manager, ['groupConfig', 'groupMembers', 'nickname', 'remark', 'leave']],
+    [MemberStatus.Invited, ['groupMembers']],
+    [MemberStatus.Removed, ['groupMembers']],
+    [MemberStatus.Left, ['groupMembers']],
+  ] as const)('own status %i shows %j', (status, expected) => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    open('/DetailGroup', { refer: 'LeftSidebarCarousel3', group: groupOf(status) })
+    expect(detailRows(status)).toEqual(expected)
+    for (const row of Object.keys(rowIds) as DetailRow[]) {
+      const shown = screen.queryByTestId(rowIds[row])
+      if ((expected as readonly string[]).includes(row)) expect(shown).toBeInTheDocument()
+      else expect(shown).toBeNull()
+    }
+  })
+
+  it('rows follow a status change that the account state makes in place', () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    const group = groupOf(MemberStatus.Member)
+    open('/DetailGroup', { group })
+    expect(screen.getByTestId('detailGroup.nickname.value')).toHaveTextContent('阿晓')
+    act(() => {
+      group.status = MemberStatus.Left
+      bed.am.notifyListeners()
+    })
+    expect(screen.queryByTestId('detailGroup.leave')).toBeNull()
+  })
+})
+
+describe('the only-manager rule', () => {
+  const m = (mid: bigint, uid: bigint, status: number) => new GroupMember({ mid, uid, status })
+  it.each([
+    ['nobody else is left', true, []],
+    ['an ordinary member remains and nobody else manages', false, [m(2n, 20n, 1)]],
+    ['another manager remains', true, [m(2n, 20n, 1), m(3n, 30n, 2)]],
+    ['only members who left or were removed remain', true, [m(2n, 20n, 6), m(3n, 30n, 5)]],
+    ['only an invited identity remains', true, [m(2n, 20n, 3)]],
+    ['the list names the asker itself as a manager', false, [m(ME.mid, ME.uid, 2), m(2n, 20n, 1)]],
+    ['the list names only the asker itself', true, [m(ME.mid, ME.uid, 2)]],
+    ['a manager of the same uid under another account still counts', true, [m(9n, ME.uid, 2), m(2n, 20n, 1)]],
+  ] as const)('%s: may leave %s', (_, may, listed) => {
+    expect(managerMayLeave(listed, ME)).toBe(may)
+  })
+
+  it('the only manager with members is told and nothing is sent; with another manager the leave goes out', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    let listed = [member(ME.mid, ME.uid, 2), member(2n, 20n, 1), member(3n, 30n, 6)]
+    bed.engine.answer('getGroupMembers', () => listed)
+    const nav = open('/DetailGroup', { group: groupOf(MemberStatus.Manager) })
+    fireEvent.click(screen.getByTestId('detailGroup.leave'))
+    fireEvent.click(screen.getByTestId('detailGroup.leaveDialog.confirm'))
+    await waitFor(() => expect(notice()).toBe(ONLY_MANAGER_NOTICE), { timeout: 3000 })
+    expect(requestsOf(bed.engine, 'leaveGroup')).toHaveLength(0)
+    expect(top(nav)).toBe('/DetailGroup')
+
+    listed = [member(2n, 20n, 1), member(3n, 30n, 2)]
+    fireEvent.click(screen.getByTestId('detailGroup.leave'))
+    fireEvent.click(screen.getByTestId('detailGroup.leaveDialog.confirm'))
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+    expect(requestsOf(bed.engine, 'leaveGroup').map(entries)).toEqual([
+      [
+        ['uid', ME.uid],
+        ['channelID', 50n],
+      ],
+    ])
+  })
+
+  it('an ordinary member leaves at once without asking for the members; a second tap sends nothing more', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    const answer = deferred<null>()
+    bed.engine.answer('leaveGroup', () => answer.promise)
+    const nav = open('/DetailGroup', { group: groupOf(MemberStatus.Member) })
+    fireEvent.click(screen.getByTestId('detailGroup.leave'))
+    const confirm = screen.getByTestId('detailGroup.leaveDialog.confirm')
+    fireEvent.click(confirm)
+    fireEvent.click(confirm)
+    await settle()
+    expect(requestsOf(bed.engine, 'leaveGroup')).toHaveLength(1)
+    expect(requestsOf(bed.engine, 'getGroupMembers')).toHaveLength(0)
+    answer.resolve(null)
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+  })
+})
+
+describe('the nickname and remark editor', () => {
+  it('a remark is kept for the identity even when no remark was read before', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    const group = groupOf(MemberStatus.Member)
+    H.clear()
+    const nav = open('/GroupRemarkOrMemberNicknameConfig', {
+      refer: '/DetailGroup',
+      nicknameType: 'groupRemark',
+      group,
+    })
+    H.clear()
+    fireEvent.change(screen.getByRole('textbox', { name: '群组的备注' }), { target: { value: '周末' } })
+    fireEvent.click(screen.getByTestId('groupNickname.done'))
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+    expect(H.getGroupRemark(group, ME.uid)).toBe('周末')
+    expect(requestsOf(bed.engine, 'modifyGroupRemark').map(entries)).toEqual([
+      [
+        ['uid', ME.uid],
+        ['channelID', 50n],
+        ['remark', '周末'],
+      ],
+    ])
+  })
+
+  it('a failed request keeps the page open, tells so, and "完成" works again', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    bed.engine.fail('modifyGroupNickname')
+    const nav = open('/GroupRemarkOrMemberNicknameConfig', {
+      refer: '/DetailGroup',
+      nicknameType: 'memberNickname',
+      group: groupOf(MemberStatus.Member),
+    })
+    fireEvent.click(screen.getByTestId('groupNickname.done'))
+    await waitFor(() => expect(notice()).toBe('操作失败，请稍后重试'), { timeout: 2000 })
+    expect(top(nav)).toBe('/GroupRemarkOrMemberNicknameConfig')
+    bed.engine.answer('modifyGroupNickname', null)
+    fireEvent.click(screen.getByTestId('groupNickname.done'))
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+    expect(requestsOf(bed.engine, 'modifyGroupNickname')).toHaveLength(2)
+  })
+
+  it('from the group chat the nickname accepts the invitation', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    const group = groupOf(MemberStatus.Invited, { nickname: undefined })
+    open('/GroupRemarkOrMemberNicknameConfig', { refer: '/SessionGroup', nicknameType: 'memberNickname', group })
+    fireEvent.click(screen.getByTestId('groupNickname.done'))
+    await waitFor(() => expect(requestsOf(bed.engine, 'acceptGroup')).toHaveLength(1))
+    expect(entries(requestsOf(bed.engine, 'acceptGroup')[0] ?? {})).toEqual([
+      ['uid', ME.uid],
+      ['channelID', 50n],
+      ['nickname', ''],
+    ])
+  })
+})
+
+describe('the friend chooser', () => {
+  function twoIdentities() {
+    seedIdentities(bed.am, [{ uid: 1n }, { uid: 2n }, { uid: 3n, hidden: true }], 1n)
+    bed.am.friends.set(
+      1n,
+      new Map([
+        [101n, friend(1n, 101n, 11n, '甲')],
+        [102n, friend(1n, 102n, 12n, '乙')],
+      ]),
+    )
+    bed.am.friends.set(
+      2n,
+      new Map([
+        [201n, friend(2n, 201n, 21n, '丙')],
+        [202n, friend(2n, 202n, 22n, '丁')],
+      ]),
+    )
+    bed.am.friends.set(3n, new Map([[301n, friend(3n, 301n, 31n, '戊')]]))
+  }
+  const listed = () =>
+    screen
+      .queryAllByTestId('newGroupChat.friend')
+      .map((r) => within(r).getByRole('checkbox').getAttribute('aria-label'))
+  const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name }))
+
+  it('lists one identity’s friends; choosing another clears the selection; the group goes to that identity', async () => {
+    twoIdentities()
+    const nav = open('/NewGroupChat', { refer: 'SideBarRight' })
+    expect(listed()).toEqual(['甲', '乙'])
+    tick('甲')
+    expect(screen.getAllByTestId('newGroupChat.strip.entry')).toHaveLength(1)
+    fireEvent.click(screen.getByTestId('newGroupChat.identity'))
+    expect(screen.queryByTestId('newGroupChat.identityRow.3')).toBeNull()
+    fireEvent.click(screen.getByTestId('newGroupChat.identityRow.2'))
+    expect(listed()).toEqual(['丙', '丁'])
+    expect(screen.queryAllByTestId('newGroupChat.strip.entry')).toHaveLength(0)
+    tick('丙')
+    tick('丁')
+    fireEvent.click(screen.getByTestId('newGroupChat.action'))
+    await waitFor(() => expect(top(nav)).toBe('/NewGroupChatFinish'))
+    fireEvent.change(screen.getByTestId('newGroupChatFinish.name'), { target: { value: '群' } })
+    fireEvent.click(screen.getByTestId('newGroupChatFinish.done'))
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+    await settle()
+    const [sent] = requestsOf(bed.engine, 'createGroup')
+    expect(sent?.uid).toBe(2n)
+    expect(((sent?.members ?? []) as ChannelMap[]).map((m) => [m.myUid, m.peerUid])).toEqual([
+      [2n, 21n],
+      [2n, 22n],
+    ])
+  })
+
+  it('inviting offers only the group’s identity; members are ticked and never sent', async () => {
+    twoIdentities()
+    const group = groupOf(MemberStatus.Member)
+    const members = [new GroupMember({ mid: 110n, uid: 11n, status: 1 }), new GroupMember({ mid: 999n, uid: 12n })]
+    const nav = open('/NewGroupChat', { refer: '/GroupMembersConfig', group, groupMembers: members })
+    fireEvent.click(screen.getByTestId('newGroupChat.identity'))
+    expect(screen.queryByTestId('newGroupChat.identityRow.2')).toBeNull()
+    // 甲 is a member (uid and mid match); 乙 only shares a uid with one.
+    expect(screen.getByRole('checkbox', { name: '甲' })).toBeChecked()
+    expect(screen.getByRole('checkbox', { name: '甲' })).toBeDisabled()
+    expect(screen.getByRole('checkbox', { name: '乙' })).not.toBeChecked()
+    expect(screen.getByTestId('newGroupChat.action')).toHaveAttribute('aria-disabled', 'true')
+    tick('乙')
+    fireEvent.click(screen.getByTestId('newGroupChat.action'))
+    await waitFor(() => expect(top(nav)).toBe('/MainScreen'))
+    const [sent] = requestsOf(bed.engine, 'addGroupMembers')
+    expect([sent?.uid, ((sent?.members ?? []) as ChannelMap[]).map((m) => m.peerUid)]).toEqual([1n, [12n]])
+  })
+})
+
+describe('the creation form', () => {
+  it('after a failed picture upload the overlay goes, a notice says so, and no group is asked for', async () => {
+    seedIdentities(bed.am, [{ uid: 1n }], 1n)
+    setGroupPicturePicker(async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }))
+    bed.engine.fail('uploadFile')
+    const selected = [friend(1n, 101n, 11n, '甲'), friend(1n, 102n, 12n, '乙')]
+    open('/NewGroupChatFinish', { refer: '/NewGroupChat', selectedList: selected })
+    fireEvent.click(screen.getByTestId('newGroupChatFinish.picture'))
+    await screen.findByTestId('newGroupChatFinish.picture.chosen')
+    fireEvent.change(screen.getByTestId('newGroupChatFinish.name'), { target: { value: '群' } })
+    fireEvent.click(screen.getByTestId('newGroupChatFinish.done'))
+    await waitFor(() => expect(notice()).toBe('操作失败，请稍后重试'), { timeout: 2000 })
+    expect(screen.queryByTestId('progress.overlay')).toBeNull()
+    expect(requestsOf(bed.engine, 'createGroup')).toHaveLength(0)
+  })
+
+  it('removing a friend shrinks the count and "完成" turns grey below two friends; back answers "membersAdjust"', async () => {
+    seedIdentities(bed.am, [{ uid: 1n }], 1n)
+    const selected = [friend(1n, 101n, 11n, '甲'), friend(1n, 102n, 12n, '乙')]
+    const nav = open('/Home', {})
+    let result: unknown
+    act(() => {
+      void nav
+        .pushNamed('/NewGroupChatFinish', { refer: '/NewGroupChat', selectedList: selected, am: bed.am })
+        .then((r) => {
+          result = r
+        })
+    })
+    fireEvent.change(screen.getByTestId('newGroupChatFinish.name'), { target: { value: '  ' } })
+    expect(screen.getByTestId('newGroupChatFinish.count')).toHaveTextContent('成员 3')
+    expect(screen.getByTestId('newGroupChatFinish.done')).toHaveAttribute('aria-disabled', 'false')
+    expect(within(screen.getByTestId('newGroupChatFinish.myself')).queryByRole('button')).toBeNull()
+    fireEvent.click(screen.getAllByTestId('newGroupChatFinish.member.remove')[0] as HTMLElement)
+    expect(selected.map((f) => f.nickname)).toEqual(['乙'])
+    expect(screen.getByTestId('newGroupChatFinish.count')).toHaveTextContent('成员 2')
+    expect(screen.getByTestId('newGroupChatFinish.done')).toHaveAttribute('aria-disabled', 'true')
+    fireEvent.click(screen.getAllByTestId('appbar.back').at(-1) as HTMLElement)
+    await waitFor(() => expect(result).toBe('membersAdjust'))
+  })
+})
+
+describe('the member page', () => {
+  it('removal takes away the row of the member removed, found by mid and uid, after the answer', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    bed.engine.answer('getGroupMembers', [member(2n, 20n, 1, '阿二'), member(3n, 30n, 2, '阿三'), member(4n, 40n, 6)])
+    const answer = deferred<null>()
+    bed.engine.answer('kickoutGroupMember', () => answer.promise)
+    bed.engine.answer('queryIdentityByID', { nickname: '某人', avatar: '', signature: '' })
+    open('/GroupMembersConfig', { refer: '/GroupConfig', action: 'kickOut', group: groupOf(MemberStatus.Manager) })
+    const rows = () => screen.queryAllByTestId('groupMembers.row').map((r) => r.dataset.uid)
+    await waitFor(() => expect(rows()).toEqual(['20', '30']))
+    fireEvent.click(within(screen.getAllByTestId('groupMembers.row')[1] as HTMLElement).getByText('删除'))
+    expect(screen.getByTestId('groupMembers.kickOutDialog.message')).toHaveTextContent('要将 阿三 从群里删除吗？')
+    const confirm = screen.getByTestId('groupMembers.kickOutDialog.confirm')
+    fireEvent.click(confirm)
+    fireEvent.click(confirm)
+    await settle()
+    expect(rows()).toEqual(['20', '30'])
+    answer.resolve(null)
+    await waitFor(() => expect(rows()).toEqual(['20']))
+    expect(requestsOf(bed.engine, 'kickoutGroupMember').map((a) => a.member)).toEqual([{ mid: 3n, uid: 30n }])
+  })
+})

@@ -1,0 +1,43 @@
+/**
+ * The runtime permission to use the location at all times (also in the background), asked before
+ * a friend's location sharing is switched on. A browser knows only one geolocation permission,
+ * so that one stands for it; a device build replaces the door.
+ */
+export interface LocationPermissionDoor {
+  /** Asks when it has not been answered yet; true when granted. */
+  requestAlways(): Promise<boolean>
+}
+
+const PROMPT_TIMEOUT_MS = 10_000
+
+const browserDoor: LocationPermissionDoor = {
+  async requestAlways() {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return false
+    try {
+      const status = await navigator.permissions?.query({ name: 'geolocation' })
+      if (status?.state === 'granted') return true
+      if (status?.state === 'denied') return false
+    } catch {
+      // No permissions API: asking for a position is the only way to learn the answer.
+    }
+    return new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(true),
+        // Only a refusal says no: a position that is merely unknown still came with the permission.
+        (e) => resolve(e.code !== e.PERMISSION_DENIED),
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: PROMPT_TIMEOUT_MS },
+      )
+    })
+  },
+}
+
+let door: LocationPermissionDoor = browserDoor
+
+export function requestLocationAlwaysPermission(): Promise<boolean> {
+  return door.requestAlways()
+}
+
+/** Test hook: replaces the door; null restores the browser's. */
+export function setLocationPermissionForTest(replacement: LocationPermissionDoor | null): void {
+  door = replacement ?? browserDoor
+}
