@@ -216,7 +216,7 @@ test('推荐给好友: a conversation is chosen, "已推荐" shows, and the card
   await openDetail(page, shown.channelID)
   await openMenu(page, 'recommend')
   await expect(page.getByText('推荐给', { exact: true })).toBeVisible()
-  await page.locator(`[data-testid="forwardTarget.conversation"][data-channel-id="${target.channelID}"]`).click()
+  await page.locator(`[data-testid="forward.conversation"][data-channel="${target.channelID}"]`).click()
   await expect(page.getByTestId('detailFriend')).toBeVisible()
   await expect(page.getByTestId('snackbar')).toHaveText('已推荐')
 

@@ -185,7 +185,8 @@ test('the bubble opens the moment, and a comment from a friend on an own moment 
 
   await itemOf(page, '我').getByTestId('momentToolbar.comment').click()
   await expect(routePage(page, '/MomentDetail')).toBeVisible()
-  await expect(page.getByTestId('placeholder.argument.moment')).toContainText(`subID: ${monday}`)
+  await expect(routePage(page, '/MomentDetail').getByTestId('momentDetail.name')).toHaveText('我')
+  await expect(routePage(page, '/MomentDetail').getByTestId('momentText')).toContainText('新的一周，加油！')
 })
 
 test('scrolling to the end shows "加载中..." and loads older moments', async ({ page }) => {
@@ -200,9 +201,9 @@ test('scrolling to the end shows "加载中..." and loads older moments', async 
   const hold = await control(page, (c) => c.holdNext('getLastMessages'), null)
   await expect(async () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect(page.getByTestId('momentListTab.loading')).toBeVisible({ timeout: 500 })
+    // The loader is the list's footer: pictures loading above may push it out of the rendered range.
+    await expect(page.getByTestId('momentListTab.loading')).toContainText('加载中...', { timeout: 500 })
   }).toPass()
-  await expect(page.getByTestId('momentListTab.loading')).toContainText('加载中...')
   await control(page, (c, h) => c.release(h), hold)
   await expect(page.getByTestId('momentListTab.loading')).toHaveCount(0)
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

@@ -11,7 +11,10 @@ import { MyThemes } from '../../utils/my_themes.tsx'
 import { ChatContext, type ChatContextValue, PictureSource, usePictureResolver } from './chat_context.tsx'
 import { GatingStrip, InputBar } from './input_bar.tsx'
 import { MessageList, type MessageListHandle } from './message_list.tsx'
+import { usePageNotice } from './page_notice.ts'
 import { bubbleElevation, w } from './palette.ts'
+import { SelectionBar } from './selection_bar.tsx'
+import { withSendingFlows } from './sending.ts'
 import { TextController } from './text_controller.ts'
 import type { ChatVariant } from './variant.ts'
 import { ChatVoiceContext, requestVoicePermission, useVoiceOfChat } from './voice/chat_voice.tsx'
@@ -55,7 +58,7 @@ const barButton = {
 
 export interface ChatScreenProps {
   variant: ChatVariant
-  /** The bottom area in multi-select mode; the selection actions plug in here. */
+  /** The bottom area in multi-select mode; the core's selection bar unless given. */
   selectionBar?: (selected: ReadonlyMap<bigint, Message>, clear: () => void) => ReactNode
 }
 
@@ -71,6 +74,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   const [isTextMode, setTextMode] = useState(true)
   const list = useRef<MessageListHandle>(null)
   const selecting = selected.size > 0
+  const { notify, isOpen } = usePageNotice()
 
   // The conversation on screen: this one while the chat is on top, none while a page covers it.
   const onTop = route.isCurrent
@@ -126,6 +130,20 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   }
 
   const clear = () => setSelected(new Map())
+  const extensionEntries = withSendingFlows(
+    variant.extensionEntries,
+    {
+      am,
+      channelID,
+      channelType: variant.channelType,
+      sendOptions: variant.sendOptions && (() => variant.sendOptions?.() ?? {}),
+      afterSend: variant.afterSend && (() => variant.afterSend?.()),
+      isOpen,
+      jumpToNewest,
+      notify,
+    },
+    navigator,
+  )
   const appBar = selecting ? (
     <AppBar
       leading={
@@ -185,7 +203,21 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
               loadMore={loadMore}
             />
             {selecting ? (
-              <div data-testid="chat.selectionBar">{selectionBar?.(selected, clear)}</div>
+              <div data-testid="chat.selectionBar">
+                {selectionBar ? (
+                  selectionBar(selected, clear)
+                ) : (
+                  <SelectionBar
+                    am={am}
+                    selected={selected}
+                    clear={clear}
+                    channelID={channelID}
+                    channelType={variant.channelType}
+                    refer={variant.refer}
+                    notify={notify}
+                  />
+                )}
+              </div>
             ) : (
               (gating ?? (
                 <div
@@ -207,7 +239,8 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     setTextMode={setTextMode}
                     requestVoicePermission={variant.requestVoicePermission ?? requestVoicePermission}
                     voiceButton={variant.voiceButton ?? HoldToTalk}
-                    extensionEntries={variant.extensionEntries}
+                    extensionEntries={extensionEntries}
+                    prefix={variant.inputPrefix?.()}
                     send={send}
                     jumpToNewest={jumpToNewest}
                   />

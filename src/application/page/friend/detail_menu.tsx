@@ -10,6 +10,7 @@ import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
+import { openSessionForward } from '../chat/session_forward.tsx'
 import { showConfirmDialog } from './confirm_dialog.tsx'
 import { type ForwardTargetChooser, forwardMessages } from './forward_target.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
@@ -135,14 +136,22 @@ export function popupFriendMoreConfig(c: MenuContext): void {
 }
 
 async function recommend(c: MenuContext): Promise<void> {
-  const answer = await forwardMessages(
-    c.navigator,
-    c.am,
-    [recommendationMessage(c.friend)],
-    '/DetailFriend',
-    () => c.notice.show(FAILED_NOTICE),
-    c.chooseTarget,
-  )
+  const messages = [recommendationMessage(c.friend)]
+  let answer: 'ok' | 'nothing' | undefined
+  if (c.chooseTarget) {
+    answer = await forwardMessages(
+      c.navigator,
+      c.am,
+      messages,
+      '/DetailFriend',
+      () => c.notice.show(FAILED_NOTICE),
+      c.chooseTarget,
+    )
+  } else {
+    const forwarded = await openSessionForward(c.navigator, { am: c.am, messages, refer: '/DetailFriend' })
+    answer = forwarded.answer
+    forwarded.sent.catch(() => c.notice.show(FAILED_NOTICE))
+  }
   if (answer === 'ok') c.notice.show('已推荐', 500, 1500)
 }
 

@@ -294,6 +294,14 @@ describe('the recommendation', () => {
     fireEvent.click(screen.getByTestId('friendMenu.recommend'))
     return shown
   }
+  /** On the forward page: the life identity, then its one conversation. */
+  async function chooseLife() {
+    fireEvent.click(await screen.findByTestId('forward.identity.selected'))
+    fireEvent.click(
+      screen.getAllByTestId('forward.identity').find((r) => r.dataset.uid === String(LIFE)) as HTMLElement,
+    )
+    fireEvent.click(await screen.findByTestId('forward.conversation'))
+  }
   const sends = () =>
     requestsOf(bed.engine, 'sendMessage').map((r) => [r.uid, r.channelID, r.channelType, r.messageType, r.content])
 
@@ -301,7 +309,7 @@ describe('the recommendation', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     recommend()
     expect(await screen.findByText('推荐给')).toBeInTheDocument()
-    fireEvent.click(await screen.findByTestId('forwardTarget.conversation'))
+    await chooseLife()
     await act(async () => vi.advanceTimersByTimeAsync(400))
     expect(notice()).toBeNull()
     await act(async () => vi.advanceTimersByTimeAsync(200))
@@ -315,7 +323,7 @@ describe('the recommendation', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     recommend()
     expect(await screen.findByText('推荐给')).toBeInTheDocument()
-    fireEvent.click(screen.getAllByTestId('appbar.back').at(-1) as HTMLElement)
+    fireEvent.click(screen.getByTestId('forward.back'))
     await act(async () => vi.advanceTimersByTimeAsync(2500))
     expect([notice(), sends()]).toEqual([null, []])
   })
@@ -323,7 +331,7 @@ describe('the recommendation', () => {
   it('"已推荐" due after the detail page closed is not shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const shown = recommend()
-    fireEvent.click(await screen.findByTestId('forwardTarget.conversation'))
+    await chooseLife()
     await act(async () => vi.advanceTimersByTimeAsync(100))
     act(() => shown.nav.pop())
     await act(async () => vi.advanceTimersByTimeAsync(2000))

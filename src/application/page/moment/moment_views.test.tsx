@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode, useEffect, useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Message } from '../../../messenger/model/message.ts'
 import { imageMomentText } from '../../../messenger/model/moment_payload.ts'
@@ -8,6 +9,7 @@ import { setMomentImageResolverForTest } from './file_image.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
 import { MAX_LINES, measureMomentText } from './moment_item.tsx'
 import { MomentTxtShow, type MomentTxtShowProps } from './moment_txt_show.tsx'
+import { RedrawStream, useRedraw } from './redraw_stream.ts'
 import { setLineCounterForTest, type TextLayout } from './text_measure.ts'
 
 // A canvas as wide as the design: one unit is one pixel.
@@ -173,5 +175,36 @@ describe('MomentCarouselImg', () => {
     expect(dots()).toBe('o●oooooooo')
     r.rerender(<MomentCarouselImg images={[...ten]} />)
     expect(dots()).toBe('o●oooooooo')
+  })
+})
+
+let ownedStream: RedrawStream | undefined
+
+function RedrawListener({ s }: { s: RedrawStream }) {
+  return <p data-testid="redraws">{useRedraw(s)}</p>
+}
+
+// Owns its stream as the feed does: opened by the effect, closed by its clean-up.
+function RedrawOwner() {
+  const [s] = useState(() => new RedrawStream())
+  ownedStream = s
+  useEffect(() => {
+    s.open()
+    return () => s.close()
+  }, [s])
+  return <RedrawListener s={s} />
+}
+
+describe('the redraw stream of a view mounted twice', () => {
+  it('still redraws its listeners after strict mode closed it once in between', () => {
+    const shown = render(
+      <StrictMode>
+        <RedrawOwner />
+      </StrictMode>,
+    )
+    act(() => ownedStream?.add(1))
+    expect(shown.getByTestId('redraws')).toHaveTextContent('1')
+    shown.unmount()
+    expect(ownedStream?.closed).toBe(true)
   })
 })

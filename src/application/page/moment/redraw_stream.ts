@@ -24,9 +24,14 @@ export class RedrawStream {
   }
 
   listen(listener: () => void): () => void {
-    if (this._closed) return () => {}
+    // Taken even while closed: in strict mode a view subscribes again before its owner reopens.
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  /** Opens the stream again: a view mounted twice (strict mode) closes it once in between. */
+  open(): void {
+    this._closed = false
   }
 
   close(): void {

@@ -1,0 +1,599 @@
+import {
+  Component,
+  type ErrorInfo,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react'
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso'
+import type { Friend } from '../../../messenger/model/friend.ts'
+import { Message } from '../../../messenger/model/message.ts'
+import {
+  ColorTextMomentKind,
+  ImageMomentKind,
+  MomentCommentKind,
+  MomentLikeKind,
+  markCommentReadRequest,
+  markMomentReadRequest,
+  readMomentVideo,
+  TextMomentKind,
+  VideoMomentKind,
+  videoBoxHeight,
+} from '../../../messenger/model/moment_payload.ts'
+import type { Person } from '../../../messenger/model/person.ts'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { useSelector } from '../../../ui/listenable.ts'
+import { type NavigatorState, type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
+import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
+import { h, screenWidth, sp, w } from '../../../ui/units.ts'
+import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { useAccountManager } from '../../app_context.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { CommentItemDetail, friendOfEntry, Letter, personOf, useIdentityAnswers } from './comment_line.tsx'
+import { FileImage } from './file_image.tsx'
+import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
+import { MomentCarouselImg } from './moment_carousel_img.tsx'
+import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
+import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
+import { MoreVertIcon, PlayIcon } from './moment_icons.tsx'
+import { firstCharacter, friendDisplayName, Incompatible, MAX_LINES, measureMomentText } from './moment_item.tsx'
+import { type MomentStates, momentStateOf } from './moment_states.ts'
+import { MomentTxtShow } from './moment_txt_show.tsx'
+import { RedrawStream } from './redraw_stream.ts'
+
+const LOCALE = 'zh_CN'
+const BLACK50 = 'rgba(0, 0, 0, 0.5)'
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** Equal lists of the same entries, each compared as messages are. */
+export function sameEntries(a: readonly Message[], b: readonly Message[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((m, i) => {
+      const o = b[i]
+      return o !== undefined && m.equals(o)
+    })
+  )
+}
+
+const likesOf = (am: AccountManager, subID: bigint | undefined) =>
+  loadedComments(am, subID).filter((m) => m.type === MomentLikeKind)
+/** Oldest first: the account state keeps them newest first. */
+const commentsOf = (am: AccountManager, subID: bigint | undefined) =>
+  loadedComments(am, subID)
+    .filter((m) => m.type === MomentCommentKind)
+    .reverse()
+
+/** Marks a like or comment of someone else read once, as it is first shown. */
+function markEntryRead(am: AccountManager, entry: Message, what: '点赞' | '评论'): void {
+  if (entry.isSender === true || entry.read !== false) return
+  H.log(
+    what === '点赞'
+      ? `🍎--------------设置 点赞 为已读 subTimeline: ${String(entry.subTimeline)}`
+      : `🍎--------------设置评论为已读 subTimeline: ${String(entry.subTimeline)}`,
+  )
+  entry.read = true
+  const request = markCommentReadRequest(am.currentIdentityUID, entry)
+  if (request) am.setMessageRead(request).catch((e: unknown) => H.log(`❌ 标记已读失败：${describe(e)}`))
+}
+
+/** Keeps one entry's fault in its own row. */
+class RowBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    H.log(`❌ 评论无法显示：${describe(error)} ${info.componentStack ?? ''}`)
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <Incompatible /> : this.props.children
+  }
+}
+
+interface PageContext {
+  am: AccountManager
+  navigator: NavigatorState
+  moment: Message
+  momentStates: MomentStates
+  toolbarRedraw: RedrawStream
+  input: CommentInput
+}
+
+// ---- app bar ----
+
+interface AuthorView {
+  name: string
+  avatar: string
+  letter: string | undefined
+  onTap?: (() => void) | undefined
+}
+
+function useAuthor({ am, navigator, moment }: PageContext): AuthorView {
+  const own = moment.isSender === true
+  const friend: Friend | undefined = own
+    ? undefined
+    : am.getFriendsOfCurrentIdentity().find((f) => f.channelID === moment.friendChannelID)
+  // Without a friend record the author is shown as the engine knows the person.
+  const sender = moment.sender
+  const asked: Person[] = !own && !friend && sender ? [sender] : []
+  const answer = useIdentityAnswers(am, asked)?.[0]
+  if (own) {
+    const identity = am.currentIdentity
+    const remark = identity?.remark ?? ''
+    return { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
+  }
+  if (friend) {
+    const remark = friend.remark ?? ''
+    return {
+      name: friendDisplayName(friend),
+      avatar: friend.avatar ?? '',
+      letter: remark !== '' ? remark : friend.nickname,
+      onTap: () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }),
+    }
+  }
+  if (!answer) return { name: '???', avatar: '', letter: '?' }
+  return {
+    name: answer.nickname || '???',
+    avatar: answer.avatar,
+    letter: answer.nickname,
+    onTap:
+      sender?.mid === am.currentIdentity?.mid
+        ? undefined
+        : () =>
+            void navigator.pushNamed('/DetailFriend', {
+              refer: '/MomentDetail',
+              friend: null,
+              person: personOf(sender, answer),
+              am,
+            }),
+  }
+}
+
+function DetailTitle(props: PageContext) {
+  const author = useAuthor(props)
+  const { moment } = props
+  const size = w(72)
+  const avatar = (
+    <Avatar
+      fileKey={author.avatar}
+      size={size}
+      alt={author.name}
+      placeholder={<Letter text={firstCharacter(author.letter)} size={sp(35)} />}
+    />
+  )
+  const time = moment.timestamp ? H.getPrettyDateTime(LOCALE, moment.timestamp) : ''
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: w(16), minWidth: 0, textAlign: 'start' }}>
+      {author.onTap ? (
+        <button
+          type="button"
+          data-testid="momentDetail.avatar"
+          aria-label={author.name}
+          onClick={author.onTap}
+          style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
+        >
+          {avatar}
+        </button>
+      ) : (
+        <div data-testid="momentDetail.avatar">{avatar}</div>
+      )}
+      <div style={{ minWidth: 0 }}>
+        <div
+          data-testid="momentDetail.name"
+          style={{
+            fontSize: sp(32),
+            fontWeight: 500,
+            fontFamily: H.getFontFamily(),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {author.name}
+        </div>
+        <div data-testid="momentDetail.time" style={{ fontSize: sp(22), fontWeight: 400, color: 'rgba(0, 0, 0, 0.3)' }}>
+          {time}
+        </div>
+      </div>
+    </div>
+  )
+}
+
+// ---- content ----
+
+/** The video's still at the detail page's box: the page width over the ratio held to 0.75..2. */
+function DetailVideo({ moment }: { moment: Message }) {
+  const video = readMomentVideo(moment.payload)
+  if (!video) return <Incompatible />
+  const width = screenWidth()
+  // A ratio that is missing or not positive gets the default box.
+  const height = videoBoxHeight(video.aspectRatio, width, h(540))
+  return (
+    <div
+      data-testid="momentDetail.video"
+      data-key={`${String(moment.subID)}-`}
+      data-file-key={video.fileID}
+      style={{ position: 'relative', width: '100%', height, background: '#546E7A' }}
+    >
+      <FileImage
+        fileKey={video.thumbnailFileID ?? null}
+        alt="视频"
+        testId="momentVideo.thumbnail"
+        placeholder={<span style={{ color: '#FFFFFF', fontSize: sp(50) }}>加载中...</span>}
+      />
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: w(12) }}>
+          <PlayIcon size={w(64)} colour="#FFFFFF" />
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function Caption({ moment, exceed, white }: { moment: Message; exceed: boolean; white: boolean }) {
+  if ((moment.content ?? '').trim() === '') return null
+  return (
+    <div style={{ padding: `${h(6)}px ${w(14)}px`, background: white ? '#FFFFFF' : undefined }}>
+      <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
+    </div>
+  )
+}
+
+function MomentContent({ am, moment, momentStates, toolbarRedraw }: PageContext) {
+  const record = momentStateOf(momentStates, moment.subID)
+  // Measured at every build, before the text view folds by it.
+  record.exceedMaxLines = measureMomentText(moment)
+  const exceed = record.exceedMaxLines
+  const toolbar = <LikeAndCommentToolbar momentStates={momentStates} redraw={toolbarRedraw} moment={moment} am={am} />
+  switch (moment.type) {
+    case TextMomentKind:
+      return (
+        <>
+          <div style={{ padding: `0 ${w(14)}px` }}>
+            <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
+          </div>
+          {toolbar}
+        </>
+      )
+    case ColorTextMomentKind:
+      return (
+        <>
+          <MomentTxtShow
+            moment={moment}
+            maxLines={MAX_LINES}
+            exceedMaxLines={exceed}
+            kind="colorTxt"
+            color={moment.payload?.[0]}
+          />
+          {toolbar}
+        </>
+      )
+    case ImageMomentKind:
+      return (
+        <>
+          {moment.payload ? <MomentCarouselImg images={moment.payload} /> : <Incompatible />}
+          {toolbar}
+          <Caption moment={moment} exceed={exceed} white />
+        </>
+      )
+    case VideoMomentKind:
+      return (
+        <>
+          <DetailVideo moment={moment} />
+          {toolbar}
+          <Caption moment={moment} exceed={exceed} white={false} />
+        </>
+      )
+    default:
+      return <p style={{ textAlign: 'center' }}>Impossible to happen</p>
+  }
+}
+
+// ---- likes ----
+
+function LikeCell({ like, ctx }: { like: Message; ctx: PageContext }) {
+  const { am, navigator } = ctx
+  useEffect(() => markEntryRead(am, like, '点赞'), [am, like])
+  const own = like.isSender === true
+  const friend = own
+    ? undefined
+    : like.friendChannelID !== undefined && like.friendChannelID !== 0n
+      ? am.getFriendsOfCurrentIdentity().find((f) => f.channelID === like.friendChannelID && f.isCurrentFriend)
+      : undefined
+  const sender = like.sender
+  const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
+  let view: AuthorView
+  if (own) {
+    const identity = am.currentIdentity
+    const remark = identity?.remark ?? ''
+    view = { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
+  } else if (friend) {
+    const remark = friend.remark ?? ''
+    view = {
+      name: friendDisplayName(friend),
+      avatar: friend.avatar ?? '',
+      letter: remark !== '' ? remark : friend.nickname,
+      onTap: () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }),
+    }
+  } else if (answer) {
+    view = {
+      name: answer.nickname,
+      avatar: answer.avatar,
+      letter: answer.nickname,
+      onTap: () => {
+        if (sender?.mid === am.currentIdentity?.mid) {
+          H.log('🥊-------点击自己的其他身份-------')
+          return
+        }
+        void navigator.pushNamed('/DetailFriend', {
+          refer: '/MomentDetail',
+          friend: null,
+          person: personOf(sender, answer),
+          am,
+        })
+      },
+    }
+  } else {
+    view = { name: '?', avatar: '', letter: '?' }
+  }
+  const avatar = (
+    <Avatar
+      fileKey={view.avatar}
+      size={w(60)}
+      alt={view.name}
+      placeholder={<Letter text={firstCharacter(view.letter)} size={sp(28)} />}
+    />
+  )
+  return (
+    <div style={{ width: w(75), display: 'flex', justifyContent: 'center' }}>
+      {view.onTap ? (
+        <button
+          type="button"
+          data-testid="momentDetail.liker"
+          aria-label={view.name}
+          onClick={view.onTap}
+          style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
+        >
+          {avatar}
+        </button>
+      ) : (
+        <div data-testid="momentDetail.liker" aria-label={view.name} role="img">
+          {avatar}
+        </div>
+      )}
+    </div>
+  )
+}
+
+function LikesBlock({ ctx }: { ctx: PageContext }) {
+  const { am, moment } = ctx
+  const subID = moment.subID
+  const select = useCallback((x: AccountManager) => likesOf(x, subID), [subID])
+  const likes = useSelector(am, select, sameEntries)
+  if (likes.length === 0) return null
+  return (
+    <div data-testid="momentDetail.likes" style={{ background: '#FFFFFF', padding: `${h(10)}px ${w(24)}px` }}>
+      <div style={{ fontSize: sp(25), color: BLACK50, textAlign: 'left' }}>点赞</div>
+      {/* Cells are built only as they come near the visible part of the strip. */}
+      <Virtuoso
+        horizontalDirection
+        data={likes}
+        style={{ height: w(76), width: '100%' }}
+        computeItemKey={(_, like) => like.hashKey}
+        increaseViewportBy={w(150)}
+        itemContent={(_, like) => <LikeCell like={like} ctx={ctx} />}
+      />
+    </div>
+  )
+}
+
+function CommentsHeader({ ctx }: { ctx: PageContext }) {
+  const { am, moment } = ctx
+  const subID = moment.subID
+  const select = useCallback((x: AccountManager) => commentsOf(x, subID).length, [subID])
+  const count = useSelector(am, select)
+  if (count === 0) return null
+  return (
+    <div
+      data-testid="momentDetail.commentsHeader"
+      style={{
+        fontSize: sp(25),
+        color: BLACK50,
+        textAlign: 'left',
+        background: '#FFFFFF',
+        padding: `${h(10)}px ${w(24)}px 0`,
+      }}
+    >
+      评论
+    </div>
+  )
+}
+
+function DetailHeader({ context }: { context?: PageContext }) {
+  if (!context) return null
+  return (
+    <div data-testid="momentDetail.content" style={{ background: '#FFFFFF' }}>
+      <MomentContent {...context} />
+      <LikesBlock ctx={context} />
+      <CommentsHeader ctx={context} />
+    </div>
+  )
+}
+
+// ---- comments ----
+
+function CommentRow({ comment, ctx }: { comment: Message; ctx: PageContext }) {
+  const { am, navigator, moment, input } = ctx
+  useEffect(() => markEntryRead(am, comment, '评论'), [am, comment])
+  const friend = friendOfEntry(am, comment)
+  const onTap = (e: MouseEvent) => {
+    // The row's tap is its own: the content's tap would take the focus away again.
+    e.stopPropagation()
+    input.tapComment(comment, friend, navigator, am, moment)
+  }
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the row's tap starts a reply; its links are buttons of their own
+    <div
+      data-testid="momentDetail.comment"
+      data-sub-timeline={String(comment.subTimeline)}
+      onClick={onTap}
+      style={{ background: '#FFFFFF', padding: `${h(14)}px ${w(24)}px`, cursor: 'pointer' }}
+    >
+      <CommentItemDetail
+        message={comment}
+        friend={friend}
+        am={am}
+        locale={LOCALE}
+        navigator={navigator}
+        refer="/MomentDetail"
+      />
+    </div>
+  )
+}
+
+const listComponents = { Header: DetailHeader }
+
+function DetailBody({ ctx }: { ctx: PageContext }) {
+  const { am, moment, input } = ctx
+  const subID = moment.subID
+  const select = useCallback((x: AccountManager) => commentsOf(x, subID), [subID])
+  const comments = useSelector(am, select, sameEntries)
+  const list = useRef<VirtuosoHandle>(null)
+  useEffect(() => {
+    input.scrollToEnd = (ms) =>
+      list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: ms > 0 ? 'smooth' : 'auto' })
+  }, [input])
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the controls only closes the keyboard
+    <div
+      data-testid="momentDetail.body"
+      onClick={() => input.field?.blur()}
+      style={{ flex: '1 1 auto', minHeight: 0, background: '#FFFFFF' }}
+    >
+      <Virtuoso<Message, PageContext>
+        ref={list}
+        data-testid="momentDetail.list"
+        style={{ height: '100%' }}
+        data={comments}
+        context={ctx}
+        components={listComponents}
+        computeItemKey={(_, c) => c.hashKey}
+        increaseViewportBy={h(200)}
+        itemContent={(_, comment, context) => (
+          <RowBoundary>
+            <CommentRow comment={comment} ctx={context} />
+          </RowBoundary>
+        )}
+      />
+    </div>
+  )
+}
+
+// ---- the page ----
+
+function momentArgument(args: RouteArguments): Message {
+  const moment = args.moment
+  if (!(moment instanceof Message)) throw new TypeError('route argument "moment" is not a moment')
+  return moment
+}
+
+/** One moment with its likes and comments, the reply bar and the comment input. */
+export function MomentDetail({ args }: { args: RouteArguments }) {
+  const moment = momentArgument(args)
+  const am = useAccountManager()
+  const navigator = useNavigator()
+  const [momentStates] = useState<MomentStates>(() => new Map())
+  const [toolbarRedraw] = useState(() => new RedrawStream())
+  const [input] = useState(() => new CommentInput())
+  const firstBuildDone = useRef(false)
+
+  // The frame follows the current identity.
+  useSelector(am, (x: AccountManager) => x.currentIdentityUID)
+  momentStateOf(momentStates, moment.subID)
+
+  useEffect(() => {
+    input.alive = true
+    if (!firstBuildDone.current) {
+      firstBuildDone.current = true
+      // The feed may have hidden the system bars while scrolling.
+      if (!H.statusBarController.barsShown) H.statusBarController.barsShown = true
+      if (moment.isSender !== true && moment.read === false) {
+        H.log(`🍎------设置 动态 为已读 subTimeline: ${String(moment.subTimeline)}`)
+        moment.read = true
+        const request = markMomentReadRequest(am.currentIdentityUID, moment)
+        if (request) am.setMessageRead(request).catch((e: unknown) => H.log(`❌ 标记动态已读失败：${describe(e)}`))
+      }
+    }
+    // The first ask for the list starts its load.
+    if (moment.subID !== undefined) am.getMomentCommentMessages(moment.subID)
+    return () => {
+      input.alive = false
+    }
+  }, [am, moment, input])
+
+  const ctx: PageContext = { am, navigator, moment, momentStates, toolbarRedraw, input }
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          leading={<BackButton />}
+          centerTitle={false}
+          title={<DetailTitle {...ctx} />}
+          height={h(110)}
+          style={{ boxShadow: '0 1px 2px rgba(0, 0, 0, 0.12)' }}
+          actions={
+            <button
+              type="button"
+              data-testid="momentDetail.more"
+              aria-label="更多"
+              onClick={() => popupConfigMomentOfDetail(navigator, moment, am)}
+              style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', color: 'rgba(0, 0, 0, 0.54)' }}
+            >
+              <MoreVertIcon size={24} />
+            </button>
+          }
+        />
+      }
+    >
+      <div
+        data-testid="momentDetail"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      >
+        <DetailBody ctx={ctx} />
+        <ReplyBar input={input} am={am} />
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: w(12),
+            padding: `${h(12)}px ${w(20)}px calc(${h(12)}px + env(safe-area-inset-bottom, 0px))`,
+            borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+            background: '#FFFFFF',
+          }}
+        >
+          <CommentField input={input} />
+          <PublishButton input={input} onPublish={() => void input.publish(am, moment)} />
+        </div>
+      </div>
+    </Scaffold>
+  )
+}
+
+export const buildMomentDetail = (args: RouteArguments) => <MomentDetail args={args} />
