@@ -6,6 +6,7 @@ import { setAudioRecorderForTest } from '../../../../platform/audio_recorder.ts'
 import { setMediaPermissionsForTest } from '../../../../platform/media_permissions.ts'
 import { chatMessage, FRIEND_CHANNEL, ME, openChat, tearDown } from '../../../../test/chat_fixture.tsx'
 import { FakePlayer, FakeRecorder } from '../../../../test/fake_audio.ts'
+import { CHEN, GROUP_CHANNEL, groupMessage, openGroupChat } from '../../../../test/group_chat_fixture.tsx'
 import { settle } from '../../../../test/recording_engine.ts'
 
 let recorder: FakeRecorder
@@ -177,5 +178,34 @@ describe('the voice bubble', () => {
     expect(player.state).toBe('stopped')
     lift(button)
     await act(() => settle())
+  })
+})
+
+describe('a voice message in the group chat', () => {
+  it('goes to the group with the pending mention, which is cleared after the send', async () => {
+    const { engine } = openGroupChat([groupMessage(MessageKind.Text, '老陈的', { sender: CHEN })])
+    const row = (await screen.findByText('老陈的')).closest<HTMLElement>('[data-testid="chat.row"]')
+    if (!row) throw new Error('no row')
+    const avatar = await waitFor(() => {
+      const a = within(row).getByTestId('chat.group.avatar')
+      expect(a.getAttribute('role')).toBe('button')
+      return a
+    })
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(avatar, { pointerId: 1, clientX: 10, clientY: 10 })
+      fireEvent.pointerUp(avatar, { pointerId: 1, clientX: 10, clientY: 10 })
+    }
+    await waitFor(() => expect(screen.getAllByTestId('chat.group.chip')).toHaveLength(1))
+    const button = await voiceMode()
+    press(button)
+    await act(() => settle())
+    later(1500)
+    lift(button)
+    await act(() => settle())
+    const sends = engine.argsOf('sendMessage') as { at: { mid: bigint; uid: bigint }[] | null }[]
+    expect(sends).toHaveLength(1)
+    expect(sends[0]).toMatchObject({ channelID: GROUP_CHANNEL, channelType: 2n, messageType: 4n, atAll: false })
+    expect(sends[0]?.at?.map((p) => [p.mid, p.uid])).toEqual([[CHEN.mid, CHEN.uid]])
+    expect(screen.queryAllByTestId('chat.group.chip')).toEqual([])
   })
 })
