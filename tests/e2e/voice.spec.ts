@@ -203,3 +203,34 @@ test('a short hold shows the notice and sliding up cancels; neither sends, and c
   expect(await requests(page, 'uploadFile')).toEqual([])
   expect(await requests(page, 'sendMessage')).toEqual([])
 })
+
+test("the group's voice plays and pauses with the same player, and a hold sends a voice to the group", async ({
+  page,
+}) => {
+  await page.getByTestId('chat.appbar.back').click()
+  const row = page
+    .getByTestId('sessionList.row')
+    .filter({ has: page.getByTestId('sessionList.row.title').getByText('周末登山队', { exact: true }) })
+  await row.getByRole('button', { name: '周末登山队' }).click()
+  await expect(page.getByTestId('chat')).toHaveAttribute('data-chat-kind', 'group')
+  const voice = page.getByTestId('chat.bubble.voice').first()
+  await expect(voice.getByTestId('chat.bubble.voice.time')).toHaveText('00:05')
+  const play = voice.getByTestId('chat.bubble.voice.play')
+  await play.click()
+  await expect(face(voice)).toHaveAttribute('data-state', 'playing')
+  await play.click()
+  await expect(face(voice)).toHaveAttribute('data-state', 'paused')
+
+  const button = await holdToTalk(page)
+  const at = await centre(button)
+  await page.mouse.move(at.x, at.y)
+  await page.mouse.down()
+  await page.waitForTimeout(1500)
+  await page.mouse.up()
+  await expect.poll(async () => (await requests(page, 'sendMessage')).length, { timeout: 30_000 }).toBe(1)
+  const sent = JSON.parse((await requests(page, 'sendMessage'))[0] ?? '{}')
+  expect([sent.messageType, sent.channelType]).toEqual([4, 2])
+  // A paused voice stays paused when a recording starts.
+  await expect(face(voice)).toHaveAttribute('data-state', 'paused')
+  expect(await liveTracks(page)).toBe(0)
+})
