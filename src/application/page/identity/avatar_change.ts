@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { type AvatarUploader, H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { pickOnePicture } from '../../utils/picture_pick.ts'
 import { usePageNotice } from './page_notice.ts'
-import { pickOnePicture } from './picture_pick.ts'
 
 export interface AvatarChange {
   /** The picture picked on this page, as an address to show; null until one is picked. */
@@ -35,7 +35,14 @@ export function useAvatarChange(am: AvatarUploader, save: (avatar: string) => Pr
   }, [picked])
 
   const change = useCallback(async () => {
-    const file = await pickOnePicture()
+    let file: Blob | null
+    try {
+      file = await pickOnePicture()
+    } catch (e) {
+      H.log(`❌ 选择头像失败：${e instanceof Error ? e.name : 'error'}`)
+      notice(FAILED_NOTICE)
+      return
+    }
     if (!file) return
     const pick = ++latestPick.current
     setPicked({ url: URL.createObjectURL(file) })
