@@ -64,10 +64,7 @@ export function splitAtFirst(text: string, keyword: string): TextRun[] {
 }
 
 /** The first character as a person sees it begin: a whole code point, never half of one. */
-export function firstCharacter(text: string): string {
-  const cp = text.codePointAt(0)
-  return cp === undefined ? '' : String.fromCodePoint(cp)
-}
+export { firstLetter as firstCharacter } from '../../../ui/widgets/letter_avatar.tsx'
 
 export interface RunsProps {
   runs: readonly TextRun[]
