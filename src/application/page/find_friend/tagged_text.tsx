@@ -1,8 +1,9 @@
 // Texts from other people with highlighted parts. Everything here renders plain text runs: a
 // nickname that looks like HTML stays text.
 import { type CSSProperties, useMemo } from 'react'
+import { palette } from '../../../ui/palette.ts'
 
-export const ACCENT = '#2CB9B0'
+export const ACCENT = palette.accent
 
 export interface TextRun {
   text: string
