@@ -227,9 +227,9 @@ test('scrolling to the end shows "加载中..." and loads older moments', async 
   const hold = await control(page, (c) => c.holdNext('getLastMessages'), null)
   await expect(async () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect(page.getByTestId('momentListTab.loading')).toBeVisible({ timeout: 500 })
+    // The loader is the list's footer: pictures loading above may push it out of the rendered range.
+    await expect(page.getByTestId('momentListTab.loading')).toContainText('加载中...', { timeout: 500 })
   }).toPass()
-  await expect(page.getByTestId('momentListTab.loading')).toContainText('加载中...')
   await control(page, (c, h) => c.release(h), hold)
   await expect(page.getByTestId('momentListTab.loading')).toHaveCount(0)
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

@@ -339,6 +339,8 @@ describe('avatars of identities and of the account', () => {
     ['addIdentity', (a: AccountManager) => a.addIdentity({ avatar: 'tmpfiles/../../x' })],
     ['createGroup', (a: AccountManager) => a.createGroup({ avatar: '/etc/passwd', members: [] })],
     ['modifyGroupInfo', (a: AccountManager) => a.modifyGroupInfo({ avatar: `tmpfiles/${UUID}.png` })],
+    ['changeIdentityInfo', (a: AccountManager) => a.changeIdentityInfo({ uid: ME, avatar: '..' })],
+    ['changeUserInfo', (a: AccountManager) => a.changeUserInfo({ avatar: 'f\u0000' })],
   ])('%s refuses a key that is neither a fileID nor a local upload name', async (_, call) => {
     await expect(call(am)).rejects.toBeInstanceOf(RequestError)
     await settle()

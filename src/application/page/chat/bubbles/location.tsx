@@ -43,6 +43,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
   }
   return (
     <SideColumn message={message} sideInset>
+      {chat.variant.bubbleHeader?.(message)}
       <OwnGestures
         label={location.aoi}
         testId="chat.bubble.location"
@@ -55,7 +56,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
           style={{
             width: box.width,
             height: box.height,
-            background: own ? OWN_BUBBLE : RECEIVED_BUBBLE,
+            background: chat.variant.bubbleColour?.(message) ?? (own ? OWN_BUBBLE : RECEIVED_BUBBLE),
             display: 'flex',
             flexDirection: 'column',
           }}
