@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaPickerStandIn } from '../../native/media_picker.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../platform/channel.ts'
 import { getTemporaryDirectory, memoryFiles, setFilesForTest } from '../../platform/files.ts'
-import { pickOnePicture } from './picture_pick.ts'
+import { pickOnePicture, pickPictureOrSay } from './picture_pick.ts'
 
 let standIn: MediaPickerStandIn
 
@@ -12,7 +12,10 @@ beforeEach(() => {
   standIn = new MediaPickerStandIn(async () => null)
   bindMethodStandIn('media_picker', standIn)
 })
-afterEach(() => setFilesForTest(null))
+afterEach(() => {
+  setFilesForTest(null)
+  vi.restoreAllMocks()
+})
 
 const entry = (index: number, path: string) => ({ index: BigInt(index), type: 'jpg', path, width: 200n, height: 200n })
 
@@ -40,5 +43,16 @@ describe('the picture of a picture editor', () => {
     await expect(pickOnePicture()).rejects.toThrow('no picker')
     standIn.answerRawNext([entry(0, 'media_picker/missing.jpg')])
     await expect(pickOnePicture()).rejects.toThrow()
+  })
+
+  it('tells of a failed pick and answers null; a pick of nothing is no failure', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const said: string[] = []
+    standIn.failNext('no picker')
+    expect(await pickPictureOrSay((n) => said.push(n))).toBeNull()
+    expect(said).toEqual(['操作失败，请稍后重试'])
+    standIn.answerRawNext(null)
+    expect(await pickPictureOrSay((n) => said.push(n))).toBeNull()
+    expect(said).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { type AvatarUploader, H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickOnePicture } from '../../utils/picture_pick.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { usePageNotice } from './page_notice.ts'
 
 export interface AvatarChange {
@@ -35,14 +35,7 @@ export function useAvatarChange(am: AvatarUploader, save: (avatar: string) => Pr
   }, [picked])
 
   const change = useCallback(async () => {
-    let file: Blob | null
-    try {
-      file = await pickOnePicture()
-    } catch (e) {
-      H.log(`❌ 选择头像失败：${e instanceof Error ? e.name : 'error'}`)
-      notice(FAILED_NOTICE)
-      return
-    }
+    const file = await pickPictureOrSay(notice)
     if (!file) return
     const pick = ++latestPick.current
     setPicked({ url: URL.createObjectURL(file) })

@@ -9,7 +9,7 @@ import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickOnePicture } from '../../utils/picture_pick.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { ACCENT, accountArgument, PageBackButton, WideButton } from '../account_page_parts.tsx'
 import { usePageNotice } from './page_notice.ts'
 import { PickedPicture } from './picked_picture.tsx'
@@ -53,14 +53,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
   }, [picture])
 
   const choose = async () => {
-    let file: Blob | null
-    try {
-      file = await pickOnePicture()
-    } catch (e) {
-      H.log(`❌ 选择头像失败：${e instanceof Error ? e.name : 'error'}`)
-      notice(FAILED_NOTICE)
-      return
-    }
+    const file = await pickPictureOrSay(notice)
     // A pick without a file keeps the picture chosen before.
     if (file) setPicture({ file, url: URL.createObjectURL(file) })
   }
