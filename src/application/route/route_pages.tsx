@@ -151,10 +151,21 @@ export const routePages = [
     keys: [],
     page: lazyPage(() => import('../page/identity/identity_info_update.tsx'), 'buildIdentityInfoUpdate'),
   },
-  { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
+  {
+    name: '/MomentEdit',
+    keys: ['momentType', 'files', 'video'],
+    page: lazyPage(
+      () => import('../page/moment/moment_edit.tsx'),
+      (m) => (args) => <m.MomentEdit args={args} />,
+    ),
+  },
   {
     name: '/MomentPubToSpecifiedIdentities',
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
+    page: lazyPage(
+      () => import('../page/moment/moment_pub_to_specified_identities.tsx'),
+      (m) => (args) => <m.MomentPubToSpecifiedIdentities args={args} />,
+    ),
   },
   {
     name: '/MomentDetail',
@@ -172,7 +183,14 @@ export const routePages = [
   },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
-  { name: '/MomentPubCarouselImages', keys: [] },
+  {
+    name: '/MomentPubCarouselImages',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/moment/moment_pub_carousel_images.tsx'),
+      (m) => () => <m.MomentPubCarouselImages />,
+    ),
+  },
   {
     name: '/MainScreen',
     keys: [],
