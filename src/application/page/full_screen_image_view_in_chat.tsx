@@ -8,6 +8,7 @@ import { h, sp } from '../../ui/units.ts'
 import { doubleTapTimeout, longPressTimeout, touchSlop } from '../../ui/widgets/gesture.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { H } from '../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../utils/notices.ts'
 import { ErrorIcon, Spinner } from './chat/bubbles/parts.tsx'
 import { PictureSource, usePicture, usePictureResolver } from './chat/chat_context.tsx'
 import { fly, takeDeparture } from './chat/hero.ts'
@@ -18,7 +19,7 @@ const SAVE_DELAY_MS = 300
 
 export const SAVED = '已保存图片到相册'
 export const NOT_PERMITTED = '未授权存储文件'
-export const SAVE_FAILED = '操作失败，请稍后重试'
+export const SAVE_FAILED = FAILED_NOTICE
 
 function showBars(): void {
   H.statusBarController.barsShown = true
