@@ -1,7 +1,7 @@
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
 import { gallerySaver } from '../../platform/gallery_saver.ts'
-import { systemBars } from '../../platform/system_bars.ts'
+import { statusBar } from '../../platform/status_bar.ts'
 import { type NavigatorState, useBackHandler, useNavigator, useRoute } from '../../ui/navigator/index.ts'
 import { showModalBottomSheet } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
@@ -23,8 +23,8 @@ export const SAVE_FAILED = FAILED_NOTICE
 
 function showBars(): void {
   H.statusBarController.barsShown = true
-  systemBars()
-    .setVisible(true)
+  statusBar()
+    .showSystemBars()
     .catch((e: unknown) => H.log(`❌ 显示系统栏失败：${String(e)}`))
 }
 
@@ -167,8 +167,8 @@ export function FullScreenImageViewInChat() {
     live.current = true
     const pending = timers.current
     H.statusBarController.barsShown = false
-    systemBars()
-      .setVisible(false)
+    statusBar()
+      .hideSystemBars()
       .catch((e: unknown) => H.log(`❌ 隐藏系统栏失败：${String(e)}`))
     return () => {
       live.current = false

@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { VideoMessagePayload } from '../../messenger/model/message.ts'
 import { FileStorage } from '../../messenger/store/file_storage.ts'
+import { setStatusBarDoor } from '../../platform/status_bar.ts'
 import { renderNavigator } from '../../test/test_navigator.tsx'
-import { setStatusBarDoor } from '../utils/status_bar.ts'
 import { readVideoContent } from './full_screen_video_player_in_chat.tsx'
 import {
   FULL_SCREEN_VIDEO_PLAYER_IN_CHAT,
