@@ -97,8 +97,23 @@ function Notice({ text }: { text: string }) {
   )
 }
 
+/** The detail page plays it once a tenth of it shows. */
+export const DETAIL_VISIBLE_THRESHOLD = 0.1
+
+export interface MomentVideoViewProps {
+  video: MomentVideo
+  keyText: string
+  visibleThreshold: number
+  testId?: string
+}
+
 /** Kind 13's video area in the feed. */
 export function FeedMomentVideo({ subID, video }: { subID: bigint | undefined; video: MomentVideo }) {
+  return <MomentVideoView video={video} keyText={String(subID)} visibleThreshold={FEED_VISIBLE_THRESHOLD} />
+}
+
+/** A video moment's box: its still while the file comes, then the inline player. */
+export function MomentVideoView({ video, keyText, visibleThreshold, testId = 'momentVideo' }: MomentVideoViewProps) {
   const fetch = useVideoFile(video.fileID)
   const height = videoBoxHeight(video.aspectRatio, screenWidth(), h(540))
   const box = (content: ReactNode) => (
@@ -120,17 +135,23 @@ export function FeedMomentVideo({ subID, video }: { subID: bigint | undefined; v
       content = (
         <Suspense fallback={still}>
           <VideoPlayerWrapper
-            keyText={String(subID)}
+            keyText={keyText}
             file={fetch.file}
             aspectRatio={video.aspectRatio ?? 0}
             maxHeight={height}
-            visibleThreshold={FEED_VISIBLE_THRESHOLD}
+            visibleThreshold={visibleThreshold}
           />
         </Suspense>
       )
   }
   return (
-    <div data-testid="momentVideo" data-file-key={video.fileID} data-phase={fetch.phase} style={{ width: '100%' }}>
+    <div
+      data-testid={testId}
+      data-key={keyText}
+      data-file-key={video.fileID}
+      data-phase={fetch.phase}
+      style={{ width: '100%', height }}
+    >
       {content}
     </div>
   )
