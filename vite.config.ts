@@ -9,6 +9,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), complaintStandIn()],
   define: {
     __ORVIA_CONTROL__: JSON.stringify(mode !== 'device'),
+    __ORVIA_DEVICE__: JSON.stringify(mode === 'device'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -10,6 +10,8 @@ export default defineConfig((env) =>
         setupFiles: ['./src/test/setup.ts'],
         include: ['src/**/*.test.{ts,tsx}'],
         restoreMocks: true,
+        // Component tests render whole pages; on a loaded 8-core machine some take several seconds.
+        testTimeout: 15_000,
       },
     }),
   ),

@@ -146,14 +146,23 @@ describe('waiting for the Messenger at start-up', () => {
 
   it.each([
     { readyAfter: 0, waited: 0 },
-    { readyAfter: 250, waited: 300 },
+    { readyAfter: 250, waited: 250 },
+    { readyAfter: 999, waited: 999 },
     { readyAfter: Number.POSITIVE_INFINITY, waited: 1000 },
   ])('goes on after $waited ms when ready comes after $readyAfter ms', async ({ readyAfter, waited }) => {
-    const start = Date.now()
+    let ready = readyAfter === 0
+    const waiting: (() => void)[] = []
     const state = {
       get ready() {
-        return Date.now() - start >= readyAfter
+        return ready
       },
+      whenReady: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    }
+    if (Number.isFinite(readyAfter) && readyAfter > 0) {
+      setTimeout(() => {
+        ready = true
+        for (const w of waiting) w()
+      }, readyAfter)
     }
     let done = false
     void waitForReady(state).then(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import type { Messenger } from '../messenger/messenger.ts'
 import { MethodChannel } from '../platform/channel.ts'
 import { platformProfile } from '../platform/device_info.ts'
@@ -6,6 +6,7 @@ import { listenLifecycle } from '../platform/lifecycle.ts'
 import { Navigator, type RouteErrorView, type RouteTable } from '../ui/navigator/index.ts'
 import { palette } from '../ui/palette.ts'
 import { SnackBarHost } from '../ui/scaffold/index.ts'
+import { screenUtilVersion, subscribeScreenUtil } from '../ui/units.ts'
 import { AppProviders } from './app_context.tsx'
 import { SplashScreen } from './page/splash_screen.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
@@ -56,6 +57,8 @@ export function App({ messenger, extraRoutes }: AppProps) {
     [extraRoutes, messenger],
   )
 
+  // Sizes in design units are read while rendering: a resize renders again from the root.
+  useSyncExternalStore(subscribeScreenUtil, screenUtilVersion)
   useLayoutEffect(() => {
     document.title = appTitle()
   }, [])

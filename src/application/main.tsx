@@ -3,24 +3,39 @@ import { createRoot } from 'react-dom/client'
 import { gatewayAddress } from '../base/settings.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { FileStorage } from '../messenger/store/file_storage.ts'
+import { runsOnDevice } from '../platform/device_info.ts'
+import { lockPortrait } from '../platform/screen_orientation.ts'
 import { palette } from '../ui/palette.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
+import { preloadPages } from './route/route_pages.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { buildFlavour } from './settings_shell.ts'
-import { bindStandIns } from './stand_ins.ts'
 import { crashOptionsForBuild, installCrashReporter, reportError } from './utils/crash.ts'
 import { CrashBoundary } from './utils/crash_boundary.tsx'
 import { H } from './utils/helper_func.ts'
 
-const READY_WAITS = 10
-const READY_WAIT_MS = 100
+/** Ten waits of 100 ms: about a second. */
+const READY_WAIT_MS = 1000
 
-/** Waits up to `waits` times `ms` for the Messenger to be ready; goes on either way. */
-export async function waitForReady(messenger: { readonly ready: boolean }, waits = READY_WAITS, ms = READY_WAIT_MS) {
-  for (let i = 0; i < waits && !messenger.ready; i++) {
-    await new Promise((resolve) => setTimeout(resolve, ms))
-  }
+/** What start-up reads of the Messenger. */
+export interface ReadyFlag {
+  readonly ready: boolean
+  /** Resolves the moment `ready` is set. */
+  whenReady(): Promise<void>
+}
+
+/** Waits up to `ms` for the Messenger to be ready, going on the moment it is; goes on either way. */
+export async function waitForReady(messenger: ReadyFlag, ms = READY_WAIT_MS): Promise<void> {
+  if (messenger.ready) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    messenger.whenReady(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms)
+    }),
+  ])
+  clearTimeout(timer)
 }
 
 function StartFailed() {
@@ -35,13 +50,35 @@ function StartFailed() {
   )
 }
 
+/** What a device build shows in a plain browser, where no engine answers it. */
+export function NeedsDevice() {
+  return (
+    <div
+      role="alert"
+      data-testid="startup.needsDevice"
+      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: palette.white }}
+    >
+      此版本需要在手机上运行
+    </div>
+  )
+}
+
+/**
+ * The stand-ins, only in builds for a browser: the device build leaves their chunk out, since
+ * the constant makes the import dead code there.
+ */
+async function bindStandIns() {
+  if (__ORVIA_DEVICE__) return undefined
+  const { bindStandIns } = await import('./stand_ins.ts')
+  return bindStandIns()
+}
+
 export async function main(container: HTMLElement): Promise<void> {
   H.version = buildFlavour()
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
-  const extraRoutes = bindStandIns()
-  // Every picture on screen is addressed by a file key and served from the file store.
-  setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
+  // The first screen is one of these: fetched while the engine starts.
+  void preloadPages()
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
     // The page's crash boundary reports these itself.
@@ -49,6 +86,13 @@ export async function main(container: HTMLElement): Promise<void> {
       if (import.meta.env.DEV) console.error(error)
     },
   })
+  if (__ORVIA_DEVICE__ && !runsOnDevice()) {
+    root.render(<NeedsDevice />)
+    return
+  }
+  const extraRoutes = await bindStandIns()
+  // Every picture on screen is addressed by a file key and served from the file store.
+  setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
   const messenger = Messenger.instance()
   try {
     await messenger.init({
@@ -70,9 +114,10 @@ export async function main(container: HTMLElement): Promise<void> {
       </CrashBoundary>
     </StrictMode>,
   )
-  // The screen's orientation stays as the browser has it: a page cannot lock it outside full screen.
   H.geolocationInit()
   void H.changeStatusTransparentWithBlackForeground()
+  // Upright on a device; a browser page cannot lock it outside full screen.
+  lockPortrait().catch((e: unknown) => H.log(`❌ 锁定竖屏失败：${e instanceof Error ? e.message : String(e)}`))
 }
 
 const container = document.getElementById('root')

@@ -6,9 +6,12 @@ import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { Person } from '../messenger/model/person.ts'
 import { SigninState } from '../messenger/provider/signin.ts'
+import { portraitLocksAsked } from '../platform/screen_orientation.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
+import { type StatusBarCall, statusBarCalls } from '../platform/status_bar.ts'
 import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
-import { mapTestRoutes } from './page/map_test_routes.tsx'
+import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './page/map_test_route_names.ts'
+import { lazyPage } from './route/lazy_page.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
@@ -48,6 +51,10 @@ export interface ShellControl {
   logout(): Promise<void>
   /** What the account state holds, as texts: the mid and, per identity uid, its conversation ids. */
   accountSummary(): AccountSummary
+  /** What the app asked of the status bar, in order. */
+  statusBarCalls(): StatusBarCall[]
+  /** How often the app asked to hold the screen upright. */
+  portraitLocks(): number
 }
 
 export interface AccountSummary {
@@ -93,12 +100,20 @@ function TestPage({ args }: { args: RouteArguments }) {
   return build(args)
 }
 
+/** A map test page, fetched with the map when it first opens. */
+function mapTestPage(name: string) {
+  return lazyPage(
+    () => import('./page/map_test_routes.tsx'),
+    (m) => m.mapTestRoutes(() => Messenger.instance().accountManager)[name] ?? (() => null),
+  )
+}
+
 /** The routes the control adds beside the table. */
 export const controlRoutes: RouteTable = {
   [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
   [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
   [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
-  ...mapTestRoutes(() => Messenger.instance().accountManager),
+  ...Object.fromEntries([TRAJECTORY_TEST_ROUTE, LOCATION_PICKER_TEST_ROUTE].map((name) => [name, mapTestPage(name)])),
 }
 
 const DIGITS = /^\d+$/
@@ -194,6 +209,8 @@ export function bindStandIns(): RouteTable | undefined {
     throwingPageRoute: THROWING_PAGE_ROUTE,
     logout: () => Messenger.instance().accountManager.logout(),
     accountSummary,
+    statusBarCalls,
+    portraitLocks: portraitLocksAsked,
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl

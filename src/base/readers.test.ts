@@ -4,9 +4,11 @@ import type { ChannelMap, ChannelValue } from './json.ts'
 import {
   decodeJsonText,
   expectMap,
+  int64Item,
   intOut,
   ModelFormatError,
   readBool,
+  readId,
   readIndex,
   readInt,
   readInt64,
@@ -80,6 +82,29 @@ describe('strict readers', () => {
     expect(rejection(() => readInt({ n: -(2n ** 60n) }, 'n')).key).toBe('n')
     expect(rejection(() => readTime({ t: 8640000000000001n }, 't')).key).toBe('t')
   })
+
+  // Kept (value) or refused (null), by reader.
+  it.each([
+    ['2^63', 2n ** 63n, null, null],
+    ['2^70', 2n ** 70n, null, null],
+    ['-5', -5n, -5n, null],
+    ['0', 0n, 0n, 0n],
+    ['2^63 - 1', 2n ** 63n - 1n, 2n ** 63n - 1n, 2n ** 63n - 1n],
+    ['-2^63', -(2n ** 63n), -(2n ** 63n), null],
+    ['-2^63 - 1', -(2n ** 63n) - 1n, null, null],
+  ] as [string, bigint, bigint | null, bigint | null][])(
+    '64-bit value %s: readInt64 %s, readId %s',
+    (_, v, asInt64, asId) => {
+      for (const [read, expected] of [
+        [readInt64, asInt64],
+        [readId, asId],
+        [(m: ChannelMap) => int64Item(m.k ?? null), asInt64],
+      ] as [(m: ChannelMap, k: string) => unknown, bigint | null][]) {
+        if (expected === null) expect(rejection(() => read({ k: v }, 'k')).problem).toMatch(/out of range|negative/)
+        else expect(read({ k: v }, 'k')).toBe(expected)
+      }
+    },
+  )
 
   it('reads only own keys, so a map cannot smuggle values through its prototype', () => {
     const map = expectMap(decodeJsonText('{"__proto__": {"mid": 5}}', 'content'))

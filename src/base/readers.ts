@@ -71,11 +71,26 @@ function raw(map: ChannelMap, key: string): unknown {
   return value === null ? undefined : value
 }
 
-/** A 64-bit integer (ids, positions). */
+const INT64_MIN = -(2n ** 63n)
+const INT64_MAX = 2n ** 63n - 1n
+
+/** A 64-bit integer (positions, counts of the engine): −2^63 to 2^63 − 1, as the engine holds them. */
 export function readInt64(map: ChannelMap, key: string): bigint | undefined {
   const v = raw(map, key)
   if (v === undefined) return undefined
+  return int64In(key, v)
+}
+
+function int64In(key: string, v: unknown): bigint {
   if (typeof v !== 'bigint') throw wrongKind(key, 'an integer', v)
+  if (v < INT64_MIN || v > INT64_MAX) throw new ModelFormatError(key, 'is an integer out of range')
+  return v
+}
+
+/** An id (mid, uid, channelID, subTimeline): a 64-bit integer from 0 up; 0 is a real id. */
+export function readId(map: ChannelMap, key: string): bigint | undefined {
+  const v = readInt64(map, key)
+  if (v !== undefined && v < 0n) throw new ModelFormatError(key, 'is a negative id')
   return v
 }
 
@@ -159,8 +174,7 @@ export function required<T>(value: T | undefined, key: string): T {
 
 /** Element readers for `readListOf` and for lists of the payload kind. */
 export function int64Item(value: ChannelValue): bigint {
-  if (typeof value !== 'bigint') throw wrongKind('', 'an integer', value)
-  return value
+  return int64In('', value)
 }
 
 export function textItem(value: ChannelValue): string {

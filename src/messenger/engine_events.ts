@@ -3,6 +3,7 @@ import {
   expectMap,
   nested,
   readBool,
+  readId,
   readIndex,
   readInt,
   readInt64,
@@ -35,6 +36,8 @@ function raw(map: ChannelMap, key: string): ChannelValue | undefined {
 }
 
 export const int64 = (map: ChannelMap, key: string): bigint => required(readInt64(map, key), key)
+/** An id of an event (uid, channelID, subTimeline): 0 and up. */
+export const id = (map: ChannelMap, key: string): bigint => required(readId(map, key), key)
 const int = (map: ChannelMap, key: string): number => required(readInt(map, key), key)
 export const text = (map: ChannelMap, key: string): string => required(readText(map, key), key)
 const bool = (map: ChannelMap, key: string): boolean => required(readBool(map, key), key)
@@ -71,7 +74,7 @@ const subTimelineOfMessage = (a: ChannelMap): ChannelValue | undefined => {
 }
 
 /** A channel event's keys, read as the account state takes them. */
-const channelOf = (a: ChannelMap) => ({ uid: int64(a, 'uid'), channelID: int64(a, 'channelID') })
+const channelOf = (a: ChannelMap) => ({ uid: id(a, 'uid'), channelID: id(a, 'channelID') })
 
 export interface EngineEvent<A> {
   /** The log line, written before the arguments are read. */
@@ -134,7 +137,7 @@ export const ENGINE_EVENTS = {
       avatar: text(a, 'avatar'),
       nickname: text(a, 'nickname'),
       signature: text(a, 'signature'),
-      unread: readInt(a, 'unread') ?? 0,
+      unread: int(a, 'unread'),
     }),
     handle: (m, { avatar, nickname, signature, unread }) =>
       m._run('onUpdateUserInfo', () => m.accountManager.onUpdateUserInfo(avatar, nickname, signature, unread)),
@@ -169,7 +172,7 @@ export const ENGINE_EVENTS = {
   onSwitchFriend: event({
     log: (a) =>
       `✔️ 好友身份切换，oldUid: ${show(raw(a, 'oldUid'))}, newUid: ${show(raw(a, 'newUid'))}channel: ${show(raw(a, 'channelID'))}`,
-    read: (a) => ({ oldUid: int64(a, 'oldUid'), newUid: int64(a, 'newUid'), channelID: int64(a, 'channelID') }),
+    read: (a) => ({ oldUid: id(a, 'oldUid'), newUid: id(a, 'newUid'), channelID: id(a, 'channelID') }),
     handle: (m, { oldUid, newUid, channelID }) =>
       m._run('onSwitchFriend', () => m.accountManager.onSwitchFriend(oldUid, newUid, channelID)),
   }),
@@ -181,7 +184,7 @@ export const ENGINE_EVENTS = {
       ...messageOf(a),
       ...channelOf(a),
       type: channelTypeOf(a),
-      isDirectForward: readBool(a, 'isDirectForward') ?? false,
+      isDirectForward: bool(a, 'isDirectForward'),
     }),
     handle: (m, { uid, channelID, type, subTimeline, message, isDirectForward }) =>
       m._run('onNewMessage', () =>
@@ -212,7 +215,7 @@ export const ENGINE_EVENTS = {
     read: (a) => ({
       ...channelOf(a),
       type: int(a, 'channelType'),
-      subTimeline: int64(a, 'subTimeline'),
+      subTimeline: id(a, 'subTimeline'),
       isSender: bool(a, 'isSender'),
       read: bool(a, 'read'),
     }),
@@ -223,7 +226,7 @@ export const ENGINE_EVENTS = {
   }),
   onMessageDeleted: event({
     log: (a) => `✔️ 删除消息, ${where(a)}, subTimeline: ${show(raw(a, 'subTimeline'))}`,
-    read: (a) => ({ ...channelOf(a), type: int(a, 'channelType'), subTimeline: int64(a, 'subTimeline') }),
+    read: (a) => ({ ...channelOf(a), type: int(a, 'channelType'), subTimeline: id(a, 'subTimeline') }),
     handle: (m, { uid, channelID, type, subTimeline }) =>
       m._run('onMessageDeleted', () => m.accountManager.onMessageDeleted(uid, channelID, type, subTimeline)),
   }),

@@ -568,6 +568,22 @@ describe('the event dispatch', () => {
     ['onMessageDeleted', { uid: 1n, channelID: 2n, channelType: 1n, subTimeline: 1.5 }],
     ['onUnreadMessagesCountChanged', { uid: 1n, channelID: 2n, channelType: 1n, value: 'many' }],
     ['onUploadFileCompleted', { path: 3n, fileID: 'f' }],
+    // A flag or a count the engine always sends is never guessed as false or 0.
+    ['onMessageReceived', { message: messageMap(5n), uid: 1n, channelID: 2n, channelType: 1n }],
+    ['onUpdateUserInfo', { avatar: 'a', nickname: 'n', signature: 's' }],
+    // Ids are 0 and up, and no integer goes beyond 64 bits.
+    [
+      'onMessageReceived',
+      { message: messageMap(-5n), uid: 1n, channelID: 2n, channelType: 1n, isDirectForward: false },
+    ],
+    ['onMessageDeleted', { uid: -1n, channelID: 2n, channelType: 1n, subTimeline: 1n }],
+    ['onMessageCleared', { uid: 1n, channelID: -(2n ** 63n), channelType: 1n }],
+    ['onMessageCancelled', { uid: 1n, channelID: 2n, channelType: 1n, subTimeline: -3n, isSender: true, read: true }],
+    ['onSwitchFriend', { oldUid: 1n, newUid: -2n, channelID: 2n }],
+    ['onNewFriend', { uid: 1n, channelID: 2n ** 63n }],
+    ['onNewIdentity', { uid: -7n, isLocking: false }],
+    ['onSignin', { mid: -42n, token: 't' }],
+    ['onMessageSent', { message: messageMap(5n), uid: 1n, channelID: 2n, channelType: 1n, seq: 2n ** 70n }],
   ] as [string, ChannelValue][])(
     'drops a bad "%s" (%#): answered with the failure, logged, nothing changed',
     async (event, args) => {

@@ -9,7 +9,7 @@ import { platformProfile } from '../platform/device_info.ts'
 import type { AppLifecycleState } from '../platform/lifecycle.ts'
 import { Nudgelet } from '../push/index.ts'
 import { Device } from './device.ts'
-import { ENGINE_EVENTS, type EngineEvent, int64, isEngineEventName, text } from './engine_events.ts'
+import { ENGINE_EVENTS, type EngineEvent, id, isEngineEventName, text } from './engine_events.ts'
 import { isVisibleIdentity } from './model/identity.ts'
 import { type NotificationPayload, readPushPayload } from './model/notification_payload.ts'
 import { AccountManager } from './provider/index.ts'
@@ -50,7 +50,8 @@ export class Messenger {
   mid = 0n
   phone = ''
   debug = false
-  ready = false
+  private _ready = false
+  private readonly readyWaiters = new Set<() => void>()
   accountDeleted = false
   background = false
   pauseCount = 0
@@ -58,6 +59,25 @@ export class Messenger {
   readonly keyStore: KeyStore
   _accountManager: AccountManager | undefined
   readonly signinManager = new SigninManager()
+
+  /** Set once the account is loaded (or there is none to load); start-up waits for it. */
+  get ready(): boolean {
+    return this._ready
+  }
+
+  set ready(value: boolean) {
+    this._ready = value
+    if (!value) return
+    const waiting = [...this.readyWaiters]
+    this.readyWaiters.clear()
+    for (const w of waiting) w()
+  }
+
+  /** Resolves the moment `ready` is set (at once when it is). */
+  whenReady(): Promise<void> {
+    if (this._ready) return Promise.resolve()
+    return new Promise((resolve) => this.readyWaiters.add(resolve))
+  }
   readonly device = new Device()
   readonly push = new Nudgelet()
   onTapNotification: TapNotificationCallback | undefined
@@ -287,7 +307,7 @@ export class Messenger {
   async _onSigninEvent(a: ChannelMap): Promise<void> {
     Logger.output(raw(a, 'isFirstLogin') === true ? '‼️ 注册成功' : '‼️ 登录成功')
     if (this.mid !== 0n) return
-    const mid = int64(a, 'mid')
+    const mid = id(a, 'mid')
     const token = text(a, 'token')
     if (mid === 0n) throw new ModelFormatError('mid', 'must name an account, got 0')
     const write = this._takeSignin(mid, token)

@@ -65,6 +65,11 @@ async function readPlatform(): Promise<DeviceInformation> {
 const platformDoor: DeviceInfoDoor = { profile: profileOfPlatform, read: readPlatform }
 let door: DeviceInfoDoor = platformDoor
 
+/** Whether the app runs inside the native shell of a phone, not in a plain browser. */
+export function runsOnDevice(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
 export function platformProfile(): PlatformProfile {
   return door.profile()
 }

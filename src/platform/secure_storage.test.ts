@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SECURE_STORAGE_GROUP, secureStorage } from './secure_storage.ts'
+import {
+  type KeychainPlugin,
+  KeychainStorage,
+  platformSecureStorage,
+  SECURE_STORAGE_GROUP,
+  secureStorage,
+} from './secure_storage.ts'
 
 // Entries of the same origin that are not ours: a bare key, another Capacitor group, and a
 // key that merely starts like our group's name.
@@ -37,5 +43,47 @@ describe('secure storage on Preferences', () => {
     expect(await s.readAll()).toEqual(new Map())
     const left = Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))
     expect(left).toEqual(OTHERS)
+  })
+})
+
+/** The plugin as a device answers it: its own entries, a rejection for a key it does not hold. */
+function fakeKeychain() {
+  const entries = new Map<string, string>()
+  const plugin: KeychainPlugin = {
+    keys: async () => ({ value: [...entries.keys()] }),
+    get: async ({ key }) => {
+      const value = entries.get(key)
+      if (value === undefined) throw new Error('Item with given key does not exist')
+      return { value }
+    },
+    set: async ({ key, value }) => {
+      entries.set(key, value)
+      return { value: true }
+    },
+    clear: async () => {
+      entries.clear()
+      return { value: true }
+    },
+  }
+  return { entries, plugin }
+}
+
+describe('secure storage on a device', () => {
+  afterEach(() => localStorage.clear())
+
+  it('is the platform store on a device and the web form in a browser', () => {
+    expect(platformSecureStorage(true)).toBeInstanceOf(KeychainStorage)
+    expect(platformSecureStorage(false)).not.toBeInstanceOf(KeychainStorage)
+  })
+
+  it('writes, reads back and deletes through the plugin, and nothing goes to the page storage', async () => {
+    const { entries, plugin } = fakeKeychain()
+    const s = new KeychainStorage(plugin)
+    await s.write('data', 'sealed')
+    await s.write('data', 'sealed again')
+    expect(await s.readAll()).toEqual(new Map([['data', 'sealed again']]))
+    expect(localStorage.length).toBe(0)
+    await s.deleteAll()
+    expect([entries.size, (await s.readAll()).size]).toEqual([0, 0])
   })
 })

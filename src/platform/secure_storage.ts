@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 
 /** The app's secure key-value storage: read all entries, write one, delete all. */
 export interface SecureStorage {
@@ -46,6 +48,41 @@ class PreferencesStorage implements SecureStorage {
   }
 }
 
+/** The plugin's calls this door makes. */
+export type KeychainPlugin = Pick<SecureStoragePluginPlugin, 'keys' | 'get' | 'set' | 'clear'>
+
+/**
+ * On a device: the platform's secure storage (Keychain on iOS, the Keystore-sealed store on
+ * Android), never plain preferences. The plugin keeps its entries apart from the rest of the
+ * app, so clearing it clears only ours.
+ */
+export class KeychainStorage implements SecureStorage {
+  constructor(private readonly plugin: KeychainPlugin = SecureStoragePlugin) {}
+
+  async readAll(): Promise<Map<string, string>> {
+    const { value: keys } = await this.plugin.keys()
+    const out = new Map<string, string>()
+    for (const key of keys) {
+      const { value } = await this.plugin.get({ key })
+      out.set(key, value)
+    }
+    return out
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.plugin.set({ key, value })
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.plugin.clear()
+  }
+}
+
+/** The storage of this platform: the secure store on a device, Preferences' web form in a browser. */
+export function platformSecureStorage(native = Capacitor.isNativePlatform()): SecureStorage {
+  return native ? new KeychainStorage() : new PreferencesStorage()
+}
+
 /** An in-memory storage for tests and for callers that must not persist. */
 export class MemorySecureStorage implements SecureStorage {
   readonly entries = new Map<string, string>()
@@ -63,7 +100,7 @@ export class MemorySecureStorage implements SecureStorage {
   }
 }
 
-const platformStorage = new PreferencesStorage()
+const platformStorage = platformSecureStorage()
 let current: SecureStorage = platformStorage
 
 export function secureStorage(): SecureStorage {

@@ -11,6 +11,7 @@ import { Person } from '../messenger/model/person.ts'
 import { RecommendFriend, RecommendFriendType } from '../messenger/model/recommend_friend.ts'
 import { AccountManager } from '../messenger/provider/index.ts'
 import { SigninManager } from '../messenger/provider/signin.ts'
+import { endFramesNow } from '../ui/listenable.ts'
 import type { RouteTable } from '../ui/navigator/index.ts'
 import { Scaffold, type ScaffoldHandle, SnackBarHost } from '../ui/scaffold/index.ts'
 import { freshTestBed, restoreDoors } from './test_bed.ts'
@@ -77,6 +78,8 @@ export function changeAccount(am: AccountManager, change: () => void): void {
   act(() => {
     change()
     am.notifyListeners()
+    // A frame passes: what several changes in a row left is on screen.
+    endFramesNow()
   })
 }
 

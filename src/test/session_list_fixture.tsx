@@ -18,6 +18,7 @@ import { AppProviders } from '../application/app_context.tsx'
 import { H } from '../application/utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../application/utils/member_info.ts'
 import { SigninManager } from '../messenger/provider/signin.ts'
+import { endFramesNow } from '../ui/listenable.ts'
 import type { RouteTable } from '../ui/navigator/index.ts'
 import { SnackBarHost } from '../ui/scaffold/index.ts'
 import { h } from '../ui/units.ts'
@@ -133,6 +134,8 @@ export function changeAccount(am: AccountManager, change: () => void = () => {})
   act(() => {
     change()
     am.notifyListeners()
+    // A frame passes: what several changes in a row left is on screen.
+    endFramesNow()
   })
 }
 

@@ -64,3 +64,68 @@ describe('React bindings of Listenable', () => {
     expect(screen.getByTestId('v')).toHaveTextContent('y')
   })
 })
+
+describe('a source that renders once a frame', () => {
+  function framedCounter() {
+    const c = new Counter()
+    c.rendersOncePerFrame = true
+    return c
+  }
+  const aFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+
+  it.each([
+    ['useListenable', (c: Counter) => <WholeView c={c} />],
+    ['useSelector', (c: Counter) => <ListView c={c} />],
+  ])(
+    '%s shows the first change at once, and a burst after it once, at the next frame, in its final state',
+    async (_, view) => {
+      const c = framedCounter()
+      render(view(c))
+      act(() => {
+        c.other = 1
+        c.items.push('b')
+        c.notifyListeners()
+      })
+      expect(c.renders).toBe(2)
+      act(() => {
+        for (let i = 2; i <= 100; i++) {
+          c.other = i
+          c.items.push(`x${i}`)
+          c.notifyListeners()
+        }
+      })
+      expect(c.renders).toBe(2)
+      await aFrame()
+      expect(c.renders).toBe(3)
+      expect(screen.getByText(/100/)).toBeInTheDocument()
+      // A quiet frame later, a single change shows at once again.
+      await aFrame()
+      act(() => {
+        c.other = 101
+        c.items.push('x101')
+        c.notifyListeners()
+      })
+      expect(c.renders).toBe(4)
+      expect(screen.getByText(/101/)).toBeInTheDocument()
+    },
+  )
+
+  it('every view of the source shows the same notification, and one that left hears nothing', async () => {
+    const c = framedCounter()
+    c.items = ['a', 'b']
+    const first = render(<ItemView c={c} i={0} />)
+    render(<ItemView c={c} i={1} />)
+    act(() => {
+      c.items = ['c', 'd']
+      c.notifyListeners()
+    })
+    expect(screen.getAllByTestId('v').map((e) => e.textContent)).toEqual(['c', 'd'])
+    act(() => {
+      c.items = ['e', 'f']
+      c.notifyListeners()
+    })
+    first.unmount()
+    await aFrame()
+    expect(screen.getAllByTestId('v').map((e) => e.textContent)).toEqual(['f'])
+  })
+})

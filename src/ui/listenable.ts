@@ -1,9 +1,83 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react'
 import type { Listenable } from '../base/listenable.ts'
 
+/**
+ * The frame of one source whose views render at most once a frame: the notification shown in
+ * this frame (every view shows that one at once), and the views that heard a later one.
+ */
+interface Frame {
+  shown: number | null
+  waiting: Set<() => void>
+  scheduled: boolean
+  /** Which scheduling the pending frame callback belongs to. */
+  token: number
+}
+
+const frames = new WeakMap<Listenable, Frame>()
+
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => void requestAnimationFrame(run)
+    : (run) => void setTimeout(run, 16)
+
+/** Frames that end at the next animation frame. */
+const open = new Map<Frame, Listenable>()
+
+function endFrame(x: Listenable, f: Frame, token = f.token): void {
+  if (!f.scheduled || token !== f.token) return
+  f.scheduled = false
+  open.delete(f)
+  const waiting = [...f.waiting]
+  f.waiting.clear()
+  f.shown = waiting.length > 0 ? x.version : null
+  if (waiting.length > 0) {
+    schedule(x, f)
+    for (const cb of waiting) cb()
+  }
+}
+
+function schedule(x: Listenable, f: Frame): void {
+  if (f.scheduled) return
+  f.scheduled = true
+  const token = ++f.token
+  open.set(f, x)
+  nextFrame(() => endFrame(x, f, token))
+}
+
+/**
+ * Ends every frame now: views show what waits for the next frame. For tests that look at the
+ * screen right after several changes, as a person would a frame later.
+ */
+export function endFramesNow(): void {
+  for (const [f, x] of [...open]) endFrame(x, f)
+}
+
+function framed(x: Listenable, onChange: () => void): () => void {
+  let f = frames.get(x)
+  if (!f) {
+    f = { shown: null, waiting: new Set(), scheduled: false, token: 0 }
+    frames.set(x, f)
+  }
+  const frame = f
+  return () => {
+    if (frame.shown === null || frame.shown === x.version) {
+      frame.shown = x.version
+      schedule(x, frame)
+      onChange()
+    } else {
+      frame.waiting.add(onChange)
+      schedule(x, frame)
+    }
+  }
+}
+
 function subscribe(x: Listenable, onChange: () => void): () => void {
-  x.addListener(onChange)
-  return () => x.removeListener(onChange)
+  const listener = x.rendersOncePerFrame ? framed(x, onChange) : onChange
+  x.addListener(listener)
+  return () => {
+    x.removeListener(listener)
+    frames.get(x)?.waiting.delete(onChange)
+  }
 }
 
 /** Re-renders on every notification of `x`. */

@@ -39,12 +39,22 @@ function positive(n: number | undefined, fallback: number): number {
   return n !== undefined && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-function build(m: ScreenMetrics): ScreenUtilState {
-  const dpr = positive(m.devicePixelRatio, 1)
-  const large = dpr > 2
+/** A design canvas, in design units. */
+export interface DesignCanvas {
+  width: number
+  height: number
+}
+
+/** The canvas for a pixel ratio: 810 × 1440 above 2, else 720 × 1280. */
+export function canvasFor(devicePixelRatio: number): DesignCanvas {
+  return positive(devicePixelRatio, 1) > 2 ? { width: 810, height: 1440 } : { width: 720, height: 1280 }
+}
+
+function build(m: ScreenMetrics, canvas: DesignCanvas = canvasFor(m.devicePixelRatio)): ScreenUtilState {
+  const fallback = canvasFor(m.devicePixelRatio)
   return {
-    designWidth: large ? 810 : 720,
-    designHeight: large ? 1440 : 1280,
+    designWidth: positive(canvas.width, fallback.width),
+    designHeight: positive(canvas.height, fallback.height),
     screenWidth: positive(m.width, fallbackMetrics.width),
     screenHeight: positive(m.height, fallbackMetrics.height),
     textScaleFactor: positive(m.textScaleFactor, 1),
@@ -66,9 +76,44 @@ function current(): ScreenUtilState {
   return state
 }
 
-/** Sets the design canvas for the screen; called once by the splash screen. */
-export function setupScreenUtil(metrics: ScreenMetrics): void {
-  state = build(metrics)
+const listeners = new Set<() => void>()
+let version = 0
+
+function changed(next: ScreenUtilState): void {
+  state = next
+  version++
+  for (const listener of [...listeners]) listener()
+}
+
+/**
+ * Sets the design canvas for the screen: the one given, or the one of the pixel ratio. Called
+ * once by the splash screen; a resize keeps the canvas and takes the new screen size.
+ */
+export function setupScreenUtil(metrics: ScreenMetrics, canvas?: DesignCanvas): void {
+  changed(build(metrics, canvas))
+}
+
+/** Takes the window's new size into the units on every resize; answers the way to stop. */
+export function followWindowResize(): () => void {
+  const onResize = () => {
+    const s = current()
+    const m = windowMetrics()
+    if (m.width === s.screenWidth && m.height === s.screenHeight) return
+    changed({ ...s, screenWidth: m.width, screenHeight: m.height })
+  }
+  window.addEventListener('resize', onResize)
+  return () => window.removeEventListener('resize', onResize)
+}
+
+/** For useSyncExternalStore: hears every change of the units. */
+export function subscribeScreenUtil(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Grows with every change of the units. */
+export function screenUtilVersion(): number {
+  return version
 }
 
 export function screenUtil(): ScreenUtilState {

@@ -157,3 +157,26 @@ test('an account deleted on another device shows its dialog once; "确定" leave
   await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
   await expect(routes(page)).toHaveCount(1)
 })
+
+test('any number of backs in one turn keep the app: the page above goes, the main screen stays', async ({ page }) => {
+  await signedIn(page)
+  const app = page.url()
+  for (const presses of [3, 8, 20]) {
+    await page.evaluate(() =>
+      (window as unknown as { orviaNavigator: { pushNamed(name: string): void } }).orviaNavigator.pushNamed(
+        '/AboutOrvia',
+      ),
+    )
+    await expect(routePage(page, '/AboutOrvia')).toBeVisible()
+    await page.evaluate((n) => {
+      for (let i = 0; i < n; i++) history.back()
+    }, presses)
+    await expect(routePage(page, '/AboutOrvia')).toHaveCount(0)
+    await expect(routePage(page, '/MainScreen')).toBeVisible()
+    expect(page.url()).toBe(app)
+  }
+  const calls = await page.evaluate(() =>
+    (window as unknown as Handles).orviaStandIn.windowCalls().map((c) => c.method),
+  )
+  expect(calls).toContain('backDesktop')
+})

@@ -219,8 +219,10 @@ test('the video picker allows one video, and its camera tile records one', async
   await page.getByTestId('picker.camera').click()
   await page.getByTestId('camera.shutter').click()
   await expect(page.getByTestId('camera.shutter')).toHaveText('停止')
+  // A stop before the recorder has produced any data records nothing, as on a phone.
+  await page.waitForTimeout(1000)
   await page.getByTestId('camera.shutter').click()
-  // The clip is encoded and stored in the gallery before it is listed, which is slow on a busy machine.
+  // The clip is stored in the gallery before it is listed, which is slow on a busy machine.
   await expect(items(page)).toHaveCount(2, { timeout: 15_000 })
   await expect(items(page).first()).toHaveAttribute('data-displayed', 'true')
   await badgeOf(page, 0).click()

@@ -130,3 +130,35 @@ test("the browser's back button pops a pushed page; at the sign-up page the app 
   await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
   expect(await routeName(page)).toBe('/SignUpInPhone')
 })
+
+test('the about page draws its logo', async ({ page }) => {
+  await openSignUp(page)
+  await page.evaluate(() => (window as unknown as ShellWindow).orviaNavigator.pushNamed('/AboutOrvia'))
+  const logo = page.getByTestId('about.logo')
+  await expect(logo).toBeVisible()
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const box = await logo.boundingBox()
+  expect(box?.width ?? 0).toBeGreaterThan(20)
+})
+
+test('at start the status bar turns transparent with dark icons and the screen is asked to stay upright', async ({
+  page,
+}) => {
+  await openSignUp(page)
+  const shell = () =>
+    page.evaluate(() => {
+      const c = (
+        window as unknown as {
+          orviaStandIn: { statusBarCalls(): { method: string; args: unknown[] }[]; portraitLocks(): number }
+        }
+      ).orviaStandIn
+      return { bar: c.statusBarCalls(), locks: c.portraitLocks() }
+    })
+  await expect.poll(shell).toEqual({
+    bar: [
+      { method: 'setStatusBarColor', args: [0, false] },
+      { method: 'setStatusBarWhiteForeground', args: [false] },
+    ],
+    locks: 1,
+  })
+})

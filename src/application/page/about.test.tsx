@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
@@ -61,4 +62,12 @@ it.each([
   expect(texts[0]).toBe(opening)
   for (const h of headings) expect(texts).toContain(h)
   expect(texts.filter((t) => t?.startsWith('        ')).length).toBeGreaterThan(headings.length)
+})
+
+it('shows the logo bundled with the app, never one from the network', () => {
+  showPage(bed, '/AboutOrvia', undefined, routes)
+  const src = screen.getByRole('img', { name: 'Orvia' }).getAttribute('src') ?? ''
+  // Small pictures are inlined into the bundle, larger ones are files of the app's own.
+  const drawn = src.startsWith('data:image/svg+xml,') ? decodeURIComponent(src.slice(19)) : readFileSync(src, 'utf8')
+  expect(drawn).toMatch(/^<svg [^>]*viewBox=["']0 0 260 260["']/)
 })

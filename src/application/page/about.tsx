@@ -4,12 +4,14 @@ import type { RouteBuilder } from '../../ui/navigator/index.ts'
 import { palette } from '../../ui/palette.ts'
 import { Scaffold } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
+import logoUrl from '../assets/orvia_logo.svg'
 import { door } from '../doors.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { H } from '../utils/helper_func.ts'
 import { ACCENT, PageAppBar } from './account_page_parts.tsx'
 
-export const LOGO = './assets/images/transparent_logo_full.png'
+// Drawn for Orvia and bundled with the app, so the page never waits on the network for it.
+export const LOGO = logoUrl
 
 type VersionReader = () => Promise<string>
 
@@ -64,6 +66,7 @@ export function AboutOrvia() {
         <img
           src={LOGO}
           alt="Orvia"
+          data-testid="about.logo"
           style={{ height: h(130), objectFit: 'contain' }}
           // A missing picture keeps its place without the broken-image mark.
           onError={(e) => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Identity } from '../../messenger/model/identity.ts'
+import { setStatusBarDoor, statusBarCalls } from '../../platform/status_bar.ts'
 import { closePageBed, freshPageBed, notice, type PageBed, showPage } from '../../test/account_page_test_kit.tsx'
 import { deferred } from '../../test/recording_engine.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
@@ -178,8 +179,14 @@ describe('submitting', () => {
   })
 })
 
-it('shows the system bars again when the moments feed had hidden them', () => {
+it('shows the system bars again when the moments feed had hidden them, and only then', async () => {
+  setStatusBarDoor(null)
   H.statusBarController.barsShown = false
   open()
   expect(H.statusBarController.barsShown).toBe(true)
+  await waitFor(() => expect(statusBarCalls()).toEqual([{ method: 'showSystemBars', args: [] }]))
+  setStatusBarDoor(null)
+  open()
+  await act(async () => {})
+  expect(statusBarCalls()).toEqual([])
 })

@@ -75,7 +75,9 @@ export function Complaint({ args }: { args: RouteArguments }) {
 
   // The moments feed may have hidden the system bars while scrolling; they come back here.
   useEffect(() => {
-    if (!H.statusBarController.barsShown) H.statusBarController.barsShown = true
+    if (H.statusBarController.barsShown) return
+    H.showSystemBars(true)
+    H.statusBarController.barsShown = true
   }, [])
 
   const reasons = reasonTable.get(category) ?? []

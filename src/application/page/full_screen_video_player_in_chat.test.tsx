@@ -49,6 +49,8 @@ describe('the full-screen player page', () => {
       setStatusBarWhiteForeground: async (white) => {
         bar.push(white ? 'white' : 'black')
       },
+      showSystemBars: async () => void bar.push('show'),
+      hideSystemBars: async () => void bar.push('hide'),
     })
     const asked: string[] = []
     FileStorage.setInstanceForTest({

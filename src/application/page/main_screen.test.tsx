@@ -7,6 +7,7 @@ import { NotificationPayload } from '../../messenger/model/notification_payload.
 import { entryOf } from '../../messenger/provider/account.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { bindWindowStandIn, type WindowStandIn } from '../../native/window.ts'
+import { setStatusBarDoor, statusBarCalls } from '../../platform/status_bar.ts'
 import { settle } from '../../test/recording_engine.ts'
 import {
   account,
@@ -209,8 +210,12 @@ describe('the main screen', () => {
   it('tells the account state and the route observer which tab is showing', async () => {
     const { am } = threeIdentities()
     renderMainScreen(am)
+    setStatusBarDoor(null)
+    H.statusBarController.barsShown = false
     fireEvent.click(await screen.findByTestId('sessionList.moments'))
     expect([H.mainScreenTabIndex, am.disableCurrentIdentityChatChannel]).toEqual([2, false])
+    // The moments tab shows the bars as the feed left them; the conversations always show them.
+    expect(statusBarCalls().map((c) => c.method)).toEqual(['hideSystemBars'])
     const viewport = screen.getByTestId('mainScreen.tabs')
     // The feed is built when first shown, which takes a while on a busy machine.
     await waitFor(() => expect(screen.getByTestId('momentListTab')).toBeVisible(), { timeout: 5000 })
@@ -221,6 +226,8 @@ describe('the main screen', () => {
     fireEvent.mouseUp(document, { clientX: 300, clientY: 100 })
     await waitFor(() => expect(H.mainScreenTabIndex).toBe(1))
     expect(am.disableCurrentIdentityChatChannel).toBe(true)
+    expect(statusBarCalls().map((c) => c.method)).toEqual(['hideSystemBars', 'showSystemBars'])
+    H.statusBarController.barsShown = true
   })
 
   it('shows the account-deleted dialog once, which only "确定" closes, leading to sign-up alone', async () => {

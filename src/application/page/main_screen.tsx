@@ -254,11 +254,13 @@ export function MainScreen() {
         H.mainScreenTabIndex = 1
         streamController.add(1)
         am.disableCurrentIdentityChatChannel = true
+        H.showSystemBars(true)
       } else {
         H.mainScreenTabIndex = 2
         am.disableCurrentIdentityChatChannel = false
+        // The moments feed may have hidden them while scrolling.
+        H.showSystemBars(H.statusBarController.barsShown)
       }
-      // A browser has no system bars to show or hide; a device build does it by barsShown.
       H.log(`🍄 MainScreen tab ${tabController.index} barsShown ${H.statusBarController.barsShown}`)
     }
     tabController.addListener(onTab)

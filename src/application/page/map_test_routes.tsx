@@ -10,8 +10,9 @@ import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { openLocationPicker } from '../location_picker/open_location_picker.tsx'
 import { FullScreenTrajectory } from './full_screen_trajectory.tsx'
 
-export const TRAJECTORY_TEST_ROUTE = '/DebugFullScreenTrajectory'
-export const LOCATION_PICKER_TEST_ROUTE = '/DebugLocationPicker'
+import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './map_test_route_names.ts'
+
+export { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE }
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000
 

@@ -365,6 +365,42 @@ describe('the conversation sheet', () => {
     await waitFor(() => expect(titles()).toEqual(['甲']))
   })
 
+  it('"不显示" that the engine refuses keeps the conversation and says so once the sheet has closed', async () => {
+    const g = group(2n, { name: '群' })
+    const { am, engine } = account([identity(ME)], [g])
+    const answer = deferred<null>()
+    engine.answer('setGroupHiddenFlag', () => answer.promise)
+    renderTab(am)
+    await screen.findByText('群')
+    fireEvent.click(within(await openSheet('群')).getByText('不显示'))
+    await waitFor(() => expect(screen.queryByTestId('sessionSheet')).toBeNull())
+    await act(async () => answer.reject(new Error('refused')))
+    expect(await screen.findByText('操作失败，请稍后重试', {}, { timeout: 2000 })).toBeInTheDocument()
+    expect(titles()).toEqual(['群'])
+  })
+
+  it('"仍然清空" takes no second tap while the clear runs, and says when it failed', async () => {
+    const f = friend(1n, { nickname: '对话' })
+    const { am, engine } = account([identity(ME)], [f])
+    const answer = deferred<null>()
+    engine.answer('clearMessage', () => answer.promise)
+    renderTab(am)
+    await screen.findByText('对话')
+    fireEvent.click(within(await openSheet('对话')).getByText('清空消息'))
+    await screen.findByTestId('clearDialog')
+    fireEvent.click(screen.getByText('仍然清空'))
+    fireEvent.click(screen.getByText('仍然清空'))
+    await settle()
+    expect(engine.argsOf('clearMessage')).toHaveLength(1)
+    await act(async () => answer.reject(new Error('refused')))
+    expect(await screen.findByText('操作失败，请稍后重试', {}, { timeout: 2000 })).toBeInTheDocument()
+    // Still open, and a new tap tries again.
+    engine.answer('clearMessage', null)
+    fireEvent.click(screen.getByText('仍然清空'))
+    await waitFor(() => expect(screen.queryByTestId('clearDialog')).toBeNull())
+    expect(engine.argsOf('clearMessage')).toHaveLength(2)
+  })
+
   it.each([
     { what: 'friend', d: () => friend(1n, { nickname: '对话' }), middle: '和此好友', type: ChannelType.P2PChannel },
     { what: 'group', d: () => group(1n, { name: '对话' }), middle: '该群', type: ChannelType.GroupChannel },
@@ -469,6 +505,27 @@ describe('the app bar', () => {
     await waitFor(() => expect(am.currentIdentityUID).toBe(103n))
     expect(engine.argsOf('lockIdentity')).toEqual([{ uid: ME }])
     await waitFor(() => expect(title()).toBe('身份103'))
+  })
+
+  it('does nothing on a second double tap while the hiding runs', async () => {
+    const { am, engine } = account([
+      identity(ME, { isPrivate: true }),
+      identity(103n, { isPrivate: true }),
+      identity(104n),
+    ])
+    engine.answer('getAllFriends', [])
+    const locked = deferred<null>()
+    engine.answer('lockIdentity', () => locked.promise)
+    renderTab(am)
+    doubleTap(avatar())
+    await waitFor(() => expect(engine.argsOf('lockIdentity')).toHaveLength(1))
+    doubleTap(avatar())
+    await settle()
+    await act(async () => locked.resolve(null))
+    await waitFor(() => expect(am.currentIdentityUID).toBe(103n))
+    await settle()
+    expect(engine.argsOf('lockIdentity')).toEqual([{ uid: ME }])
+    expect(am.currentIdentityUID).toBe(103n)
   })
 
   it('only hides and refreshes when the private identity is the only one shown', async () => {

@@ -6,7 +6,7 @@ import '../../messenger/provider/requests_messages.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { useSelector } from '../../ui/listenable.ts'
 import { palette } from '../../ui/palette.ts'
-import { Scaffold, useSnackBar } from '../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../ui/scaffold/index.ts'
 import type { TabController } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
@@ -32,7 +32,7 @@ export interface SessionListTabProps {
 export function SessionListTab({ tabController, streamController }: SessionListTabProps) {
   const am = useAccountManager()
   const navigator = useAppNavigator()
-  const notify = useSnackBar()
+  const notify = useRouteSnackBar()
   const page = useSelector(am, selectPage)
   const [, conversationCount, visibleIdentities] = page
 

@@ -84,6 +84,26 @@ describe('the splash screen', () => {
     expect(screen.queryByTestId('crash.error')).toBeNull()
   })
 
+  it('leaves the moment the Messenger says it is ready, before the next check', async () => {
+    let resolve = () => {}
+    const messenger = {
+      ready: false,
+      mid: 0n,
+      whenReady: () =>
+        new Promise<void>((r) => {
+          resolve = r
+        }),
+    }
+    showSplash(messenger)
+    act(() => vi.advanceTimersByTime(15))
+    expect(names()).toEqual(['/'])
+    messenger.ready = true
+    await act(async () => resolve())
+    expect(names()).toEqual(['/SignUpInPhone'])
+    act(() => vi.advanceTimersByTime(1000))
+    expect(names()).toEqual(['/SignUpInPhone'])
+  })
+
   it('leaves at its first tick when the Messenger is ready from the start, and only once', () => {
     showSplash({ ready: true, mid: 0n })
     act(() => vi.advanceTimersByTime(10))

@@ -12,6 +12,8 @@ const POLL_MS = 10
 export interface SplashMessenger {
   readonly ready: boolean
   readonly mid: bigint
+  /** Resolves the moment `ready` is set; without it the checks alone notice. */
+  whenReady?(): Promise<void>
 }
 
 /** Stores the pixel ratio and sets the design canvas up for it. */
@@ -28,8 +30,10 @@ export function SplashScreen({ messenger }: { messenger: SplashMessenger }) {
   const navigator = useAppNavigator()
   useLayoutEffect(initScreen, [])
   useEffect(() => {
-    const timer = setInterval(() => {
-      if (!messenger.ready) return
+    let left = false
+    const leave = () => {
+      if (left || !messenger.ready) return
+      left = true
       clearInterval(timer)
       const name = messenger.mid !== 0n ? '/MainScreen' : '/SignUpInPhone'
       const build = allRoutePages[name]
@@ -44,8 +48,14 @@ export function SplashScreen({ messenger }: { messenger: SplashMessenger }) {
           },
         }),
       )
-    }, POLL_MS)
-    return () => clearInterval(timer)
+    }
+    // The checks stay, and the page goes the moment the flag is set rather than at the next one.
+    const timer = setInterval(leave, POLL_MS)
+    messenger.whenReady?.().then(leave, () => {})
+    return () => {
+      left = true
+      clearInterval(timer)
+    }
   }, [messenger, navigator])
   return <div data-testid="splash" style={{ flex: '1 1 auto', background: palette.white }} />
 }

@@ -6,52 +6,8 @@ import type { Message } from '../../messenger/model/message.ts'
 import type { Person } from '../../messenger/model/person.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
-import { buildAboutOrvia } from '../page/about.tsx'
-import { buildGlobalNameCardConfig } from '../page/account/global_name_card_config.tsx'
-import { buildIndividualConfig } from '../page/account/individual_config.tsx'
-import { buildAgreementPrivacy } from '../page/agreement/agreement_privacy.tsx'
-import { buildAgreementService } from '../page/agreement/agreement_service.tsx'
-import { buildFullScreenImageViewInChat, buildSessionPrivate } from '../page/chat/chat_routes.tsx'
-import { buildComplaint } from '../page/complaint.tsx'
-import {
-  friendReplyAcceptPage,
-  friendReplyPage,
-  globalFriendReplyAcceptPage,
-  globalFriendReplyPage,
-  globalNewFriendRequestPage,
-  newFriendPage,
-  newFriendRequestPage,
-  phoneContactsPage,
-  searchContactPage,
-  searchContactWithCategoryPage,
-} from '../page/find_friend/routes.tsx'
-import {
-  buildDetailFriend,
-  buildFriendNameCard,
-  buildFriendPermission,
-  buildFriendRemarkUpdate,
-} from '../page/friend/routes.tsx'
-import { buildFullScreenMap } from '../page/full_screen_map.tsx'
-import { buildFullScreenVideoPlayerInChat } from '../page/full_screen_video_player_in_chat_route.tsx'
-import { buildDetailGroup } from '../page/group/detail_group.tsx'
-import { buildGroupConfig } from '../page/group/group_config.tsx'
-import { buildGroupMembersConfig } from '../page/group/group_members_config.tsx'
-import { buildGroupRemarkOrMemberNicknameConfig } from '../page/group/group_remark_or_member_nickname_config.tsx'
-import { buildGroupSetNickNameAndAvatar } from '../page/group/group_set_nickname_and_avatar.tsx'
-import { buildNewGroupChat } from '../page/group/new_group_chat.tsx'
-import { buildNewGroupChatFinish } from '../page/group/new_group_chat_finish.tsx'
-import { buildIdentityInfoUpdate } from '../page/identity/identity_info_update.tsx'
-import { buildNewIdentity } from '../page/identity/new_identity.tsx'
-import { buildLogoff } from '../page/logoff.tsx'
-import { MainScreen } from '../page/main_screen.tsx'
-import { LazyMomentDetail, LazyNewCommentAndLike } from '../page/moment/moment_detail_pages.tsx'
-import { buildWakeup } from '../page/passphrase/wakeup.tsx'
-import { buildWakeupResetPassword } from '../page/passphrase/wakeup_reset_password.tsx'
-import { buildWakeupSetPassword } from '../page/passphrase/wakeup_set_password.tsx'
-import { QRCode } from '../page/qr_code/qr_code.tsx'
-import { buildSignUpInPhone } from '../page/sign_up_in_phone.tsx'
-import { buildSignUpInSms } from '../page/sign_up_in_sms.tsx'
 import { CrashBoundary } from '../utils/crash_boundary.tsx'
+import { isLazy, lazyPage } from './lazy_page.tsx'
 import { PlaceholderPage } from './placeholder_page.tsx'
 
 export interface RoutePage {
@@ -65,76 +21,271 @@ export interface RoutePage {
 
 /** Every named page of the app, in the table's order. */
 export const routePages = [
-  { name: '/SessionPrivate', keys: ['refer', 'friend'], page: buildSessionPrivate },
-  { name: '/SessionGroup', keys: ['refer', 'group'] },
-  { name: '/FullScreenImageViewInChat', keys: ['msgContent'], page: buildFullScreenImageViewInChat },
-  { name: '/FullScreenMap', keys: ['refer', 'geoInfo'], page: buildFullScreenMap },
+  {
+    name: '/SessionPrivate',
+    keys: ['refer', 'friend'],
+    page: lazyPage(() => import('../page/chat/chat_routes.tsx'), 'buildSessionPrivate'),
+  },
+  {
+    name: '/SessionGroup',
+    keys: ['refer', 'group'],
+    page: lazyPage(
+      () => import('../page/session_group.tsx'),
+      (m) => () => <m.SessionGroup />,
+    ),
+  },
+  {
+    name: '/FullScreenImageViewInChat',
+    keys: ['msgContent'],
+    page: lazyPage(() => import('../page/chat/chat_routes.tsx'), 'buildFullScreenImageViewInChat'),
+  },
+  {
+    name: '/FullScreenMap',
+    keys: ['refer', 'geoInfo'],
+    page: lazyPage(() => import('../page/full_screen_map.tsx'), 'buildFullScreenMap'),
+  },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
-  { name: '/NewFriend', keys: ['refer', 'am'], page: newFriendPage },
-  { name: '/NewFriendRequest', keys: [], page: newFriendRequestPage },
-  { name: '/FriendPermission', keys: ['refer', 'friend', 'am'], page: buildFriendPermission },
-  { name: '/GlobalNameCardConfig', keys: [], page: buildGlobalNameCardConfig },
+  {
+    name: '/NewFriend',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendPage'),
+  },
+  {
+    name: '/NewFriendRequest',
+    keys: [],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendRequestPage'),
+  },
+  {
+    name: '/FriendPermission',
+    keys: ['refer', 'friend', 'am'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendPermission'),
+  },
+  {
+    name: '/GlobalNameCardConfig',
+    keys: [],
+    page: lazyPage(() => import('../page/account/global_name_card_config.tsx'), 'buildGlobalNameCardConfig'),
+  },
   {
     name: '/DetailFriend',
     keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
-    page: buildDetailFriend,
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildDetailFriend'),
   },
-  { name: '/Logoff', keys: ['refer', 'am'], page: buildLogoff },
-  { name: '/AboutOrvia', keys: [], page: buildAboutOrvia },
+  { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/logoff.tsx'), 'buildLogoff') },
+  { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/about.tsx'), 'buildAboutOrvia') },
   // Registered only: nothing opens it.
-  { name: '/SearchContact', keys: [], page: searchContactPage },
-  { name: '/SearchContactWithCategory', keys: ['category'], page: searchContactWithCategoryPage },
+  {
+    name: '/SearchContact',
+    keys: [],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactPage'),
+  },
+  {
+    name: '/SearchContactWithCategory',
+    keys: ['category'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactWithCategoryPage'),
+  },
   // Registered only: nothing opens it.
-  { name: '/IndividualConfig', keys: [], page: buildIndividualConfig },
-  { name: '/QRCode', keys: [], page: () => <QRCode /> },
+  {
+    name: '/IndividualConfig',
+    keys: [],
+    page: lazyPage(() => import('../page/account/individual_config.tsx'), 'buildIndividualConfig'),
+  },
+  {
+    name: '/QRCode',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/qr_code/qr_code.tsx'),
+      (m) => () => <m.QRCode />,
+    ),
+  },
   // Built with the Messenger.
-  { name: '/SignUpInPhone', keys: [], page: buildSignUpInPhone },
+  {
+    name: '/SignUpInPhone',
+    keys: [],
+    page: lazyPage(() => import('../page/sign_up_in_phone.tsx'), 'buildSignUpInPhone'),
+  },
   // Built with the Messenger.
-  { name: '/SignUpInSms', keys: ['phoneNum'], page: buildSignUpInSms },
-  { name: '/NewIdentity', keys: ['am'], page: buildNewIdentity },
-  { name: '/PhoneContacts', keys: ['refer', 'am'], page: phoneContactsPage },
-  { name: '/FriendRemarkUpdate', keys: ['refer', 'friend', 'am'], page: buildFriendRemarkUpdate },
-  { name: '/FriendReply', keys: ['refer', 'state', 'person', 'am'], page: friendReplyPage },
-  { name: '/FriendReplyAccept', keys: ['refer', 'state', 'friend', 'am'], page: friendReplyAcceptPage },
-  { name: '/WakeupSetPassword', keys: ['am', 'refer', 'identity'], page: buildWakeupSetPassword },
-  { name: '/WakeupResetPassword', keys: ['am', 'identity'], page: buildWakeupResetPassword },
-  { name: '/Wakeup', keys: ['am'], page: buildWakeup },
-  { name: '/IdentityInfoUpdate', keys: [], page: buildIdentityInfoUpdate },
-  { name: '/MomentEdit', keys: ['momentType', 'files', 'video'] },
+  {
+    name: '/SignUpInSms',
+    keys: ['phoneNum'],
+    page: lazyPage(() => import('../page/sign_up_in_sms.tsx'), 'buildSignUpInSms'),
+  },
+  {
+    name: '/NewIdentity',
+    keys: ['am'],
+    page: lazyPage(() => import('../page/identity/new_identity.tsx'), 'buildNewIdentity'),
+  },
+  {
+    name: '/PhoneContacts',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'phoneContactsPage'),
+  },
+  {
+    name: '/FriendRemarkUpdate',
+    keys: ['refer', 'friend', 'am'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendRemarkUpdate'),
+  },
+  {
+    name: '/FriendReply',
+    keys: ['refer', 'state', 'person', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyPage'),
+  },
+  {
+    name: '/FriendReplyAccept',
+    keys: ['refer', 'state', 'friend', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyAcceptPage'),
+  },
+  {
+    name: '/WakeupSetPassword',
+    keys: ['am', 'refer', 'identity'],
+    page: lazyPage(() => import('../page/passphrase/wakeup_set_password.tsx'), 'buildWakeupSetPassword'),
+  },
+  {
+    name: '/WakeupResetPassword',
+    keys: ['am', 'identity'],
+    page: lazyPage(() => import('../page/passphrase/wakeup_reset_password.tsx'), 'buildWakeupResetPassword'),
+  },
+  { name: '/Wakeup', keys: ['am'], page: lazyPage(() => import('../page/passphrase/wakeup.tsx'), 'buildWakeup') },
+  {
+    name: '/IdentityInfoUpdate',
+    keys: [],
+    page: lazyPage(() => import('../page/identity/identity_info_update.tsx'), 'buildIdentityInfoUpdate'),
+  },
+  {
+    name: '/MomentEdit',
+    keys: ['momentType', 'files', 'video'],
+    page: lazyPage(
+      () => import('../page/moment/moment_edit.tsx'),
+      (m) => (args) => <m.MomentEdit args={args} />,
+    ),
+  },
   {
     name: '/MomentPubToSpecifiedIdentities',
     keys: ['refer', 'momentType', 'wordType', 'word', 'color', 'imgMemoryArr', 'videoMemory', 'am'],
+    page: lazyPage(
+      () => import('../page/moment/moment_pub_to_specified_identities.tsx'),
+      (m) => (args) => <m.MomentPubToSpecifiedIdentities args={args} />,
+    ),
   },
-  { name: '/MomentDetail', keys: ['refer', 'moment'], page: (args) => <LazyMomentDetail args={args} /> },
+  {
+    name: '/MomentDetail',
+    keys: ['refer', 'moment'],
+    page: lazyPage(
+      () => import('../page/moment/moment_detail.tsx'),
+      (m) => (args) => <m.MomentDetail args={args} />,
+    ),
+  },
   // The moment pages add subID.
-  { name: '/Complaint', keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'], page: buildComplaint },
+  {
+    name: '/Complaint',
+    keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'],
+    page: lazyPage(() => import('../page/complaint.tsx'), 'buildComplaint'),
+  },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
-  { name: '/MomentPubCarouselImages', keys: [] },
-  { name: '/MainScreen', keys: [], page: () => <MainScreen /> },
-  { name: '/NewCommentAndLike', keys: ['refer', 'am'], page: (args) => <LazyNewCommentAndLike args={args} /> },
+  {
+    name: '/MomentPubCarouselImages',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/moment/moment_pub_carousel_images.tsx'),
+      (m) => () => <m.MomentPubCarouselImages />,
+    ),
+  },
+  {
+    name: '/MainScreen',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/main_screen.tsx'),
+      (m) => () => <m.MainScreen />,
+    ),
+  },
+  {
+    name: '/NewCommentAndLike',
+    keys: ['refer', 'am'],
+    page: lazyPage(
+      () => import('../page/moment/new_comment_and_like.tsx'),
+      (m) => (args) => <m.NewCommentAndLike args={args} />,
+    ),
+  },
   // The recommendation list adds recommendFriendInfo.
-  { name: '/FriendNameCard', keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'], page: buildFriendNameCard },
-  { name: '/GlobalNewFriendRequest', keys: ['refer', 'am'], page: globalNewFriendRequestPage },
-  { name: '/GlobalFriendReply', keys: ['refer', 'am', 'friendInfo'], page: globalFriendReplyPage },
-  { name: '/GlobalFriendReplyAccept', keys: ['refer', 'friendInfo', 'am'], page: globalFriendReplyAcceptPage },
-  { name: '/FullScreenVideoPlayerInChat', keys: ['msgContent'], page: buildFullScreenVideoPlayerInChat },
-  { name: '/AgreementPrivacy', keys: [], page: buildAgreementPrivacy },
-  { name: '/AgreementService', keys: [], page: buildAgreementService },
+  {
+    name: '/FriendNameCard',
+    keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'],
+    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendNameCard'),
+  },
+  {
+    name: '/GlobalNewFriendRequest',
+    keys: ['refer', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalNewFriendRequestPage'),
+  },
+  {
+    name: '/GlobalFriendReply',
+    keys: ['refer', 'am', 'friendInfo'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyPage'),
+  },
+  {
+    name: '/GlobalFriendReplyAccept',
+    keys: ['refer', 'friendInfo', 'am'],
+    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyAcceptPage'),
+  },
+  {
+    name: '/FullScreenVideoPlayerInChat',
+    keys: ['msgContent'],
+    page: lazyPage(
+      () => import('../page/full_screen_video_player_in_chat_route.tsx'),
+      'buildFullScreenVideoPlayerInChat',
+    ),
+  },
+  {
+    name: '/AgreementPrivacy',
+    keys: [],
+    page: lazyPage(() => import('../page/agreement/agreement_privacy.tsx'), 'buildAgreementPrivacy'),
+  },
+  {
+    name: '/AgreementService',
+    keys: [],
+    page: lazyPage(() => import('../page/agreement/agreement_service.tsx'), 'buildAgreementService'),
+  },
   // From the member page: refer, group, groupMembers, am.
-  { name: '/NewGroupChat', keys: ['refer', 'am', 'group', 'groupMembers'], page: buildNewGroupChat },
-  { name: '/NewGroupChatFinish', keys: ['refer', 'selectedList', 'am'], page: buildNewGroupChatFinish },
-  { name: '/DetailGroup', keys: ['refer', 'group', 'am'], page: buildDetailGroup },
+  {
+    name: '/NewGroupChat',
+    keys: ['refer', 'am', 'group', 'groupMembers'],
+    page: lazyPage(() => import('../page/group/new_group_chat.tsx'), 'buildNewGroupChat'),
+  },
+  {
+    name: '/NewGroupChatFinish',
+    keys: ['refer', 'selectedList', 'am'],
+    page: lazyPage(() => import('../page/group/new_group_chat_finish.tsx'), 'buildNewGroupChatFinish'),
+  },
+  {
+    name: '/DetailGroup',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/detail_group.tsx'), 'buildDetailGroup'),
+  },
   // Either action or atInfo.
-  { name: '/GroupMembersConfig', keys: ['refer', 'group', 'am', 'action', 'atInfo'], page: buildGroupMembersConfig },
+  {
+    name: '/GroupMembersConfig',
+    keys: ['refer', 'group', 'am', 'action', 'atInfo'],
+    page: lazyPage(() => import('../page/group/group_members_config.tsx'), 'buildGroupMembersConfig'),
+  },
   {
     name: '/GroupRemarkOrMemberNicknameConfig',
     keys: ['refer', 'nicknameType', 'group', 'am'],
-    page: buildGroupRemarkOrMemberNicknameConfig,
+    page: lazyPage(
+      () => import('../page/group/group_remark_or_member_nickname_config.tsx'),
+      'buildGroupRemarkOrMemberNicknameConfig',
+    ),
   },
-  { name: '/GroupConfig', keys: ['refer', 'group', 'am'], page: buildGroupConfig },
-  { name: '/GroupSetNickNameAndAvatar', keys: ['refer', 'group', 'am'], page: buildGroupSetNickNameAndAvatar },
+  {
+    name: '/GroupConfig',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/group_config.tsx'), 'buildGroupConfig'),
+  },
+  {
+    name: '/GroupSetNickNameAndAvatar',
+    keys: ['refer', 'group', 'am'],
+    page: lazyPage(() => import('../page/group/group_set_nickname_and_avatar.tsx'), 'buildGroupSetNickNameAndAvatar'),
+  },
 ] as const satisfies readonly RoutePage[]
 
 type RouteOf<N> = Extract<(typeof routePages)[number], { name: N }>
@@ -185,6 +336,20 @@ export function guardedPage(build: RouteBuilder): RouteBuilder {
 const placeholder =
   (name: string): RouteBuilder =>
   () => <PlaceholderPage name={name} />
+
+/** The pages the first screen is one of: fetched at start-up, while the engine starts. */
+export const FIRST_PAGES = ['/SignUpInPhone', '/SignUpInSms', '/MainScreen'] as const satisfies readonly RouteName[]
+
+/** Starts fetching the pages of `names` that are loaded by route; resolves once they are in. */
+export function preloadPages(names: readonly RouteName[] = FIRST_PAGES): Promise<void> {
+  const pages = routePages as readonly RoutePage[]
+  return Promise.all(
+    names.map((n) => {
+      const page = pages.find((r) => r.name === n)?.page
+      return isLazy(page) ? page.preload() : undefined
+    }),
+  ).then(() => {})
+}
 
 /** Route name → page builder, for the navigator. */
 export const allRoutePages: RouteTable = Object.freeze(

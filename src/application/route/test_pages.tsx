@@ -1,6 +1,5 @@
 import type { RouteBuilder } from '../../ui/navigator/index.ts'
-import { DebugPickers } from '../page/debug_pickers.tsx'
-import { buildTransferTestPage } from '../page/friend/routes.tsx'
+import { lazyPage } from './lazy_page.tsx'
 
 // Pages without a route name of their own (their openers build them with constructor arguments,
 // as the trajectory and the move-friendship page are), so that a test can still open each one
@@ -9,8 +8,11 @@ import { buildTransferTestPage } from '../page/friend/routes.tsx'
 const testPages = new Map<string, RouteBuilder>(
   Object.entries({
     // The media pickers, until the pages that open them are built.
-    pickers: () => <DebugPickers />,
-    TransferFriendToOtherFriend: buildTransferTestPage,
+    pickers: lazyPage(
+      () => import('../page/debug_pickers.tsx'),
+      (m) => () => <m.DebugPickers />,
+    ),
+    TransferFriendToOtherFriend: lazyPage(() => import('../page/friend/routes.tsx'), 'buildTransferTestPage'),
   } satisfies Record<string, RouteBuilder>),
 )
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
 import { closeDoors, fillDoors } from '../doors.ts'
-import { ExtendedText, linkTarget, openableLink, splitRuns } from './extended_text.tsx'
+import { ExtendedText, LINK_SCAN_LIMIT, linkTarget, openableLink, splitRuns } from './extended_text.tsx'
 
 const runs = (text: string) => splitRuns(text).map(({ kind, text }) => [kind, text])
 
@@ -119,6 +119,21 @@ describe('splitRuns', () => {
     expect(runs(text)).toEqual(expected)
   })
 
+  it('looks for links in the first part of a huge text only, and cuts none short', () => {
+    const huge = `www.first.com ${'a.'.repeat(500_000)}`
+    const started = performance.now()
+    const all = splitRuns(huge)
+    expect(performance.now() - started).toBeLessThan(500)
+    expect(all.map((r) => r.text).join('')).toBe(huge)
+    expect(all.filter((r) => r.kind === 'link').map((r) => r.text)).toEqual(['www.first.com'])
+
+    const pad = 'x '.repeat((LINK_SCAN_LIMIT - 8) / 2)
+    const straddling = splitRuns(`${pad}www.example.com 完`)
+    expect(straddling.filter((r) => r.kind === 'link')).toEqual([])
+    const inside = splitRuns(`${'x '.repeat(100)}www.example.com ${pad}`)
+    expect(inside.filter((r) => r.kind === 'link').map((r) => r.href)).toEqual(['http://www.example.com/'])
+  })
+
   it('places every run at its offset, so the runs put together give the text back', () => {
     const text = '早😀 看 www.a.com 和 🎉🎉 http://b.org/x 完'
     const all = splitRuns(text)
@@ -146,6 +161,9 @@ describe('which links open', () => {
     { address: 'intent://scan/#Intent;scheme=zxing;end', opens: null },
     { address: 'ftp://example.com', opens: null },
     { address: 'not a url', opens: null },
+    { address: 'http://good.com@evil.com', opens: null },
+    { address: 'https://user:pass@example.com/', opens: null },
+    { address: 'http://:pw@example.com', opens: null },
   ])('$address', ({ address, opens }) => {
     expect(openableLink(address)).toBe(opens)
   })
@@ -157,6 +175,7 @@ describe('which links open', () => {
     { run: 'http://example.com', opens: 'http://example.com/' },
     // with "http://" in front these are no addresses at all
     { run: 'javascript:alert(1)', opens: null },
+    { run: 'good.com@evil.com', opens: null },
   ])('a tap on $run opens $opens', ({ run, opens }) => {
     expect(linkTarget(run)).toBe(opens)
   })
@@ -204,6 +223,13 @@ describe('ExtendedText', () => {
     expect(paragraph).toHaveTextContent(text, { normalizeWhitespace: false })
     expect(container.querySelectorAll('img, script, b')).toHaveLength(0)
     for (const a of container.querySelectorAll('a')) expect(a.getAttribute('href')).toMatch(/^https?:\/\//)
+  })
+
+  it('shows an address with a user name as text that opens nothing', () => {
+    render(<ExtendedText text="点 http://good.com@evil.com 领奖" />)
+    expect(screen.queryByRole('link')).toBeNull()
+    fireEvent.click(screen.getByText('http://good.com@evil.com'))
+    expect(opened).toEqual([])
   })
 
   it('opens the host that is written, not one run together with the Chinese before it', () => {

@@ -55,6 +55,8 @@ export function openableLink(address: string): string | null {
   switch (url.protocol) {
     case 'http:':
     case 'https:':
+      // "http://good.com@evil.com" shows one site and opens another.
+      if (url.username !== '' || url.password !== '') return null
       return url.host === '' ? null : url.href
     case 'tel:': {
       const number = decoded(url.pathname)?.replace(DIAL_GROUPING, '') ?? ''
@@ -85,11 +87,21 @@ function pushText(runs: Run[], text: string, start: number): void {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the whole ASCII range is meant
 const ASCII = /[\u0000-\u007f]+/g
 
+/**
+ * Links are looked for in the text's first characters only: the pattern's work grows with the
+ * length of a stretch, and a huge text would hold up its render for seconds. A link that the
+ * limit would cut short stays text.
+ */
+export const LINK_SCAN_LIMIT = 16 * 1024
+
 function linkRuns(text: string, offset: number, runs: Run[]): void {
   let at = 0
-  for (const stretch of text.matchAll(ASCII)) {
+  const scanned = Math.max(0, Math.min(text.length, LINK_SCAN_LIMIT - offset))
+  const cut = scanned < text.length
+  for (const stretch of text.slice(0, scanned).matchAll(ASCII)) {
     for (const m of stretch[0].matchAll(LINK)) {
       const index = stretch.index + m.index
+      if (cut && index + m[0].length === scanned) break
       if (index > at) pushText(runs, text.slice(at, index), offset + at)
       const run: Run = { kind: 'link', text: m[0], start: offset + index }
       const href = linkTarget(m[0])

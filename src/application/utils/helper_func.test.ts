@@ -288,6 +288,8 @@ describe('status bar', () => {
       setStatusBarWhiteForeground: async (white) => {
         calls.push(`white ${white}`)
       },
+      showSystemBars: async () => void calls.push('show'),
+      hideSystemBars: async () => void calls.push('hide'),
       ...overrides,
     }
     setStatusBarDoor(door)

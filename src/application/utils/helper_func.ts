@@ -186,6 +186,14 @@ export class H {
     })
   }
 
+  /** Shows or hides the status and navigation bars, without waiting; a failure is only logged. */
+  static showSystemBars(shown: boolean): void {
+    const door = statusBar()
+    ;(shown ? door.showSystemBars() : door.hideSystemBars()).catch((e: unknown) =>
+      H.log(`❌ 系统栏${shown ? '显示' : '隐藏'}失败：${e instanceof Error ? e.message : String(e)}`),
+    )
+  }
+
   /** The app's one location service, set by geolocationInit. */
   static loc: Geolocation | undefined
 

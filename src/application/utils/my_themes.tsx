@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react'
 import { BackIcon } from '../../ui/icons.tsx'
 import { palette } from '../../ui/palette.ts'
-import { type ScreenMetrics, screenUtil, setupScreenUtil, sp } from '../../ui/units.ts'
+import { canvasFor, followWindowResize, type ScreenMetrics, setupScreenUtil, sp } from '../../ui/units.ts'
 import { H } from './helper_func.ts'
 
 /** Theme constants shared by the pages, and the set-up of the design canvas. */
@@ -28,14 +28,19 @@ export class MyThemes {
   }
 
   /**
-   * Sets the design canvas for the screen in `context`. The canvas follows the pixel ratio (810 ×
-   * 1440 above 2, else 720 × 1280); a caller asking for another one is told so in the log.
+   * Sets the design canvas `width` × `height` for the screen in `context`, and follows the
+   * window's later resizes. The canvas normally follows the pixel ratio (810 × 1440 above 2,
+   * else 720 × 1280); a caller asking for another one gets it, and the log says so.
    */
   static initScreenUtil(context: ScreenMetrics, width: number, height: number): void {
-    setupScreenUtil(context)
-    const s = screenUtil()
-    if (s.designWidth !== width || s.designHeight !== height) {
-      H.log(`❌️ 设计尺寸 ${width}x${height} 与像素比不符，使用 ${s.designWidth}x${s.designHeight}`)
+    setupScreenUtil(context, { width, height })
+    MyThemes.stopFollowingResize?.()
+    MyThemes.stopFollowingResize = followWindowResize()
+    const usual = canvasFor(context.devicePixelRatio)
+    if (usual.width !== width || usual.height !== height) {
+      H.log(`❌️ 设计尺寸 ${width}x${height} 与像素比不符，通常为 ${usual.width}x${usual.height}`)
     }
   }
+
+  private static stopFollowingResize: (() => void) | undefined
 }

@@ -1,5 +1,5 @@
 import type { ChannelValue } from '../../base/json.ts'
-import { expectMap, int64Item, readBool, readInt, readInt64, readListOf, readText } from '../../base/readers.ts'
+import { expectMap, int64Item, readBool, readId, readInt, readInt64, readListOf, readText } from '../../base/readers.ts'
 import { Dialogue } from './dialogue.ts'
 
 /** Friend.status values. 7 and 8 both mark a former friend and are treated alike. */
@@ -89,8 +89,8 @@ export class Friend extends Dialogue {
   static fromJson(value: ChannelValue): Friend {
     const map = expectMap(value)
     return new Friend({
-      uid: readInt64(map, 'uid'),
-      channelID: readInt64(map, 'channelID'),
+      uid: readId(map, 'uid'),
+      channelID: readId(map, 'channelID'),
       peerMid: readInt64(map, 'peerMid'),
       peerUid: readInt64(map, 'peerUid'),
       version: readInt(map, 'version'),

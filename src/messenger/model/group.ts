@@ -1,5 +1,5 @@
 import type { ChannelValue } from '../../base/json.ts'
-import { expectMap, readBool, readInt, readInt64, readText } from '../../base/readers.ts'
+import { expectMap, readBool, readId, readInt, readText } from '../../base/readers.ts'
 import { Dialogue } from './dialogue.ts'
 
 export interface GroupFields {
@@ -45,7 +45,7 @@ export class Group extends Dialogue {
   static fromJson(value: ChannelValue): Group {
     const map = expectMap(value)
     return new Group({
-      channelID: readInt64(map, 'channelID'),
+      channelID: readId(map, 'channelID'),
       name: readText(map, 'name'),
       unread: readInt(map, 'unread'),
       avatar: readText(map, 'avatar'),

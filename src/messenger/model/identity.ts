@@ -1,5 +1,5 @@
 import type { ChannelValue } from '../../base/json.ts'
-import { expectMap, readBool, readInt, readInt64, readText } from '../../base/readers.ts'
+import { expectMap, readBool, readId, readInt, readText } from '../../base/readers.ts'
 import type { Message } from './message.ts'
 
 export interface IdentityFields {
@@ -52,8 +52,8 @@ export class Identity {
   static fromJson(value: ChannelValue): Identity {
     const map = expectMap(value)
     return new Identity({
-      mid: readInt64(map, 'mid'),
-      uid: readInt64(map, 'uid'),
+      mid: readId(map, 'mid'),
+      uid: readId(map, 'uid'),
       version: readInt(map, 'version'),
       nickname: readText(map, 'nickname'),
       remark: readText(map, 'remark'),

@@ -1,5 +1,5 @@
 import type { ChannelMap, ChannelValue } from '../../base/json.ts'
-import { expectMap, intOut, out, readInt, readInt64, readText } from '../../base/readers.ts'
+import { expectMap, intOut, out, readId, readInt, readText } from '../../base/readers.ts'
 
 /** Membership status of the own identity (Group.status) and of one member. */
 export const MemberStatus = {
@@ -23,8 +23,8 @@ export interface MemberFields {
 function readMember(value: ChannelValue): MemberFields {
   const map = expectMap(value)
   return {
-    mid: readInt64(map, 'mid'),
-    uid: readInt64(map, 'uid'),
+    mid: readId(map, 'mid'),
+    uid: readId(map, 'uid'),
     avatar: readText(map, 'avatar'),
     nickname: readText(map, 'nickname'),
     signature: readText(map, 'signature'),

@@ -7,6 +7,7 @@ import {
   nested,
   out,
   readBool,
+  readId,
   readInt,
   readInt64,
   readListOf,
@@ -106,8 +107,8 @@ export class Message {
   static fromJson(value: ChannelValue): Message {
     const map = expectMap(value)
     const fields: MessageFields = {
-      channelID: readInt64(map, 'channelID'),
-      subTimeline: readInt64(map, 'subTimeline'),
+      channelID: readId(map, 'channelID'),
+      subTimeline: readId(map, 'subTimeline'),
       subID: readInt64(map, 'subID'),
       friendChannelID: readInt64(map, 'friendChannelID'),
       timestamp: required(readTime(map, 'timestamp'), 'timestamp'),

@@ -1,6 +1,6 @@
 import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
-import { expectMap, intOut, out, readIndex, readInt, readInt64, required } from '../../base/readers.ts'
+import { expectMap, intOut, out, readId, readIndex, readInt, readInt64, required } from '../../base/readers.ts'
 import { CHANNEL_TYPE_COUNT, type ChannelType } from './channel.ts'
 
 export interface NotificationPayloadFields {
@@ -48,14 +48,14 @@ export class NotificationPayload {
   static fromJson(value: ChannelValue): NotificationPayload {
     const map = expectMap(value)
     return new NotificationPayload({
-      uid: readInt64(map, 'uid'),
-      channelID: readInt64(map, 'channelID'),
+      uid: readId(map, 'uid'),
+      channelID: readId(map, 'channelID'),
       channelType: required(readIndex(map, 'channelType', CHANNEL_TYPE_COUNT), 'channelType') as ChannelType,
       subID: readInt64(map, 'subID'),
       peerMid: readInt64(map, 'peerMid'),
       peerUid: readInt64(map, 'peerUid'),
       timeline: readInt64(map, 'timeline'),
-      subTimeline: readInt64(map, 'subTimeline'),
+      subTimeline: readId(map, 'subTimeline'),
       type: readInt(map, 'type'),
     })
   }

@@ -1,5 +1,5 @@
 import type { ChannelMap, ChannelValue } from '../../base/json.ts'
-import { expectMap, intOut, out, readInt, readInt64, readText } from '../../base/readers.ts'
+import { expectMap, intOut, out, readId, readInt, readText } from '../../base/readers.ts'
 
 export interface PersonFields {
   mid?: bigint | undefined
@@ -34,8 +34,8 @@ export class Person {
   static fromJson(value: ChannelValue): Person {
     const map = expectMap(value)
     return new Person({
-      mid: readInt64(map, 'mid'),
-      uid: readInt64(map, 'uid'),
+      mid: readId(map, 'mid'),
+      uid: readId(map, 'uid'),
       avatar: readText(map, 'avatar'),
       nickname: readText(map, 'nickname'),
       signature: readText(map, 'signature'),

@@ -4,8 +4,8 @@ import {
   expectMap,
   ModelFormatError,
   nested,
+  readId,
   readIndex,
-  readInt64,
   readText,
   required,
 } from '../../base/readers.ts'
@@ -53,8 +53,8 @@ export class RecommendFriend {
     const signature = readText(map, 'signature')
     // Recommendations carry no profile version; the person stays without one.
     const friend = new Person({
-      mid: readInt64(map, 'mid'),
-      uid: readInt64(map, 'uid') ?? 0n,
+      mid: readId(map, 'mid'),
+      uid: readId(map, 'uid') ?? 0n,
       avatar: readText(map, 'avatar'),
       nickname,
       signature,

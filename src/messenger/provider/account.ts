@@ -104,6 +104,8 @@ export class AccountManager extends Listenable {
 
   constructor(channel: MethodChannel, debug: boolean, messenger: Messenger) {
     super()
+    // A burst of messages notifies per event; the screens show the state once a frame.
+    this.rendersOncePerFrame = true
     this.channel = channel
     this.messenger = messenger
     this.debug = debug

@@ -200,6 +200,8 @@ describe('friend requests and friends', () => {
     await event('onNewFriend', friendMap(11n, 101n, { nickname: 'back' }))
     const now = am.friends.get(11n)?.get(101n)
     expect(now).not.toBe(before)
+    // The list itself, so that an open chat holding it sees the messages that come next.
+    expect(now?.messages).toBe(before?.messages)
     expect(now?.nickname).toBe('back')
     expect(now?.messages.map((m) => m.subTimeline)).toEqual([2n, 1n])
     expect(am.dialogues.get(11n)?.get(101n)).toBe(now)

@@ -92,7 +92,7 @@ export async function onNewFriend(am: AccountManager, friend: Friend): Promise<v
     // Messages may have arrived on the new channel meanwhile; the first one goes in its place.
     if (first.length === 1) mergeConversation(friend.messages, first)
   } else {
-    friend.messages.push(...known.messages)
+    friend.adoptMessagesOf(known)
     entryOf(am.friends, uid).set(channelID, friend)
     entryOf(am.dialogues, uid).set(channelID, friend)
   }

@@ -4,7 +4,7 @@ import { LoggingBackground, setBackgroundForTest } from '../../platform/backgrou
 import { bindEventStandIn, bindMethodStandIn, type EventSink, PlatformException } from '../../platform/channel.ts'
 import type { DeviceInformation } from '../../platform/device_info.ts'
 import { type Fixture, loadedAccount } from '../../test/intake_fixture.ts'
-import { settle } from '../../test/recording_engine.ts'
+import { deferred, settle } from '../../test/recording_engine.ts'
 import { ANDROID_XIAOMI, IPHONE, restoreDoors } from '../../test/test_bed.ts'
 import { ALARM_ID, ALARM_PERIOD_MS } from './account_location.ts'
 
@@ -56,6 +56,17 @@ const kept = () => ({
   alarms: bg.alarmIds,
 })
 
+/** A start or stop and the listening calls it makes without waiting. */
+async function start(): Promise<void> {
+  await f.am.onEnableLocationUpdate()
+  await settle()
+}
+
+async function stop(): Promise<void> {
+  await f.am.onDisableLocationUpdate()
+  await settle()
+}
+
 const running = { enabled: true, listening: true, service: true, wakeLock: true, alarms: [ALARM_ID] }
 const stopped = { enabled: false, listening: false, service: false, wakeLock: false, alarms: [] }
 
@@ -76,7 +87,7 @@ describe('on Android', () => {
 
   it('starts listening, the foreground service with its notification and wake lock, and the alarm', async () => {
     const periodic = vi.spyOn(bg, 'periodicAlarm')
-    await f.am.onEnableLocationUpdate()
+    await start()
     expect(kept()).toEqual(running)
     expect([bg.serviceIntervalSeconds, bg.notification]).toEqual([15, { title: '定位', text: '正在共享您的实时位置' }])
     expect(periodic.mock.calls.map((c) => [c[0], c[1]])).toEqual([[ALARM_PERIOD_MS, ALARM_ID]])
@@ -86,7 +97,8 @@ describe('on Android', () => {
     const service = vi.spyOn(bg, 'startForegroundService')
     const periodic = vi.spyOn(bg, 'periodicAlarm')
     await Promise.all([f.am.onEnableLocationUpdate(), f.am.onEnableLocationUpdate()])
-    await f.am.onEnableLocationUpdate()
+    await settle()
+    await start()
     expect([geoCalls, service.mock.calls.length, periodic.mock.calls.length]).toEqual([
       ['startListenLocationUpdate'],
       1,
@@ -95,7 +107,7 @@ describe('on Android', () => {
   })
 
   it('sends each position with its own timestamp, and none once stopped', async () => {
-    await f.am.onEnableLocationUpdate()
+    await start()
     position(31.2304, 121.4737, 1_700_000_000_123n)
     position(31.5, 121.5, 1_700_000_010_000n)
     await settle()
@@ -107,7 +119,7 @@ describe('on Android', () => {
     expect(Object.keys(sent[0] ?? {})).toEqual(['latitude', 'longitude', 'timestamp'])
     expect(logged()).toContain('‼️ 更新位置，纬度：31.2304，经度：121.4737，时间戳：1700000000123')
 
-    await f.am.onDisableLocationUpdate()
+    await stop()
     position(1.5, 2.5, 1n)
     await settle()
     expect(f.bed.engine.argsOf('updateLocation')).toHaveLength(2)
@@ -115,7 +127,7 @@ describe('on Android', () => {
 
   it('goes on after a failed send', async () => {
     f.bed.engine.fail('updateLocation')
-    await f.am.onEnableLocationUpdate()
+    await start()
     position(1.5, 2.5, 1n)
     position(1.5, 2.5, 2n)
     await settle()
@@ -124,22 +136,22 @@ describe('on Android', () => {
   })
 
   it('stops listening, the service, the wake lock and the alarm', async () => {
-    await f.am.onEnableLocationUpdate()
-    await f.am.onDisableLocationUpdate()
+    await start()
+    await stop()
     expect(kept()).toEqual(stopped)
     expect(geoCalls).toEqual(['startListenLocationUpdate', 'stopListenLocationUpdate'])
   })
 
   it('does nothing for a stop while stopped', async () => {
-    const stop = vi.spyOn(bg, 'stopForegroundService')
+    const stopService = vi.spyOn(bg, 'stopForegroundService')
     const cancel = vi.spyOn(bg, 'cancelAlarm')
-    await f.am.onDisableLocationUpdate()
-    expect([geoCalls, stop.mock.calls.length, cancel.mock.calls.length]).toEqual([[], 0, 0])
+    await stop()
+    expect([geoCalls, stopService.mock.calls.length, cancel.mock.calls.length]).toEqual([[], 0, 0])
   })
 
   it('runs the service every 15 s and the alarm every 60 s, each only logging', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    await f.am.onEnableLocationUpdate()
+    await start()
     log.mockClear()
     vi.advanceTimersByTime(60_000)
     const lines = logged()
@@ -148,8 +160,47 @@ describe('on Android', () => {
     expect(f.bed.engine.argsOf('updateLocation')).toEqual([])
   })
 
+  it('a start whose listening fails ends with sharing off, and a later start runs', async () => {
+    failGeo.add('startListenLocationUpdate')
+    await start()
+    expect(kept()).toEqual(stopped)
+    expect(logged().some((l) => l.startsWith('❌ 开始位置监听失败'))).toBe(true)
+    failGeo.clear()
+    await start()
+    expect(kept()).toEqual(running)
+  })
+
+  it('a stalled start of the listening holds back neither the start nor a later stop', async () => {
+    const held = deferred()
+    const listen = vi.spyOn(f.am.geolocation, 'startListenLocationUpdate').mockImplementationOnce(async () => {
+      await held.promise
+    })
+    await f.am.onEnableLocationUpdate()
+    expect(kept()).toEqual({ ...running, listening: false })
+    await stop()
+    expect(kept()).toEqual(stopped)
+    listen.mockRestore()
+    held.resolve()
+    await start()
+    expect(kept()).toEqual(running)
+  })
+
+  it('a stalled start that answers after the stop leaves nothing listening', async () => {
+    const held = deferred()
+    const real = f.am.geolocation.startListenLocationUpdate.bind(f.am.geolocation)
+    vi.spyOn(f.am.geolocation, 'startListenLocationUpdate').mockImplementationOnce(async (callback) => {
+      await held.promise
+      await real(callback)
+    })
+    await f.am.onEnableLocationUpdate()
+    await stop()
+    held.resolve()
+    await settle()
+    expect(kept()).toEqual(stopped)
+    expect(geoCalls).toEqual(['startListenLocationUpdate', 'stopListenLocationUpdate'])
+  })
+
   it.each([
-    ['the listening', () => failGeo.add('startListenLocationUpdate')],
     ['the service', () => vi.spyOn(bg, 'startForegroundService').mockRejectedValueOnce(new Error('no service'))],
     ['the wake lock', () => vi.spyOn(bg, 'acquireWakeLock').mockRejectedValueOnce(new Error('no lock'))],
     ['the alarm', () => vi.spyOn(bg, 'periodicAlarm').mockRejectedValueOnce(new Error('no alarm'))],
@@ -158,7 +209,7 @@ describe('on Android', () => {
     await expect(f.am.onEnableLocationUpdate()).rejects.toThrow()
     expect(kept()).toEqual(stopped)
     failGeo.clear()
-    await f.am.onEnableLocationUpdate()
+    await start()
     expect(kept()).toEqual(running)
   })
 
@@ -166,11 +217,13 @@ describe('on Android', () => {
     const on = f.am.onEnableLocationUpdate()
     const off = f.am.onDisableLocationUpdate()
     await Promise.all([on, off])
+    await settle()
     expect(kept()).toEqual(stopped)
 
-    await f.am.onEnableLocationUpdate()
+    await start()
     const again = [f.am.onDisableLocationUpdate(), f.am.onEnableLocationUpdate()]
     await Promise.all(again)
+    await settle()
     expect(kept()).toEqual(running)
   })
 
@@ -180,6 +233,7 @@ describe('on Android', () => {
     const later = [f.am.onDisableLocationUpdate(), f.am.onEnableLocationUpdate()]
     await expect(first).rejects.toThrow('no lock')
     await Promise.all(later)
+    await settle()
     expect(kept()).toEqual(running)
   })
 
@@ -203,9 +257,9 @@ describe('on iOS', () => {
     for (const m of ['setServiceInterval', 'startForegroundService', 'initializeAlarms', 'periodicAlarm'] as const) {
       vi.spyOn(bg, m).mockImplementation(async () => void calls.push(m))
     }
-    await f.am.onEnableLocationUpdate()
+    await start()
     expect(kept()).toEqual({ ...stopped, enabled: true, listening: true })
-    await f.am.onDisableLocationUpdate()
+    await stop()
     expect(kept()).toEqual(stopped)
     expect([geoCalls, calls]).toEqual([['startListenLocationUpdate', 'stopListenLocationUpdate'], []])
   })

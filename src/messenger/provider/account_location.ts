@@ -56,9 +56,42 @@ async function quietly(what: string, step: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * Starts or stops the position updates as sharing now stands, without waiting: a start that
+ * stalls must not hold back a later stop. A call that settles after a later event changed
+ * the flag is followed by the call that event asked for.
+ */
+function followListening(am: AccountManager): void {
+  const geolocation = am.geolocation
+  if (am.locationUpdateEnabled) {
+    geolocation
+      .startListenLocationUpdate((location) => onPosition(am, location))
+      .then(
+        () => {
+          if (!am.locationUpdateEnabled && geolocation.listening) followListening(am)
+        },
+        (e: unknown) => {
+          Logger.output(`❌ 开始位置监听失败：${describeError(e)}`)
+          // Off again, so that the engine's next start is not taken for one that already runs.
+          if (!am.locationUpdateEnabled) return
+          am.locationUpdateEnabled = false
+          const s = sharing(am)
+          s.generation++
+          enqueue(s, () => undoStart()).catch(() => undefined)
+        },
+      )
+  } else {
+    geolocation.stopListenLocationUpdate().then(
+      () => {
+        if (am.locationUpdateEnabled && !geolocation.listening) followListening(am)
+      },
+      (e: unknown) => Logger.output(`❌ 停止位置监听失败：${describeError(e)}`),
+    )
+  }
+}
+
 /** Undoes what a failed start did, so that sharing is really off. */
-async function undoStart(am: AccountManager): Promise<void> {
-  await quietly('停止位置监听', () => am.geolocation.stopListenLocationUpdate())
+async function undoStart(): Promise<void> {
   if (!onAndroid()) return
   await quietly('停止前台服务', () => background().stopForegroundService())
   await quietly('取消定时器', () => background().cancelAlarm(ALARM_ID))
@@ -83,18 +116,19 @@ export async function onEnableLocationUpdate(am: AccountManager): Promise<void> 
   am.locationUpdateEnabled = true
   const s = sharing(am)
   const generation = ++s.generation
+  followListening(am)
   await enqueue(s, async () => {
+    if (!onAndroid()) return
     try {
-      await am.geolocation.startListenLocationUpdate((location) => onPosition(am, location))
-      if (onAndroid()) {
-        await am._startForegroundService()
-        await background().initializeAlarms()
-        await background().periodicAlarm(ALARM_PERIOD_MS, ALARM_ID, androidAlarmCallback)
-      }
+      await am._startForegroundService()
+      await background().initializeAlarms()
+      await background().periodicAlarm(ALARM_PERIOD_MS, ALARM_ID, androidAlarmCallback)
     } catch (e) {
-      // Off again, so that the engine's next start is not taken for one that already runs.
-      if (s.generation === generation) am.locationUpdateEnabled = false
-      await undoStart(am)
+      if (s.generation === generation) {
+        am.locationUpdateEnabled = false
+        followListening(am)
+      }
+      await undoStart()
       throw e
     }
   })
@@ -113,9 +147,8 @@ export async function onDisableLocationUpdate(am: AccountManager): Promise<void>
   am.locationUpdateEnabled = false
   const s = sharing(am)
   s.generation++
+  followListening(am)
   await enqueue(s, async () => {
-    // Not a step the rest waits on: the service and the alarm go whatever the listening did.
-    await quietly('停止位置监听', () => am.geolocation.stopListenLocationUpdate())
     if (!onAndroid()) return
     await background().stopForegroundService()
     await background().cancelAlarm(ALARM_ID)

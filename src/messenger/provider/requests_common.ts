@@ -1,6 +1,6 @@
 // What the engine requests of the account state share: the answer kinds and the file-key rule.
 
-import { isLocalUploadName } from '../../base/file_key.ts'
+import { isLocalUploadName, isUsableFileKey } from '../../base/file_key.ts'
 import { type ChannelMap, type ChannelValue, isChannelMap } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
 import { kindOf, ModelFormatError } from '../../base/readers.ts'
@@ -71,7 +71,7 @@ export function readItems<T>(method: string, items: readonly ChannelValue[], rea
  * name; any other is refused, so that it is never taken for a path nor sent on.
  */
 export function checkFileKey(method: string, key: string | undefined): void {
-  if (key === undefined || !key.includes('/') || isLocalUploadName(key)) return
+  if (key === undefined || key === '' || isUsableFileKey(key)) return
   throw new RequestError(method, 'a file key is neither a fileID nor a local upload name')
 }
 

@@ -112,6 +112,29 @@ describe('sendMessage puts known fileIDs in place of local upload names', () => 
     expect((sentArgs('sendMessage').payload as string[]).map(fileIDs)).toEqual([['file-1', 'file-2']])
   })
 
+  it("writes a video moment's fileIDs back into entry 0 of the caller's list, and an image moment's nowhere", async () => {
+    am.uploadCache.set(PENDING, 'file-2')
+    const video = [videoMoment(DONE, PENDING)]
+    await am.sendMessage({
+      uid: ME,
+      channelID: ME,
+      channelType: ChannelType.MomentChannel,
+      messageType: 13,
+      payload: video,
+    })
+    expect(video.map(fileIDs)).toEqual([['file-1', 'file-2']])
+    expect(video[0]).toBe((sentArgs('sendMessage').payload as string[])[0])
+    const images = [momentImage(DONE)]
+    await am.sendMessage({
+      uid: ME,
+      channelID: ME,
+      channelType: ChannelType.MomentChannel,
+      messageType: 2,
+      payload: images,
+    })
+    expect(images.map(fileIDs)).toEqual([DONE])
+  })
+
   it.each([
     ['a name with an upper-case UUID', `tmpfiles/${UUID.toUpperCase()}`],
     ['a name with another extension', `tmpfiles/${UUID}.jpg`],
@@ -339,6 +362,8 @@ describe('avatars of identities and of the account', () => {
     ['addIdentity', (a: AccountManager) => a.addIdentity({ avatar: 'tmpfiles/../../x' })],
     ['createGroup', (a: AccountManager) => a.createGroup({ avatar: '/etc/passwd', members: [] })],
     ['modifyGroupInfo', (a: AccountManager) => a.modifyGroupInfo({ avatar: `tmpfiles/${UUID}.png` })],
+    ['changeIdentityInfo', (a: AccountManager) => a.changeIdentityInfo({ uid: ME, avatar: '..' })],
+    ['changeUserInfo', (a: AccountManager) => a.changeUserInfo({ avatar: 'f\u0000' })],
   ])('%s refuses a key that is neither a fileID nor a local upload name', async (_, call) => {
     await expect(call(am)).rejects.toBeInstanceOf(RequestError)
     await settle()

@@ -128,12 +128,16 @@ function withFileIDs(
       return { content: replaceInContent(content, VideoMessagePayload.fromJson, resolve), payload }
     }
     case MessageKind.VideoMoment: {
-      const first = payload?.[0]
-      if (payload === undefined || first === undefined) return { content, payload }
+      const own = options.payload
+      const first = own?.[0]
+      if (own === undefined || payload === undefined || first === undefined) return { content, payload }
       const video = VideoMomentMessagePayload.fromJson(decodeJsonText(first, 'payload[0]'))
       video.thumbnailFileID = resolve(video.thumbnailFileID)
       video.fileID = resolve(video.fileID)
       payload[0] = stringifyJson(video.toJson())
+      // Into the caller's own list too: a publisher sending one list under several identities
+      // reads the fileIDs back from it (kind 2 leaves the caller's list as it was).
+      if (Array.isArray(own) && !Object.isFrozen(own)) (own as string[])[0] = payload[0]
       return { content, payload }
     }
     default:

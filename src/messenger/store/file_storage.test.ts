@@ -154,6 +154,12 @@ describe('keys', () => {
     `tmpfiles/${uuid}/`,
     `other/${uuid}`,
     ` tmpfiles/${uuid}`,
+    '.',
+    '..',
+    'F1\n',
+    'F\u00001',
+    'F\u007f',
+    '\u009b',
   ])('refuses the key %j everywhere', async (key) => {
     const calls = [
       storage.getSingleFile(key),

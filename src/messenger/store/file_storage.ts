@@ -1,4 +1,4 @@
-import { isLocalUploadName } from '../../base/file_key.ts'
+import { isFileID, isLocalUploadName } from '../../base/file_key.ts'
 import { Logger } from '../../base/logger.ts'
 import { type AppDirectory, getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
 import { type CacheIndex, openCacheIndex } from './file_cache_client.ts'
@@ -25,7 +25,7 @@ type KeyKind = 'local' | 'fileID'
 // A key with "/" is never read as a path unless it is exactly a local upload name.
 function keyKind(key: string): KeyKind {
   if (typeof key !== 'string' || key === '') throw new FileStoreError('invalid-key', 'empty file key')
-  if (!key.includes('/')) return 'fileID'
+  if (isFileID(key)) return 'fileID'
   if (isLocalUploadName(key)) return 'local'
   throw new FileStoreError('invalid-key', 'file key is neither a fileID nor a local upload name')
 }

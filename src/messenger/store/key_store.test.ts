@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Logger } from '../../base/logger.ts'
 import { aesCbcFromTexts, base64Encode } from '../../platform/crypto.ts'
-import { type SecureStorage, secureStorage } from '../../platform/secure_storage.ts'
+import { KeychainStorage, type SecureStorage, secureStorage } from '../../platform/secure_storage.ts'
 import { KeyStore } from './key_store.ts'
 import { SecureKey } from './secure_key.ts'
 
@@ -35,6 +35,24 @@ describe('the stored form of the login record', () => {
     expect(await stored()).toEqual({ data: RECORD_SEALED })
     await store.putKey(record())
     expect(await stored()).toEqual({ data: RECORD_SEALED })
+  })
+
+  it('is the same in the secure store of a device', async () => {
+    const entries = new Map<string, string>()
+    const device = new KeychainStorage({
+      keys: async () => ({ value: [...entries.keys()] }),
+      get: async ({ key }) => ({ value: entries.get(key) ?? '' }),
+      set: async ({ key, value }) => ({ value: Boolean(entries.set(key, value)) }),
+      clear: async () => {
+        entries.clear()
+        return { value: true }
+      },
+    })
+    const store = new KeyStore(KEY, IV, device)
+    await store.putKey(record())
+    expect(Object.fromEntries(entries)).toEqual({ data: RECORD_SEALED })
+    expect(await new KeyStore(KEY, IV, device).getKey()).toEqual(record())
+    expect(localStorage.length).toBe(0)
   })
 
   it('reads back the same five values', async () => {

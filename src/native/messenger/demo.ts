@@ -1,14 +1,13 @@
 import { personOf, WorldBuilder } from './builder.ts'
 import { newMember } from './chat.ts'
-import { render } from './pictures.ts'
+import { DEMO_PASSPHRASE, DEMO_PHONE } from './demo_account.ts'
 import { passphraseHash } from './secrets.ts'
 import { GREETER_PHONE } from './signin.ts'
+import { videoByteLength } from './video.ts'
 import { memberMap } from './views.ts'
 import { FriendStatus, type GroupRec, type IdentityRec, MemberStatus, type Recipe, type World } from './world.ts'
 
-/** The demo account's number and the passphrase of its hidden identity. */
-export const DEMO_PHONE = '13800000000'
-export const DEMO_PASSPHRASE = '1234'
+export { DEMO_PASSPHRASE, DEMO_PHONE }
 
 const DAY = 24 * 60
 
@@ -97,7 +96,8 @@ export async function demoWorld(now: number): Promise<World> {
   const videoRecipe: Recipe = { kind: 'video', seed: 5, width: 192, height: 144, ms: 2000 }
   b.file('vd-1', 4, videoRecipe)
   photo('vd-1-thumb', 5, 192, 144)
-  const videoSize = BigInt(render(videoRecipe).bytes.length)
+  // The video itself is made when it is first downloaded.
+  const videoSize = BigInt(videoByteLength(videoRecipe.width, videoRecipe.height, videoRecipe.ms))
   const video = { fileID: 'vd-1', thumbnailID: 'vd-1-thumb', type: 'mp4', width: 192n, height: 144n, size: videoSize }
   const gavHike = photo('gav-hike', 1, 96, 96)
   const gavProduct = photo('gav-product', 2, 96, 96)

@@ -1,7 +1,6 @@
 import type { ChannelValue } from '../../base/json.ts'
 import { type Args, engineError } from './args.ts'
 import type { Ctx } from './context.ts'
-import { render } from './pictures.ts'
 import { findFile } from './world.ts'
 
 /** "downloadFile" {id}: the address of a file's bytes, as {url}. */
@@ -10,6 +9,8 @@ export async function downloadFile(ctx: Ctx, a: Args): Promise<ChannelValue> {
   const rec = findFile(ctx.world, id)
   if (!rec) throw engineError('not-found', `downloadFile: no file ${id}`)
   if (rec.recipe) {
+    // The generated pictures, sounds and video are made when first asked for.
+    const { render } = await import('./pictures.ts')
     const made = render(rec.recipe)
     return { url: ctx.services.fileUrl(rec.fileID, made.bytes, made.mime) }
   }

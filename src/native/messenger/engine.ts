@@ -6,11 +6,24 @@ import { postTurn } from '../../platform/turns.ts'
 import { Args, engineError } from './args.ts'
 import { Ctx, type Happening, newSession, type OutEvent, type Services, type Session } from './context.ts'
 import { bytesToDataUrl } from './files.ts'
+import { Journal } from './journal.ts'
 import { METHODS } from './methods.ts'
 import { randomHex } from './secrets.ts'
 import type { WorldStore } from './store.ts'
-import { unreadChanges, unreadSnapshot } from './unread.ts'
-import { dropTables, keepTables, type World } from './world.ts'
+import { UnreadBook } from './unread.ts'
+import { dropTables, keepTables, noteWrite, type World } from './world.ts'
+import { assembleWorld, RecordBook } from './world_records.ts'
+
+interface Batch {
+  world: World
+  records: Map<object, string>
+  collections: Set<string>
+  meta: boolean
+  /** A change without a journal: the whole world is written. */
+  whole: boolean
+  done: Promise<void>
+  resolve: () => void
+}
 
 export interface EngineOptions {
   store: WorldStore
@@ -53,7 +66,17 @@ export class MessengerEngine implements MethodStandIn {
   private readonly urls = new Map<string, string>()
   private readonly watchers = new Set<(h: Happening[]) => void>()
   private smsCode = '123456'
-  private flushes = 0
+  private sending = 0
+  private readonly unread = new UnreadBook()
+  private readonly records = new RecordBook()
+  /** The changes of the requests since the last store write was begun. */
+  private batch: Batch | null = null
+  /** Settles once every change so far is stored (or failed to be). */
+  private stored: Promise<void> = Promise.resolve()
+  /** The store write under way. */
+  private writing: Promise<void> = Promise.resolve()
+  /** The events of the requests, sent in their order once their changes are stored. */
+  private outbox: Promise<void> = Promise.resolve()
   private readonly inFlight = new Set<Promise<void>>()
   private readonly services: Services
 
@@ -92,31 +115,37 @@ export class MessengerEngine implements MethodStandIn {
   }
 
   /**
-   * Runs one request or one action of another account by itself. A failure leaves the world and
-   * the session as they were. Afterwards the unread counts that changed are reported, the world
-   * is stored, and the events go out in a later turn, after the answer.
+   * Runs one request or one action of another account by itself. A write runs on the world
+   * through a journal: a failure puts back what it wrote and leaves the session as it was.
+   * Afterwards the unread counts that changed are reported, the records it changed are stored
+   * with the other writes of the same turn, and once they are, its answer and then its events go
+   * out, in the order of the requests. The next request does not wait for the storing.
    */
   transact<T>(writes: boolean, work: (ctx: Ctx) => T | Promise<T>): Promise<T> {
-    const run = async (): Promise<T> => {
+    const run = async (): Promise<{ result: T; stored: Promise<void> }> => {
       const world = await this.loadedWorld()
-      // A write changes records in place, so look-ups must scan during it and tables start anew after.
-      if (writes) dropTables(world)
-      else keepTables(world)
-      const worldBefore = writes ? structuredClone(world) : null
+      keepTables(world)
       const sessionBefore = { ...this.session }
       const mid = this.session.signedIn
-      const unreadBefore = writes && mid !== null ? unreadSnapshot(world, mid) : null
-      const ctx = new Ctx(world, this.session, this.services)
+      if (writes && mid !== null) this.unread.prepare(world, mid)
+      const journal = writes ? new Journal(world, (c, r, k) => noteWrite(world, c, r, k)) : null
+      const ctx = new Ctx(journal ? journal.view : world, this.session, this.services)
       let result: T
       try {
         result = await work(ctx)
       } catch (e) {
-        if (worldBefore) this.world = worldBefore
+        journal?.rollback()
+        if (journal?.written !== false) dropTables(world)
         Object.assign(this.session, sessionBefore)
         throw e
       }
-      if (unreadBefore && mid !== null && this.session.signedIn === mid) {
-        for (const c of unreadChanges(unreadBefore, unreadSnapshot(world, mid))) {
+      if (journal) {
+        result = journal.plain(result)
+        for (const e of ctx.out) e.args = journal.plain(e.args)
+        for (const h of ctx.happenings) journal.plain(h)
+      }
+      if (journal && mid !== null && this.session.signedIn === mid) {
+        for (const c of this.unread.update(world, mid, journal)) {
           ctx.emit('onUnreadMessagesCountChanged', {
             uid: c.uid,
             channelID: c.channelID,
@@ -124,29 +153,96 @@ export class MessengerEngine implements MethodStandIn {
             value: BigInt(c.value),
           })
         }
+      } else if (!journal && ctx.dirty) {
+        // A read that changed the world after all: everything is stored and counted again.
+        this.unread.forget()
+        dropTables(world)
       }
-      await this.persist(ctx)
+      for (const f of ctx.newFiles) await this.putFile(f.rec.fileID, f.bytes)
+      if (journal?.written || ctx.dirty || ctx.newFiles.length > 0) this.queueWrite(world, journal)
+      const stored = this.stored
       const out = ctx.out
-      this.flushes++
-      postTurn(() => {
-        this.flushes--
-        this.send(out)
-      })
+      if (out.length > 0) this.post(out, stored)
       if (ctx.happenings.length > 0) for (const w of this.watchers) w(ctx.happenings)
-      return result
+      return { result, stored }
     }
     const p = this.turn.then(run, run)
     this.turn = p.catch(() => {})
-    return p
+    return p.then(
+      async ({ result, stored }) => {
+        await stored
+        return result
+      },
+      // A failure is answered in turn too, after the answers of the requests before it.
+      async (e: unknown) => {
+        await this.stored
+        throw e
+      },
+    )
   }
 
-  private async persist(ctx: Ctx): Promise<void> {
+  /** Sends a request's events once its changes are stored, after those of the requests before it. */
+  private post(out: OutEvent[], stored: Promise<void>): void {
+    this.sending++
+    const send = () =>
+      new Promise<void>((resolve) =>
+        postTurn(() => {
+          this.sending--
+          this.send(out)
+          resolve()
+        }),
+      )
+    this.outbox = this.outbox.then(() => stored).then(send)
+  }
+
+  private async putFile(fileID: string, bytes: Uint8Array): Promise<void> {
     try {
-      for (const f of ctx.newFiles) await this.options.store.putFile(f.rec.fileID, f.bytes)
-      if (ctx.dirty || ctx.newFiles.length > 0) await this.options.store.saveWorld(ctx.world)
+      await this.options.store.putFile(fileID, bytes)
     } catch (e) {
       Logger.output(`❌ 替身引擎：保存失败 ${e instanceof Error ? e.name : ''}`)
     }
+  }
+
+  /**
+   * Notes what a write changed for the next store write, which takes every write of the turn,
+   * and also those made while the write before it was still under way. Without a journal (a
+   * read that changed the world) the whole world is written again.
+   */
+  private queueWrite(world: World, journal: Journal | null): void {
+    let batch = this.batch
+    if (!batch) {
+      let resolve = () => {}
+      const done = new Promise<void>((r) => {
+        resolve = r
+      })
+      batch = { world, records: new Map(), collections: new Set(), meta: false, whole: false, done, resolve }
+      this.batch = batch
+      this.stored = done
+      postTurn(() => void this.writeBatch())
+    }
+    if (!journal) batch.whole = true
+    else {
+      for (const [r, c] of journal.records) batch.records.set(r, c)
+      for (const c of journal.collections) batch.collections.add(c)
+      batch.meta ||= journal.meta
+    }
+  }
+
+  private async writeBatch(): Promise<void> {
+    await this.writing
+    const batch = this.batch
+    if (!batch) return
+    this.batch = null
+    const store = this.options.store
+    const write =
+      batch.whole || batch.world !== this.world
+        ? this.records.all(batch.world)
+        : this.records.changes(batch.world, batch.records, batch.collections, batch.meta)
+    this.writing = store
+      .writeRecords(write, batch.whole)
+      .catch((e: unknown) => Logger.output(`❌ 替身引擎：保存失败 ${e instanceof Error ? e.name : ''}`))
+    await this.writing
+    batch.resolve()
   }
 
   /** Sends events to the app in order; one marked so waits for the app's answer before the next. */
@@ -172,10 +268,15 @@ export class MessengerEngine implements MethodStandIn {
   private async loadedWorld(): Promise<World> {
     if (this.world) return this.world
     this.loading ??= (async () => {
-      const stored = await this.options.store.loadWorld().catch(() => null)
-      if (stored?.version === 1) return stored
+      const store = this.options.store
+      const records = await store.readRecords().catch(() => null)
+      const stored = records ? assembleWorld(records) : null
+      if (records && stored?.version === 1) {
+        this.records.adopt(stored, records)
+        return stored
+      }
       const made = await this.options.makeWorld(this.now())
-      await this.options.store.saveWorld(made).catch(() => {})
+      await store.writeRecords(this.records.all(made), true).catch(() => {})
       return made
     })()
     const w = await this.loading
@@ -192,16 +293,22 @@ export class MessengerEngine implements MethodStandIn {
     return url
   }
 
+  private idle(): boolean {
+    return this.batch === null && this.inFlight.size === 0 && this.sending === 0
+  }
+
   /** Resolves once no request is running and every event sent so far has been answered. */
   async settled(): Promise<void> {
     for (;;) {
       await this.turn
+      await this.stored
+      await this.outbox
       await this.events
       await Promise.all(this.inFlight)
       await new Promise<void>((r) => postTurn(r))
-      if (this.flushes === 0 && this.inFlight.size === 0) {
+      if (this.idle()) {
         await new Promise<void>((r) => postTurn(r))
-        if (this.flushes === 0 && this.inFlight.size === 0) return
+        if (this.idle()) return
       }
     }
   }
@@ -222,9 +329,13 @@ export class MessengerEngine implements MethodStandIn {
       }
       for (const url of this.urls.values()) URL.revokeObjectURL?.(url)
       this.urls.clear()
+      // What the old world still had to store goes first.
+      await this.stored
+      await this.writing
       await this.options.store.clear().catch(() => {})
       this.world = world
-      await this.options.store.saveWorld(world).catch(() => {})
+      this.unread.forget()
+      await this.options.store.writeRecords(this.records.all(world), true).catch(() => {})
     })
   }
 

@@ -1,5 +1,4 @@
 import { FilesError, getDocumentsDirectory } from '../../platform/files.ts'
-import { demoWorld } from './demo.ts'
 import { MessengerEngine } from './engine.ts'
 import { IndexedDbWorldStore, type WorldStore } from './store.ts'
 import type { World } from './world.ts'
@@ -7,7 +6,7 @@ import type { World } from './world.ts'
 export { REDACTED } from '../../base/redact.ts'
 export { personOf, WorldBuilder } from './builder.ts'
 export { createControl, exposeControl, type Id, type MessengerControl, type RequestEntry } from './control.ts'
-export { DEMO_PASSPHRASE, DEMO_PHONE, demoWorld } from './demo.ts'
+export { DEMO_PASSPHRASE, DEMO_PHONE } from './demo_account.ts'
 export { type LoggedRequest, MessengerEngine } from './engine.ts'
 export { IndexedDbWorldStore, MemoryWorldStore, type WorldStore } from './store.ts'
 export type { World } from './world.ts'
@@ -36,7 +35,8 @@ async function readDocument(name: string): Promise<Uint8Array | null> {
 export function createMessengerStandIn(options: MessengerStandInOptions = {}): MessengerEngine {
   return new MessengerEngine({
     store: options.store ?? new IndexedDbWorldStore(),
-    makeWorld: options.makeWorld ?? demoWorld,
+    // The demo world, with what it takes to make it, is fetched when a first start needs it.
+    makeWorld: options.makeWorld ?? ((now) => import('./demo.ts').then((m) => m.demoWorld(now))),
     now: options.now,
     readLocal: options.readLocal ?? readDocument,
     fileUrls: options.fileUrls,

@@ -2,6 +2,7 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { render } from './pictures.ts'
+import { videoByteLength } from './video.ts'
 
 function chunks(png: Uint8Array): { type: string; data: Uint8Array }[] {
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength)
@@ -91,5 +92,16 @@ describe('the generated video', () => {
       expect(text).toContain(type)
     const stco = text.indexOf('stco')
     expect(view.getUint32(stco + 12)).toBe((mdat?.at ?? 0) + 8)
+  })
+})
+
+describe('the demo video length', () => {
+  it.each([
+    [5, 192, 144, 2000],
+    [1, 192, 144, 2000],
+    [9, 64, 48, 500],
+    [3, 100, 60, 1000],
+  ])('is known without drawing its frames (seed %i, %i × %i, %i ms)', (seed, width, height, ms) => {
+    expect(videoByteLength(width, height, ms)).toBe(render({ kind: 'video', seed, width, height, ms }).bytes.length)
   })
 })

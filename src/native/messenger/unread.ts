@@ -126,3 +126,112 @@ export function unreadChanges(before: UnreadSnapshot, after: UnreadSnapshot): Un
 
 export const isActiveMember = (m: GroupMemberRec | undefined): boolean =>
   m !== undefined && (m.status === MemberStatus.member || m.status === MemberStatus.manager)
+
+const channelKey = (uid: bigint, channelType: number, channelID: bigint) => `${uid}:${channelType}:${channelID}`
+
+/** The unread entry of one identity on one friend channel or group; undefined when it has none. */
+function entryOf(rec: FriendChannelRec | GroupRec, isGroup: boolean, uid: bigint): ChannelUnread | undefined {
+  if (isGroup) {
+    const g = rec as GroupRec
+    const m = g.members.find((x) => x.uid === uid)
+    return m ? { uid, channelID: g.channelID, channelType: 2, value: unreadOfGroup(g, m) } : undefined
+  }
+  const ch = rec as FriendChannelRec
+  const i = sideIndexOf(ch, uid)
+  if (i === -1 || ch.sides[i].status !== FriendStatus.active) return undefined
+  return { uid, channelID: ch.channelID, channelType: 1, value: unreadOfSide(ch, i) }
+}
+
+/** What a write changed of the world, as its journal tells it. */
+export interface WrittenRecords {
+  records: ReadonlyMap<object, string>
+  collections: ReadonlySet<string>
+}
+
+/**
+ * The signed-in account's unread counts, kept from one write to the next: a write recounts only
+ * the friend channels and groups it changed. Writes that change the identities or which channels
+ * there are count everything again, as do a new world and a new account.
+ */
+export class UnreadBook {
+  private world: World | null = null
+  private mid: bigint | null = null
+  private snapshot: UnreadSnapshot | null = null
+
+  /** Makes the counts stand for `w` and `mid`, before a write. */
+  prepare(w: World, mid: bigint): void {
+    if (this.world === w && this.mid === mid && this.snapshot) return
+    this.world = w
+    this.mid = mid
+    this.snapshot = unreadSnapshot(w, mid)
+  }
+
+  /** The book no longer stands for the world (a write it was not told of). */
+  forget(): void {
+    this.snapshot = null
+  }
+
+  /** The counts that `written` changed, in the order the app is told of them; the book follows. */
+  update(w: World, mid: bigint, written: WrittenRecords): UnreadChange[] {
+    const before = this.world === w && this.mid === mid ? this.snapshot : null
+    const whole =
+      !before ||
+      written.collections.has('identities') ||
+      written.collections.has('friendChannels') ||
+      written.collections.has('groups') ||
+      [...written.records.values()].includes('identities')
+    if (whole) {
+      const after = unreadSnapshot(w, mid)
+      const changes = before ? unreadChanges(before, after) : []
+      this.world = w
+      this.mid = mid
+      this.snapshot = after
+      return changes
+    }
+    const uids = identitiesOf(w, mid)
+    const changed: { c: ChannelUnread; order: number }[] = []
+    const deltas = new Map<bigint, number>()
+    const touched: { rec: FriendChannelRec | GroupRec; isGroup: boolean }[] = []
+    for (const [rec, collection] of written.records) {
+      if (collection === 'friendChannels') touched.push({ rec: rec as FriendChannelRec, isGroup: false })
+      else if (collection === 'groups') touched.push({ rec: rec as GroupRec, isGroup: true })
+    }
+    for (const { rec, isGroup } of touched) {
+      const index = isGroup ? w.groups.indexOf(rec as GroupRec) : w.friendChannels.indexOf(rec as FriendChannelRec)
+      if (index === -1) continue
+      uids.forEach((identity, k) => {
+        const type = isGroup ? 2 : 1
+        const key = channelKey(identity.uid, type, rec.channelID)
+        const was = before.channels.get(key)
+        const now = entryOf(rec, isGroup, identity.uid)
+        if (now) before.channels.set(key, now)
+        else before.channels.delete(key)
+        const delta = (now?.value ?? 0) - (was?.value ?? 0)
+        deltas.set(identity.uid, (deltas.get(identity.uid) ?? 0) + delta)
+        // The app hears of a count that changed, and of one that stopped counting.
+        if (now && was?.value !== now.value && (was !== undefined || now.value !== 0)) {
+          changed.push({ c: { ...now }, order: (k * 2 + type - 1) * 1e9 + index })
+        } else if (!now && was && was.value !== 0) {
+          // After the counts that stand, as the app heard them before.
+          changed.push({ c: { ...was, value: 0 }, order: 1e15 + (k * 2 + type - 1) * 1e9 + index })
+        }
+      })
+    }
+    changed.sort((a, b) => a.order - b.order)
+    const out: UnreadChange[] = changed.map((x) => x.c)
+    let total = before.total
+    for (const identity of uids) {
+      const delta = deltas.get(identity.uid)
+      if (delta === undefined) continue
+      const was = before.identities.get(identity.uid) ?? 0
+      before.identities.set(identity.uid, was + delta)
+      if (delta !== 0) out.push({ uid: identity.uid, channelID: 0n, channelType: 0, value: was + delta })
+      if (!identity.isLocking) total += delta
+    }
+    if (total !== before.total) {
+      before.total = total
+      out.push({ uid: 0n, channelID: 0n, channelType: 0, value: total })
+    }
+    return out
+  }
+}

@@ -302,3 +302,13 @@ export function makeVideo(width: number, height: number, ms: number, frame: Fram
   }
   return out
 }
+
+/**
+ * The byte length of a video `makeVideo` makes at this size and length. Its key frames carry raw
+ * samples, which never form a start code, so the length does not depend on the picture: it is
+ * measured on a flat one, without the cost of drawing every frame.
+ */
+export function videoByteLength(width: number, height: number, ms: number): number {
+  const grey = [128, 128, 128] as const
+  return makeVideo(width, height, ms, () => () => grey).length
+}

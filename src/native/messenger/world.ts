@@ -4,6 +4,8 @@
  * as bigint, kinds and statuses as number, and never share objects with what goes on the channel.
  */
 
+import { journalOf } from './journal.ts'
+
 /** Provisional subTimelines of prepared messages start here (2^62). */
 export const PENDING_BASE = 1n << 62n
 
@@ -251,10 +253,19 @@ export function nextId(world: World, kind: 'mid' | 'uid' | 'channel' | 'subID'):
 // ---- look-ups ----
 
 /**
- * Tables by id over worlds that hold still: the engine keeps them for a world only between its
- * write requests, which change records in place. Elsewhere look-ups scan.
+ * Tables by id, kept per world. A write request changes records in place through its journal,
+ * which tells `noteWrite` of each write: a table goes when its collection gains, loses or moves
+ * an element, or when a record's key field changes. Worlds without kept tables are scanned.
  */
 const tables = new WeakMap<World, Map<string, Map<unknown, unknown>>>()
+
+/** Which collection each table indexes, and the record fields its keys are made of. */
+const TABLES: Readonly<Record<string, { collection: keyof World; fields: readonly string[] }>> = {
+  account: { collection: 'accounts', fields: ['mid', 'deleted'] },
+  identity: { collection: 'identities', fields: ['uid'] },
+  friendChannel: { collection: 'friendChannels', fields: ['channelID'] },
+  group: { collection: 'groups', fields: ['channelID'] },
+}
 
 /** Look-ups on `w` may keep tables until `dropTables(w)`. */
 export function keepTables(w: World): void {
@@ -265,20 +276,46 @@ export function dropTables(w: World): void {
   tables.delete(w)
 }
 
-/** The first of `items` whose key is `k`; an item keyed undefined is never found. */
-function lookUp<T, K>(w: World, name: string, items: readonly T[], key: (x: T) => K | undefined, k: K): T | undefined {
+/**
+ * A write landed in `collection` of `w` (null: the world's own fields): on the collection itself
+ * when `record` is null, else on the record's own field `key`.
+ */
+export function noteWrite(w: World, collection: string | null, record: object | null, key: PropertyKey): void {
   const kept = tables.get(w)
+  if (!kept || collection === null) return
+  for (const [name, t] of Object.entries(TABLES)) {
+    if (t.collection !== collection || !kept.has(name)) continue
+    if (record === null || (typeof key === 'string' && t.fields.includes(key))) kept.delete(name)
+  }
+}
+
+/** The first of `items` whose key is `k`; an item keyed undefined is never found. */
+function lookUp<T extends object, K>(
+  w: World,
+  name: string,
+  items: readonly T[],
+  key: (x: T) => K | undefined,
+  k: K,
+): T | undefined {
+  // A write's view finds records through the tables of the world it shows.
+  const journal = journalOf(w)
+  const raw = journal ? journal.raw : w
+  const kept = tables.get(raw)
   if (!kept) return items.find((x) => key(x) === k)
   let table = kept.get(name) as Map<K, T> | undefined
   if (!table) {
     table = new Map()
-    for (const x of items) {
+    const spec = TABLES[name]
+    const rawItems = (spec ? raw[spec.collection] : items) as readonly T[]
+    for (const x of rawItems) {
       const xk = key(x)
       if (xk !== undefined && !table.has(xk)) table.set(xk, x)
     }
     kept.set(name, table)
   }
-  return table.get(k)
+  const found = table.get(k)
+  if (found === undefined || !journal) return found
+  return journal.recordView(TABLES[name]?.collection ?? name, found)
 }
 
 export const findAccount = (w: World, mid: bigint): AccountRec | undefined =>

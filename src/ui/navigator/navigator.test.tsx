@@ -4,7 +4,7 @@ import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { renderNavigator } from '../../test/test_navigator.tsx'
 import { useBackHandler, useNavigator, useRoute, useRouteAware } from './hooks.ts'
-import { createNavigatorKey, Navigator } from './navigator.tsx'
+import { BACK_GUARD_DEPTH, createNavigatorKey, Navigator } from './navigator.tsx'
 import type { RouteTable } from './navigator_state.ts'
 import { PageRoute, Transitions } from './page_route.tsx'
 import { type BackHandler, withName } from './route.ts'
@@ -384,7 +384,7 @@ describe('the system back key', () => {
     expect(names()).toEqual(['/', '/A'])
   })
 
-  it("keeps one history entry for the browser's back button and never puts routes into history or the URL", async () => {
+  it("keeps history entries for the browser's back button and never puts routes into history or the URL", async () => {
     const href = window.location.href
     const { run, names } = renderNavigator({ routes })
     const length = window.history.length
@@ -401,6 +401,26 @@ describe('the system back key', () => {
     await waitFor(() => expect(names()).toEqual(['/']))
     expect(window.history.state).toEqual(guard)
     expect(JSON.stringify(window.history.state)).not.toContain('/A')
+    expect(window.location.href).toBe(href)
+  })
+
+  it('takes several backs in one turn, one pop each, and ends with its entries full again', async () => {
+    const href = window.location.href
+    const { run, names } = renderNavigator({ routes })
+    const top = window.history.state
+    expect(top).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH })
+    run((nav) => nav.pushNamed('/A'))
+    run((nav) => nav.pushNamed('/B'))
+    run((nav) => nav.pushNamed('/A'))
+    // A browser hands over a burst as one popstate per press, each with the entry it moved to.
+    act(() => {
+      for (let i = 1; i <= 3; i++) {
+        window.dispatchEvent(new PopStateEvent('popstate', { state: { orviaBackGuard: BACK_GUARD_DEPTH - i } }))
+      }
+    })
+    await waitFor(() => expect(names()).toEqual(['/']))
+    await settle()
+    expect(window.history.state).toEqual(top)
     expect(window.location.href).toBe(href)
   })
 

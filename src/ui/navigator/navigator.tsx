@@ -28,17 +28,31 @@ export interface NavigatorProps {
   routeErrorView?: RouteErrorView
 }
 
-// Marks the one history entry kept above the page's own, so the browser's back button fires popstate.
-const backGuard = { orviaBackGuard: true } as const
+// The history entries kept above the page's own, so that the browser's back button fires
+// popstate. Several, each knowing its depth: backs that come faster than a popstate handler can
+// put an entry back (a burst in one turn is handled only after all of it has moved) use up one
+// each, and the app's own first entry, below which the browser leaves the app, is never reached.
+// Chromium keeps 50 entries a tab; this leaves room for those of the pages before the app.
+export const BACK_GUARD_DEPTH = 24
 
-function isBackGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { orviaBackGuard?: unknown }).orviaBackGuard === true
+function guardDepth(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0
+  const depth = (state as { orviaBackGuard?: unknown }).orviaBackGuard
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0
+}
+
+/** Puts the guard entries back above the current one, up to the full depth. */
+function refillBackGuards(): void {
+  for (let depth = guardDepth(window.history.state) + 1; depth <= BACK_GUARD_DEPTH; depth++) {
+    window.history.pushState({ orviaBackGuard: depth }, '')
+  }
 }
 
 function listenForSystemBack(navigator: NavigatorState): () => void {
-  if (!isBackGuard(window.history.state)) window.history.pushState(backGuard, '')
-  const onPopState = (event: PopStateEvent) => {
-    if (!isBackGuard(event.state)) window.history.pushState(backGuard, '')
+  refillBackGuards()
+  // Every popstate is one press of the back button; no route ever goes into the history.
+  const onPopState = () => {
+    refillBackGuards()
     void navigator.handleSystemBack()
   }
   const onKeyDown = (event: KeyboardEvent) => {

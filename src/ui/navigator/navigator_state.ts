@@ -222,9 +222,16 @@ export class NavigatorState<R extends RouteArgumentMap = RouteArgumentMap> {
   }
 
   /** The system back key (browser back, Escape, a device's back button). */
-  async handleSystemBack(): Promise<void> {
-    if (!(await this.maybePop())) this.config.onBackAtRoot?.()
+  handleSystemBack(): Promise<void> {
+    // One after another: presses that come in a burst each act on the page the one before left.
+    const run = this.systemBacks.then(async () => {
+      if (!(await this.maybePop())) this.config.onBackAtRoot?.()
+    })
+    this.systemBacks = run.catch(() => undefined)
+    return run
   }
+
+  private systemBacks: Promise<void> = Promise.resolve()
 
   // ---- wiring ----
 

@@ -14,5 +14,6 @@ export {
   SnackBarHost,
   type SnackBarOptions,
   snackBarDefaults,
+  useRouteSnackBar,
   useSnackBar,
 } from './snack_bar.tsx'

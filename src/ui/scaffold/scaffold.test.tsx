@@ -6,7 +6,7 @@ import { type NavigatorState, type RouteTable, useBackHandler, useNavigator } fr
 import { AppBar } from './app_bar.tsx'
 import { Dialog, showDialog, showModalBottomSheet } from './modal_routes.tsx'
 import { Scaffold, type ScaffoldHandle, useScaffold } from './scaffold.tsx'
-import { SnackBarHost, useSnackBar } from './snack_bar.tsx'
+import { SnackBarHost, useRouteSnackBar, useSnackBar } from './snack_bar.tsx'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -232,6 +232,32 @@ function Recommend() {
   )
 }
 
+// Gives a notice through its route, then closes that route at once.
+function NoticeThenClose({ delay }: { delay: number }) {
+  const later = useRouteSnackBar()
+  const nav = useNavigator()
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        later('稍后提示', { delay })
+        nav.pop()
+      }}
+    >
+      提示并返回
+    </button>
+  )
+}
+
+function LaterNotice() {
+  const later = useRouteSnackBar()
+  return (
+    <button type="button" onClick={() => later('稍后提示')}>
+      提示
+    </button>
+  )
+}
+
 describe('dialogs', () => {
   it('answers with what it is popped with', async () => {
     const { run } = renderApp()
@@ -347,6 +373,32 @@ describe('snack bar', () => {
     expect(bar()).toHaveTextContent('已转发')
     advance(1000)
     expect(bar()).toBeNull()
+  })
+
+  it.each([
+    { what: 'a delayed notice of a page that closed meanwhile is dropped', delay: 500, shown: false },
+    { what: 'a notice given at once, just before its page closes, still shows', delay: 0, shown: true },
+  ])('$what', ({ delay, shown }) => {
+    vi.useFakeTimers()
+    const { run } = renderNavigator(
+      { routes: { '/': () => <p>首页</p>, '/Later': () => <NoticeThenClose delay={delay} /> } },
+      (n) => <SnackBarHost>{n}</SnackBarHost>,
+    )
+    run((nav) => nav.pushNamed('/Later'))
+    fireEvent.click(screen.getByRole('button', { name: '提示并返回' }))
+    advance(500)
+    expect(bar() !== null).toBe(shown)
+  })
+
+  it('keeps a delayed notice of a page that is still open, even under another page', () => {
+    vi.useFakeTimers()
+    const { run } = renderNavigator({ routes: { '/': () => <LaterNotice />, '/Other': () => <p>别页</p> } }, (n) => (
+      <SnackBarHost>{n}</SnackBarHost>
+    ))
+    fireEvent.click(screen.getByRole('button', { name: '提示' }))
+    run((nav) => nav.pushNamed('/Other'))
+    advance(500)
+    expect(bar()).toHaveTextContent('稍后提示')
   })
 
   it('shows over the routes of a navigator inside it', () => {

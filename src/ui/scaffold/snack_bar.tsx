@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react'
 import { Listenable } from '../../base/listenable.ts'
 import { useListenable } from '../listenable.ts'
+import { RouteContext } from '../navigator/index.ts'
 import { palette } from '../palette.ts'
 
 export interface SnackBarOptions {
@@ -8,6 +9,11 @@ export interface SnackBarOptions {
   delay?: number
   /** ms the notice stays; 1500 unless given. */
   duration?: number
+  /**
+   * The route the notice belongs to: a notice still waiting for its delay is dropped once that
+   * route has closed. One given without a delay shows, whatever happens to the route after.
+   */
+  route?: { readonly isActive: boolean }
 }
 
 export const snackBarDefaults = { delay: 500, duration: 1500 } as const
@@ -26,10 +32,13 @@ export class SnackBarController extends Listenable {
   private nextId = 1
 
   readonly showSnackBar = (text: string, options: SnackBarOptions = {}): void => {
-    const { delay = snackBarDefaults.delay, duration = snackBarDefaults.duration } = options
+    const { delay = snackBarDefaults.delay, duration = snackBarDefaults.duration, route } = options
     const bar: ShownSnackBar = { id: this.nextId++, text, duration }
-    if (delay > 0) this.after(delay, () => this.enqueue(bar))
-    else this.enqueue(bar)
+    if (delay <= 0) this.enqueue(bar)
+    else
+      this.after(delay, () => {
+        if (!route || route.isActive) this.enqueue(bar)
+      })
   }
 
   dispose(): void {
@@ -70,6 +79,19 @@ export function useSnackBar(): SnackBarController['showSnackBar'] {
   const controller = useContext(SnackBarContext)
   if (!controller) throw new Error('useSnackBar: not inside a SnackBarHost')
   return controller.showSnackBar
+}
+
+/**
+ * `showSnackBar` for a notice that its page delays: given with a delay, it is dropped when the
+ * page has closed before it came due.
+ */
+export function useRouteSnackBar(): SnackBarController['showSnackBar'] {
+  const show = useSnackBar()
+  const route = useContext(RouteContext)
+  return useCallback(
+    (text: string, options: SnackBarOptions = {}) => show(text, route ? { route, ...options } : options),
+    [show, route],
+  )
 }
 
 function SnackBarView({ controller }: { controller: SnackBarController }) {

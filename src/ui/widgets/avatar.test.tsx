@@ -72,16 +72,22 @@ describe('Avatar', () => {
     `tmpfiles/${uuid}.jpg`,
     `tmpfiles/${uuid}/x`,
     `tmpfiles/3f2b8c1e-9a4d-1e7f-b123-0c9d8e7f6a5b`,
-  ])('refuses the key %s without asking the resolver', (key) => {
+    '..',
+    '.',
+    'f1\r\n',
+  ])('refuses the key %j without asking the resolver', (key) => {
     const r = deferredResolver()
     render(<Avatar fileKey={key} size={90} placeholder={placeholder} />)
     expect(screen.getByRole('img', { name: '图片加载失败' })).toBeInTheDocument()
     expect(r.resolver).not.toHaveBeenCalled()
   })
 
-  it.each(['AbC123fileID', `tmpfiles/${uuid}`, `tmpfiles/${uuid}.mp4`])('accepts the key %s', (key) => {
-    expect(isUsableFileKey(key)).toBe(true)
-  })
+  it.each(['AbC123fileID', 'a.b', '...', '文件', `tmpfiles/${uuid}`, `tmpfiles/${uuid}.mp4`])(
+    'accepts the key %s',
+    (key) => {
+      expect(isUsableFileKey(key)).toBe(true)
+    },
+  )
 
   it.each([null, undefined, ''])('shows only the placeholder for the key %s', (key) => {
     const r = deferredResolver()

@@ -15,9 +15,9 @@ export type EndReachListProps<T> = VirtuosoProps<T, unknown> & {
 }
 
 /**
- * A virtualised list that reports reaching its ends. A report comes with every scroll update inside
- * the threshold, so callers ignore reports while they load; rows that fit without scrolling never
- * report, as nothing scrolls.
+ * A virtualised list that reports reaching its ends. A report comes at the frame after a scroll
+ * update inside the threshold, once per frame, so callers ignore reports while they load; rows
+ * that fit without scrolling never report, as nothing scrolls.
  */
 export function EndReachList<T>({
   onEndReached,
@@ -36,18 +36,29 @@ export function EndReachList<T>({
     latest.current.scrollerRef?.(node)
   }, [])
 
+  const reports = onEndReached !== undefined || onStartReached !== undefined
   useEffect(() => {
-    if (!scroller) return
+    // Reading the scroll geometry costs a layout: only a list that reports reads it, once a frame.
+    if (!scroller || !reports) return
     const el = scroller instanceof Window ? document.documentElement : scroller
-    const onScroll = () => {
+    let frame = 0
+    const measure = () => {
+      frame = 0
       const { onEndReached, onStartReached, reachThreshold } = latest.current
+      const top = el.scrollTop
       // Scroll positions can be fractional; within a pixel of the threshold counts.
-      if (el.scrollTop < reachThreshold + 1) onStartReached?.()
-      if (el.scrollHeight - el.scrollTop - el.clientHeight < reachThreshold + 1) onEndReached?.()
+      if (onStartReached && top < reachThreshold + 1) onStartReached()
+      if (onEndReached && el.scrollHeight - top - el.clientHeight < reachThreshold + 1) onEndReached()
+    }
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure)
     }
     scroller.addEventListener('scroll', onScroll, { passive: true })
-    return () => scroller.removeEventListener('scroll', onScroll)
-  }, [scroller])
+    return () => {
+      scroller.removeEventListener('scroll', onScroll)
+      if (frame !== 0) cancelAnimationFrame(frame)
+    }
+  }, [scroller, reports])
 
   return <Virtuoso<T, unknown> ref={ref} data-testid={testId} {...rest} scrollerRef={takeScroller} />
 }

@@ -200,10 +200,12 @@ describe('selection', () => {
 
 describe('paging', () => {
   const scroller = () => screen.getByTestId('chat.list')
-  const reachTop = () => {
+  // The list reports reaching its top at the frame after the scroll.
+  const reachTop = async () => {
     const el = scroller()
     el.scrollTop = 0
     fireEvent.scroll(el)
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
   }
 
   it('asks for the 20 older positions once per approach, and again after a failed load', async () => {
@@ -213,18 +215,18 @@ describe('paging', () => {
     await screen.findByText('二十五')
     const held = deferred<null>()
     engine.answer('getLastMessages', () => held.promise)
-    reachTop()
-    reachTop()
+    await reachTop()
+    await reachTop()
     await settle()
     expect(engine.argsOf('getLastMessages')).toHaveLength(1)
     expect(engine.argsOf('getLastMessages')[0]).toMatchObject({ start: 5n, end: 24n, limit: 100n, channelType: 1n })
     await act(async () => held.resolve(null))
     engine.fail('getLastMessages')
-    reachTop()
+    await reachTop()
     await act(() => settle())
     expect(engine.argsOf('getLastMessages')).toHaveLength(2)
     // The failed load leaves paging on: the next approach tries again.
-    reachTop()
+    await reachTop()
     await act(() => settle())
     expect(engine.argsOf('getLastMessages')).toHaveLength(3)
   })
@@ -247,7 +249,7 @@ describe('paging', () => {
     })
     // Oldest first on the wire; the account state turns it newest first.
     engine.answer('getLastMessages', [wire(1n, '第一条'), wire(2n, '第二条')])
-    reachTop()
+    await reachTop()
     await screen.findByText('第一条')
     expect(rows().map((r) => r.textContent?.replace(/\d+:\d+|周.|\d+日/g, '').trim())).toEqual([
       '第一条',

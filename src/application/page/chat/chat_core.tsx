@@ -236,6 +236,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     requestVoicePermission={variant.requestVoicePermission ?? (async () => true)}
                     voiceButton={variant.voiceButton ?? HoldToTalk}
                     extensionEntries={extensionEntries}
+                    prefix={variant.inputPrefix?.()}
                     send={send}
                     jumpToNewest={jumpToNewest}
                   />

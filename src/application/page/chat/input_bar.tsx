@@ -100,6 +100,8 @@ export interface InputBarProps {
   /** The middle of the bar in voice mode. */
   voiceButton: () => React.ReactNode
   extensionEntries: readonly ExtensionEntry[]
+  /** After the toggle, in both modes (a group's mention button). */
+  prefix?: React.ReactNode
   /** Sends the text exactly as typed. */
   send(text: string): void
   jumpToNewest(): void
@@ -149,6 +151,7 @@ export function InputBar(p: InputBarProps) {
       >
         <Icon d={p.isTextMode ? MIC : KEYBOARD} />
       </button>
+      {p.prefix}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', maxHeight: '100%' }}>
         {p.isTextMode ? (
           <textarea

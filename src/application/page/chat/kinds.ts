@@ -13,14 +13,28 @@ export const PRIVATE_LISTED_KINDS: ReadonlySet<number> = new Set([
   MessageKind.GroupInvited,
 ])
 
+/** The group's notices the group chat lists; the private chat never lists them. */
+export const GROUP_NOTICE_KINDS: ReadonlySet<number> = new Set([
+  MessageKind.CreateChannel,
+  MessageKind.AddGroup,
+  MessageKind.ModifyGroupInfo,
+  MessageKind.ModifyMemberInfo,
+])
+
 /** Rows of these kinds take no tap and no long press and show no check mark, in both chats. */
-export const UNSELECTABLE_KINDS: ReadonlySet<number> = new Set([MessageKind.LocationSharing, MessageKind.GroupInvited])
+export const UNSELECTABLE_KINDS: ReadonlySet<number> = new Set([
+  MessageKind.LocationSharing,
+  MessageKind.GroupInvited,
+  ...GROUP_NOTICE_KINDS,
+])
 
 /** Where a row puts its bubble. */
 export type Placement = 'sender' | 'centre'
 
 export function placementOf(kind: number | undefined): Placement {
-  return kind === MessageKind.LocationSharing ? 'centre' : 'sender'
+  return kind === MessageKind.LocationSharing || (kind !== undefined && GROUP_NOTICE_KINDS.has(kind))
+    ? 'centre'
+    : 'sender'
 }
 
 export function isSelectable(kind: number | undefined): boolean {

@@ -133,6 +133,7 @@ export const MessageRow = memo(function MessageRow({ message, selecting, selecte
         style={{ display: 'flex', alignItems: 'flex-start', cursor: 'default' }}
       >
         {selecting && <CheckMark selected={selected} />}
+        {!own && chat.variant.senderAvatar?.(message)}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start' }}>
           {bubble}
         </div>

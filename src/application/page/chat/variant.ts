@@ -36,6 +36,10 @@ export interface ChatVariant {
   aboveInput?(): ReactNode
   /** Above a bubble (a group's sender line). */
   bubbleHeader?(message: Message): ReactNode
+  /** Beside a received message's bubble (a group's sender avatar). */
+  senderAvatar?(message: Message): ReactNode
+  /** After the voice toggle of the input bar (a group's mention button). */
+  inputPrefix?(): ReactNode
   /** A bubble's fill; own and received colours unless the variant colours by mention. */
   bubbleColour?(message: Message): string | undefined
   /** Added to every send (a group's mentions); called once per send. */

@@ -311,6 +311,10 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
   useEffect(() => {
     H.log('🍄 MomentListTab initState')
     toolbarRedraw.open()
+    // The picker and the publishing pages load apart from the feed; the albums load meanwhile.
+    import('./publish_kind_sheet.tsx')
+      .then((m) => m.picker().init())
+      .catch((e: unknown) => H.log(`❌ 相册加载失败：${describe(e)}`))
     return () => {
       toolbarRedraw.close()
       H.log('🍄 MomentListTab dispose')
@@ -446,7 +450,9 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
         am={am}
         posters={posters}
         selection={selection}
-        onPublish={() => H.log('🌈 发布动态：尚未开放')}
+        onPublish={() => {
+          void import('./publish_kind_sheet.tsx').then((m) => m.popupSelectTypeOfMomentWillPub(navigator))
+        }}
         onTap={onPoster}
       />
       <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.1)' }} />

@@ -178,29 +178,33 @@ describe('MomentCarouselImg', () => {
   })
 })
 
+let ownedStream: RedrawStream | undefined
+
+function RedrawListener({ s }: { s: RedrawStream }) {
+  return <p data-testid="redraws">{useRedraw(s)}</p>
+}
+
+// Owns its stream as the feed does: opened by the effect, closed by its clean-up.
+function RedrawOwner() {
+  const [s] = useState(() => new RedrawStream())
+  ownedStream = s
+  useEffect(() => {
+    s.open()
+    return () => s.close()
+  }, [s])
+  return <RedrawListener s={s} />
+}
+
 describe('the redraw stream of a view mounted twice', () => {
   it('still redraws its listeners after strict mode closed it once in between', () => {
-    let stream: RedrawStream | undefined
-    function Listener({ s }: { s: RedrawStream }) {
-      return <p data-testid="redraws">{useRedraw(s)}</p>
-    }
-    function Owner() {
-      const [s] = useState(() => new RedrawStream())
-      stream = s
-      useEffect(() => {
-        s.open()
-        return () => s.close()
-      }, [s])
-      return <Listener s={s} />
-    }
     const shown = render(
       <StrictMode>
-        <Owner />
+        <RedrawOwner />
       </StrictMode>,
     )
-    act(() => stream?.add(1))
+    act(() => ownedStream?.add(1))
     expect(shown.getByTestId('redraws')).toHaveTextContent('1')
     shown.unmount()
-    expect(stream?.closed).toBe(true)
+    expect(ownedStream?.closed).toBe(true)
   })
 })

@@ -84,6 +84,10 @@ describe('QRCodePayload read from a scan', () => {
     },
     { what: 'a nickname that is a map', text: card(good.replace('"n"', '{"a":1}')), fits: false },
     { what: 'an avatar that is a path', text: card(good.replace('a1', '../../secure/data')), fits: false },
+    { what: 'an avatar that is ".."', text: card(good.replace('"a1"', '".."')), fits: false },
+    { what: 'an avatar with a control character', text: card(good.replace('"a1"', '"a\\u0000"')), fits: false },
+    { what: 'a negative uid', text: card(good.replace('"uid":7', '"uid":-7')), fits: false },
+    { what: 'a mid beyond 64 bits', text: card(good.replace('"mid":8', '"mid":9223372036854775808')), fits: false },
     {
       what: 'an avatar like an upload name in upper case',
       text: card(good.replace('a1', upload.toUpperCase())),

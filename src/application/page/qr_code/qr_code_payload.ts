@@ -1,8 +1,8 @@
+import { isUsableFileKey } from '../../../base/file_key.ts'
 import { type ChannelMap, type ChannelValue, isChannelMap, parseJson, stringifyJson } from '../../../base/json.ts'
-import { readInt, readInt64, readText } from '../../../base/readers.ts'
+import { readId, readInt, readText } from '../../../base/readers.ts'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import { Person } from '../../../messenger/model/person.ts'
-import { isLocalUploadName } from '../../../messenger/store/file_storage.ts'
 import { type AesCbcCipher, aesCbcFromTexts, base64Decode, base64Encode } from '../../../platform/crypto.ts'
 import { qrSettings } from '../../settings_qr.ts'
 
@@ -92,10 +92,10 @@ export class QRCodePayload {
     if (!map) return null
     try {
       const avatar = readText(map, 'avatar') ?? ''
-      if (avatar.includes('/') && !isLocalUploadName(avatar)) return null
+      if (avatar !== '' && !isUsableFileKey(avatar)) return null
       return new Person({
-        mid: readInt64(map, 'mid'),
-        uid: readInt64(map, 'uid'),
+        mid: readId(map, 'mid'),
+        uid: readId(map, 'uid'),
         avatar,
         nickname: readText(map, 'nickname'),
         signature: readText(map, 'signature'),

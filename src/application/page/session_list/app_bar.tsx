@@ -1,6 +1,6 @@
 // The conversation list's app bar: the current identity, the drawers, hiding and revealing
 // identities, and the way to the moments.
-import { type CSSProperties, useEffect, useState } from 'react'
+import { type CSSProperties, useEffect, useRef, useState } from 'react'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
@@ -98,14 +98,21 @@ function AvatarButton({ am, locked, accountRequests }: AvatarButtonProps) {
   const navigator = useAppNavigator()
   const identity = am.currentIdentity
   const picture = !locked && identity && identity.avatar ? identity : undefined
+  // A double tap while the hiding runs would hide the identity switched to as well.
+  const hiding = useRef(false)
+  const hide = () => {
+    if (locked || hiding.current) return
+    hiding.current = true
+    void hideCurrentIdentity(am, navigator).finally(() => {
+      hiding.current = false
+    })
+  }
   return (
     <Gesture
       testId="sessionListTabHeaderAvatar"
       label="身份"
       onTap={() => scaffold.openDrawer()}
-      onDoubleTap={() => {
-        if (!locked) void hideCurrentIdentity(am, navigator)
-      }}
+      onDoubleTap={hide}
       onLongPress={() => void navigator.pushNamed('/Wakeup', { am })}
       style={{
         position: 'relative',

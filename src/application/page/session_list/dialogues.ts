@@ -6,6 +6,7 @@ import { MemberStatus } from '../../../messenger/model/member.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { visibleIdentityCount } from '../../../messenger/provider/selectors.ts'
 import { H } from '../../utils/helper_func.ts'
+import { IncrementalOrder } from './order.ts'
 
 export type Conversation = Friend | Group
 
@@ -44,7 +45,9 @@ export function isMutedFor(d: Conversation, uid: bigint): boolean {
 function sortTime(d: Conversation, uid: bigint): number {
   const last = d.lastMessage
   if (!last || isMutedFor(d, uid)) return Number.NEGATIVE_INFINITY
-  return last.timestamp?.getTime() ?? Number.NEGATIVE_INFINITY
+  const t = last.timestamp?.getTime() ?? Number.NEGATIVE_INFINITY
+  // A stamp that is no date sorts as none, so that every two conversations compare one way.
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
 }
 
 /** Newest first; muted and empty conversations below every other. */
@@ -54,9 +57,20 @@ export function sortConversations(list: readonly Conversation[], uid: bigint): C
   return keyed.map((k) => k.d)
 }
 
-/** The listed conversations, sorted: what the list selects on every change. */
-export function selectListedConversations(am: AccountManager): Conversation[] {
-  return sortConversations(getCurrentIdentityDialogs(am), am.currentIdentityUID)
+const orders = new WeakMap<AccountManager, { uid: bigint; order: IncrementalOrder<Conversation> }>()
+
+/**
+ * The listed conversations, sorted: what the list selects on every change. The order is kept per
+ * account and identity, so a change re-places the conversations it moved (see order.ts).
+ */
+export function selectListedConversations(am: AccountManager): readonly Conversation[] {
+  const uid = am.currentIdentityUID
+  let kept = orders.get(am)
+  if (!kept || kept.uid !== uid) {
+    kept = { uid, order: new IncrementalOrder() }
+    orders.set(am, kept)
+  }
+  return kept.order.order({ items: getCurrentIdentityDialogs(am), time: (d) => sortTime(d, uid) })
 }
 
 /** What the whole tab is rebuilt on. */

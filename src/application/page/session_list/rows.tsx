@@ -9,6 +9,7 @@ import { useSelector } from '../../../ui/listenable.ts'
 import { H } from '../../utils/helper_func.ts'
 import type { Conversation } from './dialogues.ts'
 import { liveLocationSentence, msgPreview } from './preview.ts'
+import { rowTimeText } from './row_time.ts'
 import { GroupIconCircle, LetterCircle, SessionRowView } from './row_view.tsx'
 
 /** Element by element; messages by value (channel and position), everything else by identity. */
@@ -33,8 +34,7 @@ export interface RowProps<D extends Conversation> {
   onLongPress: (d: Conversation) => void
 }
 
-const timeText = (message: Message | undefined): string =>
-  message?.timestamp ? H.getPrettyDateTime('zh_CN', message.timestamp) : ''
+const timeText = (message: Message | undefined): string => rowTimeText(message?.timestamp)
 
 export const PrivateChatItem = memo(function PrivateChatItem({
   conversation: friend,

@@ -1,5 +1,5 @@
 // The conversation sheet of a long press, and the dialog that confirms clearing a conversation.
-import { Fragment } from 'react'
+import { Fragment, useRef } from 'react'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { Group } from '../../../messenger/model/group.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
@@ -102,7 +102,11 @@ function SessionSheet({ navigator, am, conversation: d, notify }: SheetProps) {
             d instanceof Group
               ? am.setGroupHiddenFlag(uid, channelID, true)
               : am.setFriendHiddenFlag(uid, channelID, true)
-          hide.catch((e: unknown) => H.log(`❌ 隐藏会话失败：${describe(e)}`))
+          // The sheet is gone by then: the notice tells that the conversation stays listed.
+          hide.catch((e: unknown) => {
+            H.log(`❌ 隐藏会话失败：${describe(e)}`)
+            notify(FAILED_NOTICE)
+          })
         }
         close(route)
       },
@@ -112,7 +116,7 @@ function SessionSheet({ navigator, am, conversation: d, notify }: SheetProps) {
       testId: 'sessionSheet.clear',
       onPress: () => {
         close(route)
-        void ifClearChatRecordDialog(navigator, am, d)
+        void ifClearChatRecordDialog(navigator, am, d, notify)
       },
     },
     { text: '取消', testId: 'sessionSheet.cancel', onPress: () => close(route) },
@@ -186,10 +190,22 @@ function DialogEntry({
   )
 }
 
-function ClearDialog({ am, conversation: d }: { am: AccountManager; conversation: Conversation }) {
+function ClearDialog({
+  am,
+  conversation: d,
+  notify,
+}: {
+  am: AccountManager
+  conversation: Conversation
+  notify: Notify
+}) {
   const route = useRoute()
   const isGroup = d instanceof Group
+  // A second tap while the clear runs would send it twice.
+  const running = useRef(false)
   const confirm = async () => {
+    if (running.current) return
+    running.current = true
     const channelID = d.channelID
     try {
       await am.clearMessage({
@@ -200,6 +216,8 @@ function ClearDialog({ am, conversation: d }: { am: AccountManager; conversation
     } catch (e) {
       // The dialog stays, so the user can try again or cancel.
       H.log(`❌ 清空消息失败：${describe(e)}`)
+      running.current = false
+      notify(FAILED_NOTICE)
       return
     }
     close(route)
@@ -244,6 +262,7 @@ export async function ifClearChatRecordDialog(
   navigator: NavigatorState,
   am: AccountManager,
   conversation: Conversation,
+  notify: Notify,
 ): Promise<void> {
-  void showDialog(navigator, () => <ClearDialog am={am} conversation={conversation} />)
+  void showDialog(navigator, () => <ClearDialog am={am} conversation={conversation} notify={notify} />)
 }

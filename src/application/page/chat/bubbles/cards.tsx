@@ -78,6 +78,7 @@ export function NameCardBubble({ message, elevation }: BubbleProps) {
   const friend = cardFriend(chat.am.getFriendsOfCurrentIdentity(), peer)
   return (
     <SideColumn message={message} sideInset>
+      {chat.variant.bubbleHeader?.(message)}
       <Card footer="推荐好友" raised elevation={elevation}>
         {friend ? <FriendRow friend={friend} /> : <StrangerRow peer={peer} />}
       </Card>

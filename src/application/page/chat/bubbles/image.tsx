@@ -34,6 +34,7 @@ export function ImageBubble({ message, elevation }: BubbleProps) {
   }
   return (
     <SideColumn message={message} sideInset>
+      {chat.variant.bubbleHeader?.(message)}
       <OwnGestures label="图片" testId="chat.bubble.image" onTap={open} onLongPress={() => chat.select(message)}>
         <Surface elevation={elevation} radius={sp(10)} style={{ transition: 'border-radius 200ms' }}>
           <FilePicture

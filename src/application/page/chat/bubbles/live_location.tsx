@@ -1,4 +1,5 @@
 import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
+import { useChat } from '../chat_context.tsx'
 import { readLocationSharing } from '../content.ts'
 import { black, RECEIVED_BUBBLE, screenFraction, sizes, sp } from '../palette.ts'
 import { TimeLine } from './parts.tsx'
@@ -11,6 +12,7 @@ export function liveLocationText(own: boolean, enabled: boolean): string {
 
 /** Kind 16: a centred notice in the received colour on both sides. */
 export function LiveLocationBubble({ message, elevation }: BubbleProps) {
+  const { variant } = useChat()
   const text = liveLocationText(message.isSender === true, readLocationSharing(message.content))
   return (
     <div
@@ -23,6 +25,7 @@ export function LiveLocationBubble({ message, elevation }: BubbleProps) {
         marginTop: sizes.rowTop(),
       }}
     >
+      {variant.bubbleHeader?.(message)}
       <Bubble
         testId="chat.bubble.liveLocation"
         color={RECEIVED_BUBBLE}

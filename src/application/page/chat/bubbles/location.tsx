@@ -44,6 +44,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
   const CardMapView = cardMap
   return (
     <SideColumn message={message} sideInset>
+      {chat.variant.bubbleHeader?.(message)}
       <OwnGestures
         label={location.aoi}
         testId="chat.bubble.location"
@@ -56,7 +57,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
           style={{
             width: box.width,
             height: box.height,
-            background: own ? OWN_BUBBLE : RECEIVED_BUBBLE,
+            background: chat.variant.bubbleColour?.(message) ?? (own ? OWN_BUBBLE : RECEIVED_BUBBLE),
             display: 'flex',
             flexDirection: 'column',
           }}

@@ -12,13 +12,14 @@ const stop =
 /** A part of a bubble with a tap and long press of its own, which the row does not see. */
 export function OwnGestures({
   onTap,
+  onDoubleTap,
   onLongPress,
   label,
   testId,
   children,
   style,
 }: GestureHandlers & { label?: string; testId?: string; children: ReactNode; style?: CSSProperties }) {
-  const g = useGestures({ onTap, onLongPress })
+  const g = useGestures({ onTap, onDoubleTap, onLongPress })
   return (
     // biome-ignore lint/a11y/useSemanticElements: a <button> cannot hold the block content of a bubble
     <div

@@ -275,7 +275,7 @@ function LoadedRound({
           <ErrorIcon size={radius} />
         </div>
       ) : (
-        loaded !== url && letter
+        (url === null || loaded !== url) && letter
       )}
       {url && !error && (
         <img

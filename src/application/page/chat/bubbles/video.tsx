@@ -48,6 +48,7 @@ export function VideoBubble({ message, elevation }: BubbleProps) {
   )
   return (
     <SideColumn message={message} sideInset>
+      {chat.variant.bubbleHeader?.(message)}
       <OwnGestures label="视频" testId="chat.bubble.video" onTap={open} onLongPress={() => chat.select(message)}>
         <Surface elevation={elevation} radius={sp(10)} style={{ position: 'relative' }}>
           <FilePicture fileKey={video.thumbnailID} width={box.width} height={box.height} fit="cover" error={failed} />

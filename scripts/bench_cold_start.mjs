@@ -1,0 +1,54 @@
+// Cold start benchmark at 4× CPU throttling (a mid-range phone): from a fresh storage to the
+// phone number field, and signed in to the large account (1000 friends) to the first row of the
+// conversation list. Times run from the navigation's start. Goal: ≤ 1.0 s and ≤ 1.5 s. Figures
+// only; it never fails on speed.
+import {
+  longTasksSince,
+  median,
+  pageProbe,
+  phoneViewport,
+  SLOW_PHONE,
+  signedInPage,
+  throttle,
+  withApp,
+} from './page_bench.mjs'
+
+const ROUNDS = 3
+const PHONE = '[data-testid="phoneTextField"]'
+const ROW = '[data-testid="sessionList.row"]'
+
+await withApp(async ({ browser, url }) => {
+  const fresh = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const context = await browser.newContext(phoneViewport)
+    const page = await context.newPage()
+    await page.addInitScript(pageProbe, [PHONE])
+    await throttle(page, SLOW_PHONE)
+    await page.goto(url)
+    await page.locator(PHONE).waitFor({ timeout: 60_000 })
+    const at = await page.evaluate((s) => window.__orviaBench.seen[s], PHONE)
+    const tasks = await longTasksSince(page)
+    fresh.push(at)
+    console.log(
+      `fresh start ${i + 1}: phone field after ${at.toFixed(0)} ms; longest task ${tasks.longest.toFixed(0)} ms`,
+    )
+    await context.close()
+  }
+  const context = await browser.newContext(phoneViewport)
+  const page = await signedInPage(context, url, [ROW])
+  await throttle(page, SLOW_PHONE)
+  const signedIn = []
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.reload()
+    await page.locator(ROW).first().waitFor({ timeout: 60_000 })
+    const at = await page.evaluate((s) => window.__orviaBench.seen[s], ROW)
+    const tasks = await longTasksSince(page)
+    signedIn.push(at)
+    console.log(
+      `signed-in start ${i + 1}: first row after ${at.toFixed(0)} ms; longest task ${tasks.longest.toFixed(0)} ms`,
+    )
+  }
+  console.log(
+    `at ${SLOW_PHONE}× CPU, median of ${ROUNDS}: fresh → phone field ${median(fresh).toFixed(0)} ms; signed in → first row ${median(signedIn).toFixed(0)} ms`,
+  )
+})

@@ -1,0 +1,30 @@
+// First-load JavaScript benchmark: the production build's scripts that the first page loads
+// (the entry module and what it preloads), gzip-compressed. Goal: ≤ 150 kB. Figures only; it
+// never fails on size.
+import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+const html = readFileSync('dist/index.html', 'utf8')
+const scripts = [
+  ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+  ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+].map((m) => m[1])
+let raw = 0
+let gz = 0
+for (const src of scripts) {
+  const bytes = readFileSync(join('dist', src.replace(/^\//, '')))
+  const z = gzipSync(bytes, { level: 9 }).length
+  raw += bytes.length
+  gz += z
+  console.log(`  ${src}: ${(bytes.length / 1024).toFixed(1)} kB, gzip ${(z / 1024).toFixed(1)} kB`)
+}
+console.log(
+  `first-load JavaScript: ${scripts.length} files, ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
+)
+// The sign-in and main screens are fetched at start-up, beside the entry, while the engine starts.
+const early = readdirSync('dist/assets').filter((n) => /^(sign_up_in_phone|sign_up_in_sms|main_screen)-.*\.js$/.test(n))
+const earlyGz = early.reduce((n, f) => n + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
+console.log(`pages fetched at start-up besides (${early.join(', ')}): gzip ${(earlyGz / 1024).toFixed(1)} kB`)

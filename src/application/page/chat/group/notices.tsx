@@ -1,0 +1,193 @@
+// The group's notices (kinds 100, 101, 102 and 104): a centred grey bubble with its text and time.
+import type { ChannelMap } from '../../../../base/json.ts'
+import {
+  decodeJsonText,
+  expectMap,
+  ModelFormatError,
+  readInt,
+  readInt64,
+  readMap,
+  readText,
+} from '../../../../base/readers.ts'
+import type { Friend } from '../../../../messenger/model/friend.ts'
+import { AddGroupMessageContent, type Message, MessageKind } from '../../../../messenger/model/message.ts'
+import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
+import { TimeLine } from '../bubbles/parts.tsx'
+import type { BubbleProps } from '../bubbles/table.tsx'
+import { useChat } from '../chat_context.tsx'
+import { UnreadableContent } from '../content.ts'
+import { black, RECEIVED_BUBBLE, screenFraction, sizes, sp } from '../palette.ts'
+import { quoted, useGroupChat } from './group_context.tsx'
+import { useAnswer } from './names.ts'
+
+export interface Me {
+  mid: bigint | undefined
+  uid: bigint | undefined
+}
+
+/** Whose name a notice waits for: a person's engine data, or a member's name in the group. */
+export type NoticeLookup = { of: 'identity' | 'member'; mid: bigint; uid: bigint }
+
+/** A notice's text once its one lookup (if any) has answered; null while it has not. */
+export interface NoticePlan {
+  lookup: NoticeLookup | null
+  text(name: string | null): string
+}
+
+function contentMap(content: string | undefined): ChannelMap {
+  if (content === undefined || content.trim() === '') throw new UnreadableContent('empty notice')
+  try {
+    return expectMap(decodeJsonText(content, 'content'))
+  } catch (e) {
+    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
+    throw e
+  }
+}
+
+function reading<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (e) {
+    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
+    throw e
+  }
+}
+
+const fixed = (text: string): NoticePlan => ({ lookup: null, text: () => text })
+const isMe = (me: Me, mid: bigint | undefined, uid: bigint | undefined) =>
+  me.mid !== undefined && me.uid !== undefined && me.mid === mid && me.uid === uid
+
+export interface NoticeFacts {
+  me: Me
+  /** The current identity's friend with that identity id. */
+  friendOf(uid: bigint): Friend | undefined
+}
+
+function created(message: Message, map: ChannelMap, facts: NoticeFacts): NoticePlan {
+  const name = quoted(reading(() => readText(map, 'name')) ?? '')
+  const tail = ` 创建了群聊 ${name}`
+  if (message.isSender === true) return fixed(`${quoted('我')}${tail}`)
+  const sender = message.sender
+  const friend = sender?.uid === undefined ? undefined : facts.friendOf(sender.uid)
+  if (friend) return fixed(`${quoted(friend.remark || friend.nickname || '')}${tail}`)
+  if (sender?.mid === undefined || sender.uid === undefined) return fixed(`${quoted(null)}${tail}`)
+  return { lookup: { of: 'identity', mid: sender.mid, uid: sender.uid }, text: (n) => `${quoted(n)}${tail}` }
+}
+
+function added(message: Message, map: ChannelMap, facts: NoticeFacts): string {
+  const members = reading(() => AddGroupMessageContent.fromJson(map)).members ?? []
+  const [inviter, ...rest] = members
+  const own = message.isSender === true
+  // Without a member list the inviter is not known, and nobody is listed.
+  const prefix = `${own ? quoted('我') : quoted(inviter ? (inviter.nickname ?? '') : null)} 邀请 `
+  if (!own && members.some((m) => isMe(facts.me, m.mid, m.uid))) return `${prefix}${quoted('我')} 加入群聊`
+  return `${prefix} ${rest.map((m) => quoted(m.nickname ?? '')).join(', ')} 加入群聊`
+}
+
+const ROLE_TEXT: Readonly<Record<number, string>> = { 1: '被撤销管理员身份', 2: '被设置为管理员' }
+
+function memberChanged(message: Message, map: ChannelMap, facts: NoticeFacts): NoticePlan | null {
+  // Without "field" the notice counts as a nickname change, which shows nothing.
+  const field = reading(() => readInt(map, 'field')) ?? 2
+  if ((field & 2) !== 0) return null
+  const member = reading(() => readMap(map, 'member'))
+  if (!member) return fixed('未知情况')
+  const mid = reading(() => readInt64(member, 'mid'))
+  const uid = reading(() => readInt64(member, 'uid'))
+  const status = reading(() => readInt(member, 'status'))
+  const own = message.isSender === true
+  const role = status === undefined ? undefined : ROLE_TEXT[status]
+  if (role !== undefined) {
+    if (isMe(facts.me, mid, uid)) return fixed(`${quoted('我')} ${role}`)
+    if (mid === undefined || uid === undefined) return fixed(`${quoted(null)} ${role}`)
+    return { lookup: { of: 'member', mid, uid }, text: (n) => `${quoted(n)} ${role}` }
+  }
+  if (status === 5) {
+    const actor = own ? quoted('我') : '管理员'
+    const text = (n: string | null) => `${actor} 将 ${quoted(n)} 移出群聊`
+    if (mid === undefined || uid === undefined) return fixed(text(null))
+    return { lookup: { of: 'member', mid, uid }, text }
+  }
+  if (status === 6) {
+    if (own) return fixed(`${quoted('我')} 退出群聊`)
+    // The one who left is the sender, whoever the content names.
+    const sender = message.sender
+    const text = (n: string | null) => `${quoted(n)} 退出群聊`
+    if (sender?.mid === undefined || sender.uid === undefined) return fixed(text(null))
+    return { lookup: { of: 'member', mid: sender.mid, uid: sender.uid }, text }
+  }
+  return fixed('未知情况')
+}
+
+/**
+ * What a notice says, or null for a notice that shows nothing. A content that cannot be read
+ * throws, and the row shows the "incompatible" box.
+ */
+export function planNotice(message: Message, facts: NoticeFacts): NoticePlan | null {
+  const map = contentMap(message.content)
+  switch (message.type) {
+    case MessageKind.CreateChannel:
+      return created(message, map, facts)
+    case MessageKind.AddGroup:
+      return fixed(added(message, map, facts))
+    case MessageKind.ModifyGroupInfo:
+      return fixed('更新群信息')
+    case MessageKind.ModifyMemberInfo:
+      return memberChanged(message, map, facts)
+    default:
+      throw new UnreadableContent(`no notice of kind ${message.type}`)
+  }
+}
+
+function NoticeText({ plan }: { plan: NoticePlan }) {
+  const { names } = useGroupChat()
+  const { lookup } = plan
+  const key = lookup === null ? null : `${lookup.of}:${lookup.mid}:${lookup.uid}`
+  const answer = useAnswer(key, async () => {
+    if (lookup === null) throw new Error('nothing to ask')
+    if (lookup.of === 'member') return (await names.member(lookup.mid, lookup.uid)).memberDisplayName
+    const nickname = (await names.identity(lookup.mid, lookup.uid))?.nickname
+    if (typeof nickname !== 'string') throw new Error('queryIdentityByID: no nickname')
+    return nickname
+  })
+  return <>{plan.text(answer)}</>
+}
+
+/** A group notice: centred, without avatar or selection; an empty row for a nickname change. */
+export function GroupNoticeBubble({ message, elevation }: BubbleProps) {
+  const { am } = useChat()
+  const me = am.currentIdentity
+  const plan = planNotice(message, {
+    me: { mid: me?.mid, uid: me?.uid },
+    friendOf: (uid) => am.getFriendOfCurrentIdentityByUID(uid),
+  })
+  // An empty row keeps a pixel of height: the list does not keep rows of none.
+  if (plan === null) return <div data-testid="chat.group.notice.none" style={{ height: 1 }} />
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: sizes.gap(),
+        maxWidth: screenFraction(0.8),
+        marginTop: sizes.rowTop(),
+      }}
+    >
+      <Bubble
+        testId="chat.group.notice"
+        color={RECEIVED_BUBBLE}
+        elevation={elevation}
+        nip="no"
+        radius={{ x: sp(15), y: sp(15) }}
+        padding={new BubbleEdges(8, 6, 8, 6)}
+        alignment="center"
+      >
+        <span style={{ fontSize: sp(24), color: black(0.4), whiteSpace: 'pre-wrap' }}>
+          <NoticeText plan={plan} />
+        </span>
+      </Bubble>
+      <TimeLine message={message} align="center" />
+    </div>
+  )
+}
