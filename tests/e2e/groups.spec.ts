@@ -355,7 +355,7 @@ test('a non-manager asking to remove a member is refused by the engine, and the 
   expect(await worldGroup(page, '产品讨论组')).toEqual(g)
 })
 
-test('the invitation to 读书会 is accepted from the nickname editor, and the group joins the list', async ({
+test('the invitation to 读书会 is accepted from its chat under the invited identity, and the group joins the list', async ({
   page,
 }) => {
   const target = await page.evaluate(async () => {
@@ -377,22 +377,19 @@ test('the invitation to 读书会 is accepted from the nickname editor, and the 
   await page.getByTestId('sessionList.row.title').filter({ hasText: '何雪' }).click()
   await page.getByTestId('chat.bubble.groupInvited').filter({ hasText: '读书会' }).click()
   await expect.poll(() => current(page)).toBe('/SessionGroup')
-  await page.evaluate(
-    (channelID) =>
-      (window as unknown as Handles).orviaNavigator?.pushNamed('/GroupRemarkOrMemberNicknameConfig', {
-        refer: '/SessionGroup',
-        nicknameType: 'memberNickname',
-        group: channelID,
-        am: '',
-      }),
-    target.channelID,
-  )
+  // The chat of a group the identity is invited to offers "同意入群", which opens the nickname editor.
+  const chat = page.locator('[data-testid="nav.route"][data-route-name="/SessionGroup"]')
+  await expect(chat.getByTestId('chat.appbar.name')).toHaveText('读书会')
+  await chat.getByTestId('chat.appbar.acceptGroup').click()
+  await expect.poll(() => current(page)).toBe('/GroupRemarkOrMemberNicknameConfig')
   await expect(page.getByTestId('groupNickname.note')).toHaveText('')
   await page.getByRole('textbox', { name: '群里的名称' }).fill('小晓')
   await page.getByTestId('groupNickname.done').click()
   await expect.poll(() => current(page)).toBe('/SessionGroup')
   const me = (await worldGroup(page, '读书会'))?.members.find((m) => m.uid === target.uid)
   expect([me?.status, me?.nickname]).toEqual([1, '小晓'])
+  // A member now: the chat drops the offer.
+  await expect(chat.getByTestId('chat.appbar.acceptGroup')).toHaveCount(0)
   await page.keyboard.press('Escape')
   await openGroupList(page)
   await expect(groupRow(page, '读书会')).toBeVisible()
