@@ -1,8 +1,6 @@
 import { useEffect } from 'react'
 import { createPortal } from 'react-dom'
-import { palette } from '../palette.ts'
-
-const accent = palette.accent
+import { Spinner } from './spinner.tsx'
 
 // Everything a finger, a mouse or an activated control sends; keys stay free for the back key.
 const blockedEvents = [
@@ -64,18 +62,7 @@ export function ProgressOverlay({ label = '加载中', text, dim = 'rgba(0, 0, 0
         touchAction: 'none',
       }}
     >
-      <svg role="progressbar" aria-label={label} width={36} height={36} viewBox="0 0 36 36">
-        <circle cx="18" cy="18" r="16" fill="none" stroke={accent} strokeWidth={2} strokeDasharray="75 26">
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
+      <Spinner label={label} />
       {text && <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{text}</span>}
     </div>,
     document.body,

@@ -8,6 +8,7 @@ import { readPhoneBook, requestContactsPermission } from '../../../platform/cont
 import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
@@ -115,34 +116,7 @@ const ContactRow = memo(function ContactRow({
 })
 
 function Loading() {
-  return (
-    <div
-      data-testid="phoneContacts.loading"
-      aria-busy="true"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 2,
-        background: 'rgba(255, 255, 255, 0.3)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <svg role="progressbar" aria-label="加载中" width={36} height={36} viewBox="0 0 36 36">
-        <circle cx="18" cy="18" r="16" fill="none" stroke={ACCENT} strokeWidth={3} strokeDasharray="75 26">
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
-    </div>
-  )
+  return <BusyLayer testId="phoneContacts.loading" background="rgba(255, 255, 255, 0.3)" zIndex={2} />
 }
 
 export function PhoneContacts({ args }: { args: RouteArguments }) {

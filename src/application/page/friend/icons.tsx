@@ -62,20 +62,3 @@ export function AddIcon({ size }: { size: number }) {
     </svg>
   )
 }
-
-export function Spinner({ size, label = '加载中' }: { size: number; label?: string }) {
-  return (
-    <svg role="progressbar" aria-label={label} width={size} height={size} viewBox="0 0 36 36">
-      <circle cx="18" cy="18" r="16" fill="none" stroke="#2CB9B0" strokeWidth={2} strokeDasharray="75 26">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
-  )
-}

@@ -4,6 +4,7 @@ import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
+import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
@@ -119,31 +120,7 @@ export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
         />
         {busy && (
           // Over the body only: the app bar stays reachable.
-          <div
-            data-testid="groupSetNameAvatar.overlay"
-            aria-busy="true"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(128, 128, 128, 0.3)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <svg role="progressbar" aria-label="正在保存" width={36} height={36} viewBox="0 0 36 36">
-              <circle cx="18" cy="18" r="16" fill="none" stroke={ACCENT} strokeWidth={3} strokeDasharray="75 26">
-                <animateTransform
-                  attributeName="transform"
-                  type="rotate"
-                  from="0 18 18"
-                  to="360 18 18"
-                  dur="1s"
-                  repeatCount="indefinite"
-                />
-              </circle>
-            </svg>
-          </div>
+          <BusyLayer testId="groupSetNameAvatar.overlay" label="正在保存" background="rgba(128, 128, 128, 0.3)" />
         )}
       </div>
     </Scaffold>
