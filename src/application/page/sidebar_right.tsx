@@ -8,6 +8,7 @@ import { AppBar, useScaffold } from '../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../ui/units.ts'
 import { Avatar } from '../../ui/widgets/avatar.tsx'
 import { Badge } from '../../ui/widgets/badge.tsx'
+import { PlainButton } from '../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
 import { GradientText } from '../utils/gradient_text.tsx'
@@ -32,13 +33,10 @@ function Entry({
   children?: ReactNode
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
+    <PlainButton
+      testId={testId}
+      onPress={onPress}
       style={{
-        appearance: 'none',
-        border: 0,
         display: 'flex',
         alignItems: 'center',
         width: '100%',
@@ -53,7 +51,7 @@ function Entry({
       <span style={{ display: 'flex', marginRight: w(50) }}>{icon}</span>
       <span style={{ fontSize: sp(32), color: text87 }}>{label}</span>
       {children}
-    </button>
+    </PlainButton>
   )
 }
 

@@ -13,6 +13,7 @@ import { Dialog, Scaffold, showDialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { PlainButton, SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
@@ -62,13 +63,10 @@ function Row({
   children?: ReactNode
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
+    <PlainButton
+      testId={testId}
+      onPress={onPress}
       style={{
-        appearance: 'none',
-        border: 0,
         width: '100%',
         height: h(100),
         display: 'flex',
@@ -84,43 +82,14 @@ function Row({
     >
       <span style={{ flex: '1 1 auto' }}>{label}</span>
       {children}
-    </button>
+    </PlainButton>
   )
 }
 
 const band = (height = 20) => <div style={{ height: h(height), background: BAND, flex: 'none' }} />
 
-function DialogAction({
-  text,
-  testId,
-  color,
-  onPress,
-}: {
-  text: string
-  testId?: string
-  color: string
-  onPress: () => void
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        appearance: 'none',
-        border: 0,
-        flex: '1 1 0',
-        width: '100%',
-        minHeight: h(100),
-        background: '#FFFFFF',
-        fontSize: sp(32),
-        color,
-        fontFamily: 'inherit',
-      }}
-    >
-      {text}
-    </button>
-  )
+function DialogAction(props: { text: string; testId?: string; color: string; onPress: () => void }) {
+  return <SheetButton {...props} minHeight={h(100)} />
 }
 
 function ExitDialog({ am, notice }: { am: AccountManager; notice: Notice }) {

@@ -6,6 +6,7 @@ import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { writeClipboardText } from '../../../platform/clipboard.ts'
 import { type NavigatorState, useNavigator } from '../../../ui/navigator/index.ts'
 import { Dialog, showDialog } from '../../../ui/scaffold/index.ts'
+import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
 import { H } from '../../utils/helper_func.ts'
 import type { PageNotice } from './page_notice.ts'
 import { black, ERROR_RED, h, sp } from './palette.ts'
@@ -140,13 +141,10 @@ export interface SelectionBarProps {
 
 function BarButton({ label, d, testId, onPress }: { label: string; d: string; testId: string; onPress(): void }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
+    <PlainButton
+      testId={testId}
+      onPress={onPress}
       style={{
-        appearance: 'none',
-        border: 0,
         background: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -161,7 +159,7 @@ function BarButton({ label, d, testId, onPress }: { label: string; d: string; te
         <path d={d} />
       </svg>
       {label}
-    </button>
+    </PlainButton>
   )
 }
 

@@ -1,6 +1,7 @@
 // "/SearchContact": a search field over sample rows of friends and group chats.
 import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
 import { Chevron } from './new_friend_request.tsx'
 import {
   divider,
@@ -21,13 +22,10 @@ function MoreRow({ label, onPress, testId }: { label: string; onPress: () => voi
   return (
     <>
       {divider}
-      <button
-        type="button"
-        data-testid={testId}
-        onClick={onPress}
+      <PlainButton
+        testId={testId}
+        onPress={onPress}
         style={{
-          appearance: 'none',
-          border: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -41,7 +39,7 @@ function MoreRow({ label, onPress, testId }: { label: string; onPress: () => voi
       >
         {label}
         <Chevron />
-      </button>
+      </PlainButton>
       {divider}
     </>
   )

@@ -11,6 +11,7 @@ import { AppBar, Dialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar, errorRed } from '../../../ui/widgets/avatar.tsx'
 import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { elevationShadow, titleStyle } from '../account_page_parts.tsx'
@@ -157,13 +158,10 @@ export interface EntryRowProps {
 /** A full-width white row: icon, label, an optional value and a chevron. */
 export function EntryRow({ icon, label, value, chevron = true, testId, onPress }: EntryRowProps) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
+    <PlainButton
+      testId={testId}
+      onPress={onPress}
       style={{
-        appearance: 'none',
-        border: 0,
         display: 'flex',
         alignItems: 'center',
         width: '100%',
@@ -184,7 +182,7 @@ export function EntryRow({ icon, label, value, chevron = true, testId, onPress }
         </span>
       )}
       {chevron && <ChevronRight size={sp(36)} color={text38} />}
-    </button>
+    </PlainButton>
   )
 }
 

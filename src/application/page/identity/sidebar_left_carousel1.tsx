@@ -11,6 +11,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge, badgeColor } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
@@ -218,26 +219,8 @@ export function IdentityRowView({ row, current, muted, onTap, onLongPress }: Ide
   )
 }
 
-function SheetEntry({ text, testId, onPress }: { text: string; testId: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        appearance: 'none',
-        border: 0,
-        flex: '1 1 0',
-        width: '100%',
-        background: '#FFFFFF',
-        fontSize: sp(32, { followSystemFontScale: true }),
-        color: text87,
-        fontFamily: 'inherit',
-      }}
-    >
-      {text}
-    </button>
-  )
+function SheetEntry(props: { text: string; testId: string; onPress: () => void }) {
+  return <SheetButton {...props} fontSize={sp(32, { followSystemFontScale: true })} />
 }
 
 const line = (height: number) => <div style={{ height: Math.max(1, h(height)), background: '#EEEEEE', flex: 'none' }} />
