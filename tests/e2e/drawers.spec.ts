@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 import QRCode from 'qrcode'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
+import { openLeftDrawer, openRightDrawer, signedIn } from './support.ts'
 
 // The camera is Chromium's fake device playing this file, one per worker process; each test writes
 // what it should see. The file is read again at every camera start.
@@ -45,8 +46,6 @@ test.use({
   permissions: ['camera'],
 })
 
-const DEMO_PHONE = '13800000000'
-
 /** What these tests use of the handles the test build puts on the page. */
 interface Side {
   mid: bigint
@@ -73,17 +72,6 @@ interface Handles {
   }
 }
 
-/** Signs the demo account in through the stand-in and starts the app again on the main screen. */
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as Handles).orviaStandIn !== undefined)
-  await page.evaluate(async (phone) => {
-    await (window as unknown as Handles).orviaStandIn?.signIn(phone, '123456')
-  }, DEMO_PHONE)
-  await page.reload()
-  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
-}
-
 /** The current identity of the signed-in account as the stand-in's world has it. */
 async function currentIdentity(page: Page): Promise<{ mid: string; uid: string; nickname: string }> {
   return page.evaluate(async () => {
@@ -96,16 +84,6 @@ async function currentIdentity(page: Page): Promise<{ mid: string; uid: string; 
     if (!first) throw new Error('no visible identity')
     return { mid: String(mid), uid: String(first.uid), nickname: first.nickname }
   })
-}
-
-async function openLeftDrawer(page: Page) {
-  await page.getByTestId('sessionListTabHeaderAvatar').click()
-  await expect(page.getByTestId('sidebarLeft')).toBeVisible()
-}
-
-async function openRightDrawer(page: Page) {
-  await page.getByTestId('sessionList.newFriends').click()
-  await expect(page.getByTestId('sidebarRight')).toBeVisible()
 }
 
 const pageShown = (page: Page, i: number) => page.getByTestId(`sidebarLeft.pager.page.${i}`)

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-
-const DEMO_PHONE = '13800000000'
+import { DEMO_PHONE, openRightDrawer, signedIn } from './support.ts'
 
 interface Side {
   mid: bigint
@@ -29,16 +28,6 @@ interface Handles {
   }
 }
 
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as Handles).orviaStandIn !== undefined)
-  await page.evaluate(async (phone) => {
-    await (window as unknown as Handles).orviaStandIn?.signIn(phone, '123456')
-  }, DEMO_PHONE)
-  await page.reload()
-  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
-}
-
 /** The signed-in account's mid and its visible identities in map order, as the world has them. */
 async function me(page: Page) {
   return page.evaluate(async () => {
@@ -64,11 +53,6 @@ async function identityUidOf(page: Page, nickname: string): Promise<string> {
 }
 
 const current = (page: Page) => page.evaluate(() => (window as unknown as Handles).orviaNavigator?.current())
-
-async function openRightDrawer(page: Page) {
-  await page.getByTestId('sessionList.newFriends').click()
-  await expect(page.getByTestId('sidebarRight')).toBeVisible()
-}
 
 async function openFriendPage(page: Page) {
   await page.getByTestId('sessionListTabHeaderAvatar').click()

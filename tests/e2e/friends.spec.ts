@@ -1,9 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test'
+import { signedIn } from './support.ts'
 
 // The friend pages on the demo world: the drawer's friend page, the detail page with its actions
 // and menu, moving a friendship, the permission switch and the remark editor.
 
-const DEMO_PHONE = '13800000000'
 const HOSTILE = '<img src=x onerror="window.__hostile=1">吴磊'
 
 interface Side {
@@ -54,16 +54,6 @@ interface Me {
   other: { uid: string; nickname: string; remark: string }
   /** Real friends of the current identity, in the world's order. */
   friends: Peer[]
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as Handles).orviaStandIn !== undefined)
-  await page.evaluate(async (phone) => {
-    await (window as unknown as Handles).orviaStandIn?.signIn(phone, '123456')
-  }, DEMO_PHONE)
-  await page.reload()
-  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
 }
 
 /** The current identity, another visible one, and the current one's friends, from the world. */

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-
-const DEMO_PHONE = '13800000000'
+import { signedIn } from './support.ts'
 
 interface Member {
   mid: bigint
@@ -34,16 +33,6 @@ interface Handles {
     pushNamed(name: string, args?: Record<string, unknown>): void
     current(): { name: string | null; arguments: Record<string, string> } | null
   }
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as Handles).orviaStandIn !== undefined)
-  await page.evaluate(async (phone) => {
-    await (window as unknown as Handles).orviaStandIn?.signIn(phone, '123456')
-  }, DEMO_PHONE)
-  await page.reload()
-  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
 }
 
 /** A group of the world by name, with its members as texts. */

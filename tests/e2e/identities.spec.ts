@@ -1,9 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
+import { DEMO_PHONE, openLeftDrawer as openDrawer, signedIn as signInDemo } from './support.ts'
 
 test.use({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } })
-
-const DEMO_PHONE = '13800000000'
 
 interface WorldIdentity {
   mid: bigint
@@ -31,12 +30,8 @@ interface Handles {
 
 /** Signs the demo account in, gives the named identities a passphrase, and starts on the main screen. */
 async function signedIn(page: Page, privateNicknames: string[] = []): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => (window as unknown as Handles).orviaStandIn !== undefined)
-  await page.evaluate(async (phone) => {
-    await (window as unknown as Handles).orviaStandIn?.signIn(phone, '123456')
-  }, DEMO_PHONE)
-  if (privateNicknames.length > 0) {
+  await signInDemo(page, async () => {
+    if (privateNicknames.length === 0) return
     await page.evaluate(async (names) => {
       const control = (window as unknown as Handles).orviaStandIn
       if (!control) throw new Error('no stand-in control')
@@ -44,9 +39,7 @@ async function signedIn(page: Page, privateNicknames: string[] = []): Promise<vo
       for (const i of world.identities) if (names.includes(i.nickname)) i.isPrivate = true
       await control.seed(world)
     }, privateNicknames)
-  }
-  await page.reload()
-  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
+  })
 }
 
 /** The demo account's identities by nickname. */
@@ -69,10 +62,7 @@ async function requestsOf(page: Page, method: string): Promise<string[]> {
   )
 }
 
-async function openLeftDrawer(page: Page) {
-  await page.getByTestId('sessionListTabHeaderAvatar').click()
-  await expect(page.getByTestId('sidebarLeftCarousel1')).toBeVisible()
-}
+const openLeftDrawer = (page: Page) => openDrawer(page, 'sidebarLeftCarousel1')
 
 const row = (page: Page, uid: string) => page.getByTestId(`identityList.row.${uid}`)
 

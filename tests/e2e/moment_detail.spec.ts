@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { controlOf, onMomentsTab, routePage } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page.
 interface World {
@@ -14,35 +15,11 @@ interface Control {
   requests(): { method: string; json: string }[]
   clearRequests(): void
 }
-type Handles = { orviaStandIn: Control }
+const control = controlOf<Control>()
 
-const DEMO_PHONE = '13800000000'
-const SMS_CODE = '123456'
-const routePage = (page: Page, name: string) => page.locator(`[data-testid="nav.route"][data-route-name="${name}"]`)
 const detail = (page: Page) => routePage(page, '/MomentDetail')
 const comments = (page: Page) => detail(page).getByTestId('momentDetail.comment')
 const commentTexts = (page: Page) => comments(page).getByTestId('commentLine.text')
-
-function control<T, A>(page: Page, run: (c: Control, arg: A) => T | Promise<T>, arg: A): Promise<T> {
-  return page.evaluate(
-    ([source, a]) => {
-      // The function travels as its text; it runs in the page against the control.
-      const f = new Function(`return (${source})`)() as (c: Control, arg: unknown) => T
-      return f((window as unknown as Handles).orviaStandIn, a)
-    },
-    [run.toString(), arg as unknown] as const,
-  ) as Promise<T>
-}
-
-async function onMomentsTab(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
-  await control(page, (c, [phone, code]) => c.signIn(phone, code), [DEMO_PHONE, SMS_CODE] as const)
-  await page.reload()
-  await expect(routePage(page, '/MainScreen')).toBeVisible()
-  await page.getByRole('button', { name: '动态', exact: true }).click()
-  await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
-}
 
 const uidOf = (page: Page, nickname: string) =>
   control(

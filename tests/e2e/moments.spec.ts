@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { controlOf, onMomentsTab, routePage } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page.
 interface WorldMoment {
@@ -24,39 +25,13 @@ interface Control {
   requests(): { method: string; json: string }[]
   clearRequests(): void
 }
-type Handles = { orviaStandIn: Control }
+const control = controlOf<Control>()
 
-const DEMO_PHONE = '13800000000'
-const SMS_CODE = '123456'
-const routePage = (page: Page, name: string) => page.locator(`[data-testid="nav.route"][data-route-name="${name}"]`)
 const items = (page: Page) => page.getByTestId('momentItem')
 const itemOf = (page: Page, name: string) =>
   items(page).filter({ has: page.getByTestId('momentItem.name').getByText(name, { exact: true }) })
 const names = (page: Page) => page.getByTestId('momentItem.name')
 const posters = (page: Page) => page.getByTestId('momentListTab.poster')
-
-function control<T, A>(page: Page, run: (c: Control, arg: A) => T | Promise<T>, arg: A): Promise<T> {
-  return page.evaluate(
-    ([source, a]) => {
-      // The function travels as its text; it runs in the page against the control.
-      const f = new Function(`return (${source})`)() as (c: Control, arg: unknown) => T
-      return f((window as unknown as Handles).orviaStandIn, a)
-    },
-    [run.toString(), arg as unknown] as const,
-  ) as Promise<T>
-}
-
-/** Signs the demo account in (after `before` has changed the world) and turns to the moments tab. */
-async function onMomentsTab(page: Page, before?: (c: Control) => Promise<void>): Promise<void> {
-  await page.goto('/')
-  await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
-  if (before) await control(page, before, null)
-  await control(page, (c, [phone, code]) => c.signIn(phone, code), [DEMO_PHONE, SMS_CODE] as const)
-  await page.reload()
-  await expect(routePage(page, '/MainScreen')).toBeVisible()
-  await page.getByRole('button', { name: '动态', exact: true }).click()
-  await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
-}
 
 /** The uid of a demo character, as decimal text. */
 const uidOf = (page: Page, nickname: string) =>
@@ -166,7 +141,7 @@ test('the heart fills at once, the count grows with the engine, and it is inert 
 })
 
 test('the bubble opens the moment, and a comment from a friend on an own moment lights the bell', async ({ page }) => {
-  await onMomentsTab(page, async (c) => {
+  await onMomentsTab<Control>(page, async (c) => {
     // Everything the demo left unread is read, so the bell starts dark.
     const w = await c.world()
     const all = w.identities.map((i) => i.uid)
@@ -216,7 +191,7 @@ test("the demo's video moment plays while all of it is shown, and pauses when ha
 })
 
 test('scrolling to the end shows "加载中..." and loads older moments', async ({ page }) => {
-  await onMomentsTab(page, async (c) => {
+  await onMomentsTab<Control>(page, async (c) => {
     const w = await c.world()
     const chen = w.identities.find((i) => i.nickname === '陈一鸣')
     for (let i = 0; i < 24; i++) await c.postMoment(String(chen?.uid), `旧动态 ${i + 1}`)

@@ -1,0 +1,75 @@
+// What the end-to-end specs share: signing the demo account in through the stand-in control of the
+// test build, opening the drawers and the moments tab, and running code in the page against the control.
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_PHONE = '13800000000'
+export const SMS_CODE = '123456'
+
+interface SignInWindow {
+  orviaStandIn?: { signIn(phoneNumber: string, smsCode: string): Promise<void> }
+}
+
+export const routePage = (page: Page, name: string) =>
+  page.locator(`[data-testid="nav.route"][data-route-name="${name}"]`)
+
+/**
+ * Signs the demo account in through the stand-in, runs `between` (to change the world before the app
+ * reads it) and starts the app again on the main screen.
+ */
+export async function signedIn(page: Page, between?: () => Promise<void>): Promise<void> {
+  await page.goto('/')
+  await page.waitForFunction(() => (window as unknown as SignInWindow).orviaStandIn !== undefined)
+  await page.evaluate(
+    async ([phone, code]) => {
+      await (window as unknown as SignInWindow).orviaStandIn?.signIn(phone, code)
+    },
+    [DEMO_PHONE, SMS_CODE] as const,
+  )
+  if (between) await between()
+  await page.reload()
+  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
+}
+
+/** Opens the left drawer from the header avatar; `shows` is what must be on screen then. */
+export async function openLeftDrawer(page: Page, shows = 'sidebarLeft'): Promise<void> {
+  await page.getByTestId('sessionListTabHeaderAvatar').click()
+  await expect(page.getByTestId(shows)).toBeVisible()
+}
+
+export async function openRightDrawer(page: Page): Promise<void> {
+  await page.getByTestId('sessionList.newFriends').click()
+  await expect(page.getByTestId('sidebarRight')).toBeVisible()
+}
+
+/**
+ * Runs `run` in the page against the stand-in control typed as `C` (each spec types what it uses).
+ * The function travels as its text, so it may use only its arguments.
+ */
+export function controlOf<C>() {
+  return function control<T, A>(page: Page, run: (c: C, arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    return page.evaluate(
+      ([source, a]) => {
+        const f = new Function(`return (${source})`)() as (c: unknown, arg: unknown) => T
+        return f((window as unknown as { orviaStandIn: unknown }).orviaStandIn, a)
+      },
+      [run.toString(), arg as unknown] as const,
+    ) as Promise<T>
+  }
+}
+
+interface MomentsControl {
+  signIn(phoneNumber: string, smsCode: string): Promise<void>
+}
+
+/** Signs the demo account in (after `before` has changed the world) and turns to the moments tab. */
+export async function onMomentsTab<C>(page: Page, before?: (c: C) => Promise<void>): Promise<void> {
+  const control = controlOf<C & MomentsControl>()
+  await page.goto('/')
+  await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
+  if (before) await control(page, before, null)
+  await control(page, (c, [phone, code]) => c.signIn(phone, code), [DEMO_PHONE, SMS_CODE] as const)
+  await page.reload()
+  await expect(routePage(page, '/MainScreen')).toBeVisible()
+  await page.getByRole('button', { name: '动态', exact: true }).click()
+  await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
+}
