@@ -9,6 +9,7 @@ import { PageRoute, withName } from '../../../ui/navigator/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
+import type { IdentityRow } from '../identity/identity_rows.ts'
 import { showConfirmDialog } from './confirm_dialog.tsx'
 import {
   AccountAddDisableOutline,
@@ -20,7 +21,7 @@ import {
   SelectedIdentity,
 } from './icons.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
-import type { DetailAction, DetailOutcome, IdentityRow } from './relation.ts'
+import type { DetailAction, DetailOutcome } from './relation.ts'
 import { TransferFriendToOtherFriend } from './transfer_friend.tsx'
 
 const PALE = 'rgba(0, 0, 0, 0.26)'

@@ -14,10 +14,10 @@ import {
 import { addFriend, elsewhere, friendRecord, LIFE, seedAccount, WORK } from '../../../test/friends_fixture.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
 import { PageRoute, type RouteArguments } from '../../../ui/navigator/index.ts'
+import { identityRows } from '../identity/identity_rows.ts'
 import { DetailFriend } from './detail_friend.tsx'
 import { FriendPermission } from './friend_permission.tsx'
 import { FriendRemarkUpdate } from './friend_remark_update.tsx'
-import { identityRows } from './relation.ts'
 import { resetSelectedIdentityForTest, selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 import { offeredEntries, TransferFriendToOtherFriend } from './transfer_friend.tsx'
 

@@ -2,7 +2,6 @@
 // actions the detail page offers for each answer. Plain functions over the records, so that the
 // table of cases can be tested without a page.
 import { Friend } from '../../../messenger/model/friend.ts'
-import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { Person } from '../../../messenger/model/person.ts'
 import type { RouteArguments } from '../../../ui/navigator/index.ts'
 
@@ -95,23 +94,6 @@ const ACTIONS: Record<DetailCase, readonly DetailAction[]> = {
 
 export function actionsFor(c: DetailCase): readonly DetailAction[] {
   return ACTIONS[c]
-}
-
-/** One unhidden own identity, with its position among all identities (hidden ones counted). */
-export interface IdentityRow {
-  index: number
-  uid: bigint
-  identity: Identity
-}
-
-export function identityRows(identities: ReadonlyMap<bigint, Identity>): IdentityRow[] {
-  const rows: IdentityRow[] = []
-  let index = 0
-  for (const [uid, identity] of identities) {
-    if (isVisibleIdentity(identity)) rows.push({ index, uid, identity })
-    index++
-  }
-  return rows
 }
 
 export interface NameCardRelation {

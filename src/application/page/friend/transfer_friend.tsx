@@ -12,9 +12,9 @@ import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
+import { type IdentityRow, identityRows } from '../identity/identity_rows.ts'
 import { CheckCircle } from './icons.tsx'
 import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
-import { type IdentityRow, identityRows } from './relation.ts'
 import { selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 
 const ACCENT = palette.accent
