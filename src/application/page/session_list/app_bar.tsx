@@ -4,7 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { newFriendsCount } from '../../../messenger/provider/selectors.ts'
+import { firstOtherVisiblePosition, newFriendsCount } from '../../../messenger/provider/selectors.ts'
 import { FlyRightOutline, LockIcon, MenuFill, TransparentLogo } from '../../../ui/icons.tsx'
 import { useSelector } from '../../../ui/listenable.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
@@ -52,14 +52,10 @@ export async function hideCurrentIdentity(am: AccountManager, navigator: Navigat
     return
   }
   const currentUid = am.currentIdentityUID
-  let index = 0
-  for (const [uid, identity] of am.identities) {
-    if (identity.isLocking === false && uid !== currentUid) break
-    index++
-  }
+  const index = firstOtherVisiblePosition(am, currentUid)
   try {
     await am.lockIdentity(currentUid)
-    if (index === am.identities.size) am.refreshUI()
+    if (index === -1) am.refreshUI()
     else await am.switchIdentity(index)
   } catch (e) {
     H.log(`❌ 隐藏身份失败：${describe(e)}`)
