@@ -34,12 +34,23 @@ function deleteMoment(am: AccountManager, moment: Message): void {
 }
 
 /**
- * What can be done with a whole moment of the feed: delete an own one, complain about someone
- * else's. The moment leaves the feed when the engine reports it withdrawn.
+ * The sheet of a whole moment: "删除" for an own one, else "投诉", which opens the complaint page in
+ * the sheet's place; `refer` is the page it came from.
  */
-export function popupConfigMoment(navigator: NavigatorState, moment: Message, am: AccountManager): void {
-  const own = moment.isSender === true
-  const sheet = () => (
+export function MomentSheet({
+  navigator,
+  moment,
+  am,
+  refer,
+  onDelete,
+}: {
+  navigator: NavigatorState
+  moment: Message
+  am: AccountManager
+  refer: string
+  onDelete: () => void
+}) {
+  return (
     <div
       data-testid="momentSheet"
       style={{
@@ -49,16 +60,8 @@ export function popupConfigMoment(navigator: NavigatorState, moment: Message, am
         flexDirection: 'column',
       }}
     >
-      {own ? (
-        <button
-          type="button"
-          data-testid="momentSheet.delete"
-          style={rowStyle}
-          onClick={() => {
-            navigator.pop()
-            deleteMoment(am, moment)
-          }}
-        >
+      {moment.isSender === true ? (
+        <button type="button" data-testid="momentSheet.delete" style={rowStyle} onClick={onDelete}>
           删除
         </button>
       ) : (
@@ -69,7 +72,7 @@ export function popupConfigMoment(navigator: NavigatorState, moment: Message, am
           onClick={() => {
             H.log('🌜🌜🌜------------投诉')
             void navigator.pushReplacementNamed('/Complaint', {
-              refer: '/MomentListTab',
+              refer,
               am,
               subID: moment.subID,
               friendUid: moment.sender?.uid,
@@ -85,6 +88,25 @@ export function popupConfigMoment(navigator: NavigatorState, moment: Message, am
         取消
       </button>
     </div>
+  )
+}
+
+/**
+ * What can be done with a whole moment of the feed: delete an own one, complain about someone
+ * else's. The moment leaves the feed when the engine reports it withdrawn.
+ */
+export function popupConfigMoment(navigator: NavigatorState, moment: Message, am: AccountManager): void {
+  const sheet = () => (
+    <MomentSheet
+      navigator={navigator}
+      moment={moment}
+      am={am}
+      refer="/MomentListTab"
+      onDelete={() => {
+        navigator.pop()
+        deleteMoment(am, moment)
+      }}
+    />
   )
   void showModalBottomSheet(navigator, sheet)
 }
