@@ -12,15 +12,11 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { Message } from '../../../messenger/model/message.ts'
 import {
-  ColorTextMomentKind,
-  ImageMomentKind,
   MomentCommentKind,
   MomentLikeKind,
   markCommentReadRequest,
   markMomentReadRequest,
   readMomentVideo,
-  TextMomentKind,
-  VideoMomentKind,
 } from '../../../messenger/model/moment_payload.ts'
 import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
@@ -33,11 +29,17 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { CommentItemDetail, friendOfEntry, Letter, personOf, useIdentityAnswers } from './comment_line.tsx'
 import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
-import { MomentCarouselImg } from './moment_carousel_img.tsx'
 import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
 import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
 import { MoreVertIcon } from './moment_icons.tsx'
-import { firstCharacter, friendDisplayName, Incompatible, MAX_LINES, measureMomentText } from './moment_item.tsx'
+import {
+  firstCharacter,
+  friendDisplayName,
+  Incompatible,
+  MAX_LINES,
+  MomentKindContent,
+  measureMomentText,
+} from './moment_item.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
 import { DETAIL_VISIBLE_THRESHOLD, MomentVideoView } from './moment_video.tsx'
@@ -235,49 +237,15 @@ function MomentContent({ am, moment, momentStates, toolbarRedraw }: PageContext)
   // Measured at every build, before the text view folds by it.
   record.exceedMaxLines = measureMomentText(moment)
   const exceed = record.exceedMaxLines
-  const toolbar = <LikeAndCommentToolbar momentStates={momentStates} redraw={toolbarRedraw} moment={moment} am={am} />
-  switch (moment.type) {
-    case TextMomentKind:
-      return (
-        <>
-          <div style={{ padding: `0 ${w(14)}px` }}>
-            <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
-          </div>
-          {toolbar}
-        </>
-      )
-    case ColorTextMomentKind:
-      return (
-        <>
-          <MomentTxtShow
-            moment={moment}
-            maxLines={MAX_LINES}
-            exceedMaxLines={exceed}
-            kind="colorTxt"
-            color={moment.payload?.[0]}
-          />
-          {toolbar}
-        </>
-      )
-    case ImageMomentKind:
-      return (
-        <>
-          {moment.payload ? <MomentCarouselImg images={moment.payload} /> : <Incompatible />}
-          {toolbar}
-          <Caption moment={moment} exceed={exceed} white />
-        </>
-      )
-    case VideoMomentKind:
-      return (
-        <>
-          <DetailVideo moment={moment} />
-          {toolbar}
-          <Caption moment={moment} exceed={exceed} white={false} />
-        </>
-      )
-    default:
-      return <p style={{ textAlign: 'center' }}>Impossible to happen</p>
-  }
+  return (
+    <MomentKindContent
+      moment={moment}
+      exceed={exceed}
+      toolbar={<LikeAndCommentToolbar momentStates={momentStates} redraw={toolbarRedraw} moment={moment} am={am} />}
+      video={<DetailVideo moment={moment} />}
+      caption={(kind) => <Caption moment={moment} exceed={exceed} white={kind === 'picture'} />}
+    />
+  )
 }
 
 // ---- likes ----

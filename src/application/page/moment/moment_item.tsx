@@ -228,11 +228,24 @@ function Caption({ moment, exceed }: { moment: Message; exceed: boolean }) {
   )
 }
 
-function Content(props: ItemProps) {
-  const { moment, am, momentStates, toolbarRedraw } = props
-  const record = momentStateOf(momentStates, moment.subID)
-  const exceed = record.exceedMaxLines ?? false
-  const toolbar = <LikeAndCommentToolbar momentStates={momentStates} redraw={toolbarRedraw} moment={moment} am={am} />
+/** A moment's parts in the order its kind shows them; the feed and the detail page differ in the parts. */
+export function MomentKindContent({
+  moment,
+  exceed,
+  toolbar,
+  video,
+  caption,
+  afterText,
+}: {
+  moment: Message
+  exceed: boolean
+  toolbar: ReactNode
+  video: ReactNode
+  /** The text under the toolbar of a picture or a video moment. */
+  caption: (kind: 'picture' | 'video') => ReactNode
+  /** What follows the toolbar of a text moment. */
+  afterText?: ReactNode
+}) {
   switch (moment.type) {
     case TextMomentKind:
       return (
@@ -241,7 +254,7 @@ function Content(props: ItemProps) {
             <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
           </div>
           {toolbar}
-          {gap}
+          {afterText}
         </>
       )
     case ColorTextMomentKind:
@@ -255,7 +268,7 @@ function Content(props: ItemProps) {
             color={moment.payload?.[0]}
           />
           {toolbar}
-          {gap}
+          {afterText}
         </>
       )
     case ImageMomentKind:
@@ -263,20 +276,35 @@ function Content(props: ItemProps) {
         <>
           {moment.payload ? <MomentCarouselImg images={moment.payload} /> : <Incompatible />}
           {toolbar}
-          <Caption moment={moment} exceed={exceed} />
+          {caption('picture')}
         </>
       )
     case VideoMomentKind:
       return (
         <>
-          <MomentVideo moment={moment} />
+          {video}
           {toolbar}
-          <Caption moment={moment} exceed={exceed} />
+          {caption('video')}
         </>
       )
     default:
       return <p style={{ textAlign: 'center' }}>Impossible to happen</p>
   }
+}
+
+function Content(props: ItemProps) {
+  const { moment, am, momentStates, toolbarRedraw } = props
+  const exceed = momentStateOf(momentStates, moment.subID).exceedMaxLines ?? false
+  return (
+    <MomentKindContent
+      moment={moment}
+      exceed={exceed}
+      toolbar={<LikeAndCommentToolbar momentStates={momentStates} redraw={toolbarRedraw} moment={moment} am={am} />}
+      video={<MomentVideo moment={moment} />}
+      caption={() => <Caption moment={moment} exceed={exceed} />}
+      afterText={gap}
+    />
+  )
 }
 
 /** One moment on the feed: header, content with its toolbar, and a gap. */
