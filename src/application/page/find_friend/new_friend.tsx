@@ -5,6 +5,7 @@ import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
 import { useSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
@@ -204,7 +205,7 @@ export function NewFriend({ args }: { args: RouteArguments }) {
           aria-label="返回"
           data-testid="appbar.back"
           onClick={back}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: `0 ${w(16)}px`, display: 'flex' }}
+          style={iconButtonStyle(`0 ${w(16)}px`)}
         >
           {MyThemes.btnBackIcon}
         </button>
@@ -217,22 +218,14 @@ export function NewFriend({ args }: { args: RouteArguments }) {
           data-testid="newFriend.search"
           value={text}
           onChange={(e) => onFieldChange(e.target.value)}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            fontSize: sp(30),
-            fontFamily: 'inherit',
-          }}
+          style={searchFieldStyle(sp(30))}
         />
         <button
           type="button"
           aria-label="清空"
           data-testid="newFriend.clear"
           onClick={() => onFieldChange('')}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: `0 ${w(20)}px`, display: 'flex' }}
+          style={iconButtonStyle(`0 ${w(20)}px`)}
         >
           <ClearIcon />
         </button>

@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from 'react'
 import { useNavigator } from '../../../ui/navigator/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { H } from '../../utils/helper_func.ts'
 import friend1 from './samples/friend-1.svg'
 import friend2 from './samples/friend-2.svg'
@@ -110,7 +111,7 @@ export function SearchBar({
             testToast('后退')
             navigator.pop()
           }}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: `0 ${w(12)}px`, display: 'flex' }}
+          style={iconButtonStyle(`0 ${w(12)}px`)}
         >
           {back}
         </button>
@@ -119,7 +120,7 @@ export function SearchBar({
           data-testid={testId}
           value={value}
           onChange={(e) => onChange(e.target.value)}
-          style={{ flex: '1 1 auto', minWidth: 0, border: 0, outline: 'none', fontSize: sp(30), fontFamily: 'inherit' }}
+          style={searchFieldStyle(sp(30))}
         />
         <button
           type="button"
@@ -129,7 +130,7 @@ export function SearchBar({
             testToast('清空文本框')
             onChange('')
           }}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: `0 ${w(12)}px`, display: 'flex' }}
+          style={iconButtonStyle(`0 ${w(12)}px`)}
         >
           <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill="rgba(0, 0, 0, 0.45)" aria-hidden="true">
             <path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z" />

@@ -14,6 +14,7 @@ import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
@@ -340,14 +341,7 @@ export function LeftSidebarCarousel2() {
             aria-label="返回"
             data-testid="friendList.searchBack"
             onClick={() => setMode('friendListGeneral')}
-            style={{
-              appearance: 'none',
-              border: 0,
-              background: 'none',
-              padding: 0,
-              display: 'flex',
-              color: 'rgba(0, 0, 0, 0.87)',
-            }}
+            style={{ ...iconButtonStyle(0), color: 'rgba(0, 0, 0, 0.87)' }}
           >
             {MyThemes.btnBackIcon}
           </button>
@@ -359,22 +353,14 @@ export function LeftSidebarCarousel2() {
             data-testid="friendList.searchField"
             value={text}
             onChange={(e) => setText(e.target.value)}
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              border: 0,
-              outline: 'none',
-              background: 'transparent',
-              fontSize: sp(28),
-              fontFamily: 'inherit',
-            }}
+            style={searchFieldStyle(sp(28))}
           />
           <button
             type="button"
             aria-label="清除"
             data-testid="friendList.searchClear"
             onClick={() => requestAnimationFrame(() => setText(''))}
-            style={{ appearance: 'none', border: 0, background: 'none', padding: 0, display: 'flex' }}
+            style={iconButtonStyle(0)}
           >
             <ClearIcon size={sp(36)} color={palette.textSecondary} />
           </button>

@@ -9,6 +9,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
@@ -236,7 +237,7 @@ export function LeftSidebarCarousel3() {
             navigator.pop()
             void navigator.pushNamed('/NewGroupChat', { refer: 'LeftSidebarCarousel3', am })
           }}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: 4, display: 'flex' }}
+          style={iconButtonStyle(4)}
         >
           <PlusIcon size={sp(44)} color={text87} />
         </button>
@@ -274,7 +275,7 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         aria-label="返回"
         data-testid="groupList.search.back"
         onClick={onBack}
-        style={{ appearance: 'none', border: 0, background: 'none', padding: 6, display: 'flex', color: text87 }}
+        style={{ ...iconButtonStyle(6), color: text87 }}
       >
         {MyThemes.btnBackIcon}
       </button>
@@ -284,16 +285,7 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         aria-label="搜索群组"
         value={text}
         onChange={(e) => onText(e.target.value)}
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          border: 0,
-          outline: 'none',
-          background: 'transparent',
-          fontSize: sp(30),
-          color: text87,
-          fontFamily: 'inherit',
-        }}
+        style={{ ...searchFieldStyle(sp(30)), color: text87 }}
       />
       <button
         type="button"
@@ -301,7 +293,7 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         data-testid="groupList.search.clear"
         // After the next frame, as the field may still be handling the tap.
         onClick={() => requestAnimationFrame(() => onText(''))}
-        style={{ appearance: 'none', border: 0, background: 'none', padding: 6, display: 'flex' }}
+        style={iconButtonStyle(6)}
       >
         <CancelIcon size={sp(36)} color="rgba(0, 0, 0, 0.38)" />
       </button>
