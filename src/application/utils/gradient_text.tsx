@@ -35,3 +35,21 @@ export function GradientText({ icon = personIcon, size, gradient = defaultAvatar
     </svg>
   )
 }
+
+/** The default avatar on white, centred in a box its parent sizes: a card's picture while it has none. */
+export function GradientTextOnWhite({ size }: { size: number }) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#FFFFFF',
+      }}
+    >
+      <GradientText size={size} />
+    </div>
+  )
+}

@@ -11,7 +11,7 @@ import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { GradientText } from '../../utils/gradient_text.tsx'
+import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { identityRows } from '../identity/identity_rows.ts'
@@ -139,20 +139,7 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
               fileKey={texts.avatar}
               size={w(140)}
               testId="detailFriend.avatar"
-              placeholder={
-                <div
-                  style={{
-                    width: '100%',
-                    height: '100%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    background: '#FFFFFF',
-                  }}
-                >
-                  <GradientText size={w(110)} />
-                </div>
-              }
+              placeholder={<GradientTextOnWhite size={w(110)} />}
             />
           </div>
           <div

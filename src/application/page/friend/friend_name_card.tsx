@@ -11,7 +11,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { GradientText } from '../../utils/gradient_text.tsx'
+import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
 import { showConfirmDialog } from './confirm_dialog.tsx'
@@ -367,20 +367,7 @@ export function FriendNameCard({ args }: { args: RouteArguments }) {
             fileKey={avatar}
             size={w(160)}
             testId="friendNameCard.avatar"
-            placeholder={
-              <div
-                style={{
-                  width: '100%',
-                  height: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  background: '#FFFFFF',
-                }}
-              >
-                <GradientText size={w(120)} />
-              </div>
-            }
+            placeholder={<GradientTextOnWhite size={w(120)} />}
           />
         </div>
         <div style={{ background: '#FFFFFF' }}>
