@@ -8,7 +8,7 @@ import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { sp } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { firstCharacter, friendDisplayName } from './moment_item.tsx'
+import { firstCharacter, friendDisplayName, Letter } from './moment_item.tsx'
 
 export const LINK_COLOUR = '#5666AC'
 const BLACK87 = 'rgba(0, 0, 0, 0.87)'
@@ -459,26 +459,6 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
         </div>
         <RunsLine runs={runs} base={base} testId="commentLine.text" />
       </div>
-    </div>
-  )
-}
-
-export function Letter({ text, size }: { text: string; size: number }) {
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#BDBDBD',
-        color: '#FFFFFF',
-        fontSize: size,
-      }}
-    >
-      {text}
     </div>
   )
 }

@@ -27,7 +27,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { CommentItemDetail, friendOfEntry, Letter, personOf, useIdentityAnswers } from './comment_line.tsx'
+import { CommentItemDetail, friendOfEntry, personOf, useIdentityAnswers } from './comment_line.tsx'
 import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
 import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
 import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
@@ -36,6 +36,7 @@ import {
   firstCharacter,
   friendDisplayName,
   Incompatible,
+  Letter,
   MAX_LINES,
   MomentKindContent,
   measureMomentText,

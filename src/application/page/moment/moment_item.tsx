@@ -53,7 +53,8 @@ export function measureMomentText(moment: Message): boolean {
   })
 }
 
-function LetterAvatar({ name, size }: { name: string | null | undefined; size: number }) {
+/** A name's letter on the grey ground, filling a box its parent sizes and rounds. */
+export function Letter({ text, size }: { text: string; size: number }) {
   return (
     <div
       aria-hidden="true"
@@ -68,7 +69,7 @@ function LetterAvatar({ name, size }: { name: string | null | undefined; size: n
         fontSize: size,
       }}
     >
-      {firstCharacter(name)}
+      {text}
     </div>
   )
 }
@@ -140,7 +141,7 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
       fileKey={author.avatar}
       size={size}
       alt={author.name}
-      placeholder={<LetterAvatar name={author.letter} size={sp(own ? 33 : 35)} />}
+      placeholder={<Letter text={firstCharacter(author.letter)} size={sp(own ? 33 : 35)} />}
     />
   )
   const time = moment.timestamp ? H.getPrettyDateTime('zh_CN', moment.timestamp) : ''
