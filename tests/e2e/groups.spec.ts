@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { signedIn } from './support.ts'
+import { answerPicture as answerPictureNamed, signedIn } from './support.ts'
 
 interface Member {
   mid: bigint
@@ -102,21 +102,7 @@ async function detailFromList(page: Page, name: string) {
 }
 
 /** The next pick of the single-media picker answers a small JPEG of this hue. */
-async function answerPicture(page: Page, hue: number) {
-  await page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 64
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.fillStyle = `hsl(${h} 70% 50%)`
-    g.fillRect(0, 0, 64, 64)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    ;(window as unknown as Handles).orviaStandIn?.mediaPicker.answerNext([
-      { name: 'group.jpg', base64: url.slice(url.indexOf(',') + 1), mimeType: 'image/jpeg' },
-    ])
-  }, hue)
-}
+const answerPicture = (page: Page, hue: number) => answerPictureNamed(page, hue, 'group.jpg')
 
 const back = (page: Page) => page.getByTestId('appbar.back').last().click()
 

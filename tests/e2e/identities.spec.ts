@@ -1,6 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
-import { DEMO_PHONE, openLeftDrawer as openDrawer, signedIn as signInDemo } from './support.ts'
+import {
+  answerPicture as answerPictureNamed,
+  DEMO_PHONE,
+  openLeftDrawer as openDrawer,
+  signedIn as signInDemo,
+} from './support.ts'
 
 test.use({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } })
 
@@ -183,21 +188,7 @@ test('the account card signs out to the sign-in page alone, and starts the delet
 })
 
 /** The single-media picker's next answer: one small JPEG of the given hue. */
-async function answerPicture(page: Page, hue: number) {
-  await page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 64
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.fillStyle = `hsl(${h} 70% 50%)`
-    g.fillRect(0, 0, 64, 64)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    ;(window as unknown as Handles).orviaStandIn?.mediaPicker.answerNext([
-      { name: 'avatar.jpg', base64: url.slice(url.indexOf(',') + 1), mimeType: 'image/jpeg' },
-    ])
-  }, hue)
-}
+const answerPicture = (page: Page, hue: number) => answerPictureNamed(page, hue, 'avatar.jpg')
 
 const pickerCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as Handles).orviaStandIn?.mediaPicker.calls() ?? [])

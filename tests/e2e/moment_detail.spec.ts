@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { controlOf, onMomentsTab, routePage } from './support.ts'
+import { controlOf, onMomentsTab, routePage, subIDOf, uidOf } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page.
 interface World {
@@ -20,20 +20,6 @@ const control = controlOf<Control>()
 const detail = (page: Page) => routePage(page, '/MomentDetail')
 const comments = (page: Page) => detail(page).getByTestId('momentDetail.comment')
 const commentTexts = (page: Page) => comments(page).getByTestId('commentLine.text')
-
-const uidOf = (page: Page, nickname: string) =>
-  control(
-    page,
-    async (c, nick) => {
-      const w = await c.world()
-      const mid = BigInt(c.signedIn() ?? '0')
-      return String(w.identities.find((i) => i.nickname === nick && i.mid !== mid)?.uid)
-    },
-    nickname,
-  )
-
-const subIDOf = (page: Page, content: string) =>
-  control(page, async (c, text) => String((await c.world()).moments.find((m) => m.content === text)?.subID), content)
 
 /** The requests of `method` whose arguments hold every fragment. */
 const requestsWith = (page: Page, method: string, ...fragments: string[]) =>

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { controlOf, onMomentsTab, routePage } from './support.ts'
+import { controlOf, onMomentsTab, routePage, subIDOf, uidOf } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page.
 interface WorldMoment {
@@ -32,21 +32,6 @@ const itemOf = (page: Page, name: string) =>
   items(page).filter({ has: page.getByTestId('momentItem.name').getByText(name, { exact: true }) })
 const names = (page: Page) => page.getByTestId('momentItem.name')
 const posters = (page: Page) => page.getByTestId('momentListTab.poster')
-
-/** The uid of a demo character, as decimal text. */
-const uidOf = (page: Page, nickname: string) =>
-  control(
-    page,
-    async (c, nick) => {
-      const w = await c.world()
-      const mid = BigInt(c.signedIn() ?? '0')
-      return String(w.identities.find((i) => i.nickname === nick && i.mid !== mid)?.uid)
-    },
-    nickname,
-  )
-
-const subIDOf = (page: Page, content: string) =>
-  control(page, async (c, text) => String((await c.world()).moments.find((m) => m.content === text)?.subID), content)
 
 const heart = (item: Locator) => item.getByTestId('momentToolbar.like')
 const likeCount = (item: Locator) => item.getByTestId('momentToolbar.likeCount')

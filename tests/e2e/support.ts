@@ -73,3 +73,53 @@ export async function onMomentsTab<C>(page: Page, before?: (c: C) => Promise<voi
   await page.getByRole('button', { name: '动态', exact: true }).click()
   await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
 }
+
+interface DemoControl {
+  signedIn(): string | null
+  world(): Promise<{
+    identities: { mid: bigint; uid: bigint; nickname: string }[]
+    moments: { subID: bigint; content: string | null }[]
+  }>
+  mediaPicker: { answerNext(files: { name: string; base64: string; mimeType: string }[] | null): void }
+}
+const demoControl = controlOf<DemoControl>()
+
+/** The uid of a demo character (not one of the signed-in account's identities), as decimal text. */
+export const uidOf = (page: Page, nickname: string) =>
+  demoControl(
+    page,
+    async (c, nick) => {
+      const w = await c.world()
+      const mid = BigInt(c.signedIn() ?? '0')
+      return String(w.identities.find((i) => i.nickname === nick && i.mid !== mid)?.uid)
+    },
+    nickname,
+  )
+
+/** The subID of the moment with this text, as decimal text. */
+export const subIDOf = (page: Page, content: string) =>
+  demoControl(
+    page,
+    async (c, text) => String((await c.world()).moments.find((m) => m.content === text)?.subID),
+    content,
+  )
+
+/** Has the media picker stand-in answer its next call with one 64 × 64 JPEG of this hue, named `name`. */
+export async function answerPicture(page: Page, hue: number, name: string): Promise<void> {
+  await page.evaluate(
+    ([h, fileName]) => {
+      const c = document.createElement('canvas')
+      c.width = 64
+      c.height = 64
+      const g = c.getContext('2d')
+      if (!g) throw new Error('no canvas')
+      g.fillStyle = `hsl(${h} 70% 50%)`
+      g.fillRect(0, 0, 64, 64)
+      const url = c.toDataURL('image/jpeg', 0.8)
+      ;(window as unknown as { orviaStandIn?: DemoControl }).orviaStandIn?.mediaPicker.answerNext([
+        { name: fileName, base64: url.slice(url.indexOf(',') + 1), mimeType: 'image/jpeg' },
+      ])
+    },
+    [hue, name] as const,
+  )
+}
