@@ -145,6 +145,7 @@ test('three pictures: the viewer shows 2/3, a deletion leaves 2/2, deleting all 
   // 取消 keeps the list.
   await page.getByTestId('momentPubCarousel.delete').click()
   await page.getByTestId('momentPubCarousel.dialog.cancel').click()
+  await expect(page.getByTestId('momentPubCarousel.dialog')).toHaveCount(0)
   await expect(position(page)).toHaveText('2/3')
   await page.getByTestId('momentPubCarousel.delete').click()
   await expect(page.getByText('确定删除本张图片吗？')).toBeVisible()
@@ -170,6 +171,8 @@ test('three pictures: the viewer shows 2/3, a deletion leaves 2/2, deleting all 
   for (const after of ['1/1', null]) {
     await page.getByTestId('momentPubCarousel.delete').click()
     await page.getByTestId('momentPubCarousel.dialog.delete').click()
+    // The dialog fades out; the next 删除 must not meet it still on screen.
+    await expect(page.getByTestId('momentPubCarousel.dialog')).toHaveCount(0)
     if (after) await expect(position(page)).toHaveText(after)
   }
   await expect(routePage(page, '/MomentPubCarouselImages')).toHaveCount(0)
