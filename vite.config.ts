@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => ({
     __ORVIA_CONTROL__: JSON.stringify(mode !== 'device'),
     __ORVIA_DEVICE__: JSON.stringify(mode === 'device'),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

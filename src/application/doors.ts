@@ -15,6 +15,8 @@ export interface AppDoors {
   openLink: (href: string) => void
   /** Makes a JPEG of a picture. */
   compressImage: ImageCompressor
+  /** Picks the one picture of a picture editor; null when none was chosen. */
+  pickPicture: () => Promise<Blob | null>
 }
 
 const filled: Partial<AppDoors> = {}

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react'
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop'
 import { readLocalFile } from '../platform/local_file.ts'
+import { palette } from '../ui/palette.ts'
 import { FabMenu, type FabMenuItem } from './fab_menu.tsx'
 import { type EditorKey, type Media, MediaType, type SelectedMedias } from './models.ts'
 import { Thumbnail, ThumbnailProvider } from './thumbnail_provider.tsx'
 
-export const ACCENT = '#2CB9B0'
+export const ACCENT = palette.accent
 
 /** Where the editor puts its first frame: inside the square view, or inside the fitted picture. */
 export type InitCropRectType = 'layout' | 'image'

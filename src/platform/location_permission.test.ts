@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { requestLocationAlwaysPermission } from './location_permission.ts'
+import { requestLocationWhenInUsePermission } from './location_when_in_use.ts'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -15,7 +16,11 @@ function browser(state: PermissionState | 'no api', position: 'ok' | 1 | 2 | 3) 
   return getCurrentPosition
 }
 
-describe('the browser door of the location permission', () => {
+// A browser has one geolocation permission: both doors ask it the same way.
+describe.each([
+  ['always', requestLocationAlwaysPermission],
+  ['while in use', requestLocationWhenInUsePermission],
+])('the browser door of the location permission (%s)', (_, request) => {
   it.each([
     { state: 'granted', position: 1, granted: true, asks: false },
     { state: 'denied', position: 'ok', granted: false, asks: false },
@@ -27,7 +32,7 @@ describe('the browser door of the location permission', () => {
     { state: 'no api', position: 1, granted: false, asks: true },
   ] as const)('$state, position $position: $granted', async ({ state, position, granted, asks }) => {
     const ask = browser(state, position)
-    expect(await requestLocationAlwaysPermission()).toBe(granted)
+    expect(await request()).toBe(granted)
     expect(ask.mock.calls.length > 0).toBe(asks)
   })
 })

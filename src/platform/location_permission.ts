@@ -10,26 +10,30 @@ export interface LocationPermissionDoor {
 
 const PROMPT_TIMEOUT_MS = 10_000
 
-const browserDoor: LocationPermissionDoor = {
-  async requestAlways() {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return false
-    try {
-      const status = await navigator.permissions?.query({ name: 'geolocation' })
-      if (status?.state === 'granted') return true
-      if (status?.state === 'denied') return false
-    } catch {
-      // No permissions API: asking for a position is the only way to learn the answer.
-    }
-    return new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve(true),
-        // Only a refusal says no: a position that is merely unknown still came with the permission.
-        (e) => resolve(e.code !== e.PERMISSION_DENIED),
-        { maximumAge: Number.POSITIVE_INFINITY, timeout: PROMPT_TIMEOUT_MS },
-      )
-    })
-  },
+/**
+ * The browser's one geolocation permission, asked through a position request when it has not
+ * been answered yet; true when granted.
+ */
+export async function requestBrowserGeolocation(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return false
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    if (status?.state === 'granted') return true
+    if (status?.state === 'denied') return false
+  } catch {
+    // No permissions API: asking for a position is the only way to learn the answer.
+  }
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve(true),
+      // Only a refusal says no: a position that is merely unknown still came with the permission.
+      (e) => resolve(e.code !== e.PERMISSION_DENIED),
+      { maximumAge: Number.POSITIVE_INFINITY, timeout: PROMPT_TIMEOUT_MS },
+    )
+  })
 }
+
+const browserDoor: LocationPermissionDoor = { requestAlways: requestBrowserGeolocation }
 
 let door: LocationPermissionDoor = browserDoor
 

@@ -1,3 +1,5 @@
+import { requestBrowserGeolocation } from './location_permission.ts'
+
 /**
  * The runtime permission to use the location while the app is in use, asked before a place is
  * sent. A browser knows only one geolocation permission, so that one stands for it; a device
@@ -8,28 +10,7 @@ export interface LocationWhenInUseDoor {
   request(): Promise<boolean>
 }
 
-const PROMPT_TIMEOUT_MS = 10_000
-
-const browserDoor: LocationWhenInUseDoor = {
-  async request() {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return false
-    try {
-      const status = await navigator.permissions?.query({ name: 'geolocation' })
-      if (status?.state === 'granted') return true
-      if (status?.state === 'denied') return false
-    } catch {
-      // No permissions API: asking for a position is the only way to learn the answer.
-    }
-    return new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve(true),
-        // Only a refusal says no: a position that is merely unknown still came with the permission.
-        (e) => resolve(e.code !== e.PERMISSION_DENIED),
-        { maximumAge: Number.POSITIVE_INFINITY, timeout: PROMPT_TIMEOUT_MS },
-      )
-    })
-  },
-}
+const browserDoor: LocationWhenInUseDoor = { request: requestBrowserGeolocation }
 
 let door: LocationWhenInUseDoor = browserDoor
 

@@ -2,14 +2,15 @@
 // upload that the engine can hold, and the engine's report of a finished upload.
 import { vi } from 'vitest'
 import { fillDoors } from '../application/doors.ts'
-import { setPicturePicker } from '../application/page/identity/picture_pick.ts'
 import type { ChannelValue } from '../base/json.ts'
 import type { PageBed } from './account_page_test_kit.tsx'
 
 export function installPictures(): { picks: (Blob | null)[] } {
   const picks: (Blob | null)[] = []
-  setPicturePicker(async () => picks.shift() ?? null)
-  fillDoors({ compressImage: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) })
+  fillDoors({
+    pickPicture: async () => picks.shift() ?? null,
+    compressImage: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+  })
   let n = 0
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:picked-${++n}`)
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
@@ -17,7 +18,7 @@ export function installPictures(): { picks: (Blob | null)[] } {
 }
 
 export function removePictures(): void {
-  setPicturePicker(null)
+  fillDoors({ pickPicture: undefined })
 }
 
 export const picture = (name: string) => new Blob([name], { type: 'image/png' })

@@ -18,9 +18,21 @@ interface GlyphShape {
   family: string
   d: string
   stroke: boolean
+  /** The glyph's code point in its icon font, where the pages name it. */
+  codePoint?: string
 }
 
-function Glyph({ family, d, stroke, size, color = 'currentColor', label, testId, style }: GlyphProps & GlyphShape) {
+function Glyph({
+  family,
+  d,
+  stroke,
+  codePoint,
+  size,
+  color = 'currentColor',
+  label,
+  testId,
+  style,
+}: GlyphProps & GlyphShape) {
   return (
     <svg
       role={label ? 'img' : undefined}
@@ -28,6 +40,7 @@ function Glyph({ family, d, stroke, size, color = 'currentColor', label, testId,
       aria-hidden={label ? undefined : true}
       data-testid={testId}
       data-icon-font={family}
+      data-code-point={codePoint}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -105,6 +118,12 @@ const CANCEL = material(
 )
 const ARROW_DROP_DOWN = material('ArrowDropDown', 'M7 10l5 5 5-5z')
 const BACK = material('ArrowBackIos', 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z')
+
+/** An icon of its own for a page: a path on a 24 × 24 box, outlined (stroke) or filled. */
+export function glyphIcon(family: string, d: string, stroke: boolean, codePoint?: string) {
+  const shape: GlyphShape = codePoint === undefined ? { family, d, stroke } : { family, d, stroke, codePoint }
+  return (p: GlyphProps) => <Glyph {...shape} {...p} />
+}
 
 export const MutedOutline = (p: GlyphProps) => <Glyph {...MUTED} {...p} />
 export const GroupNewOutline = (p: GlyphProps) => <Glyph {...GROUP_NEW} {...p} />

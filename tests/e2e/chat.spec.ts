@@ -152,11 +152,42 @@ test('an image opens the viewer and back returns; the location card opens the fu
 
   const card = page.getByTestId('chat.bubble.location')
   await card.scrollIntoViewIfNeeded()
-  await card.click()
+  // The card's own map marks the place.
+  await expect(card.getByTestId('map.point.name')).toHaveText('香山公园')
+  // A tap on the map itself is a tap on the card.
+  await card.getByTestId('chat.bubble.location.map').click()
   await expect.poll(() => routeName(page)).toBe('/FullScreenMap')
   const args = await page.evaluate(() => (window as unknown as ChatWindow).orviaNavigator.current()?.arguments)
   expect(args?.refer).toBe('/SessionPrivate')
   expect(args?.geoInfo).toContain('香山公园')
+  const full = page.getByTestId('fullScreenMap')
+  await expect(full.getByTestId('map.point.name')).toHaveText('香山公园')
+  await expect(full.getByTestId('map.point.address')).not.toBeEmpty()
+  await full.getByTestId('fullScreenMap.back').click()
+  await expect.poll(() => routeName(page)).toBe('/SessionPrivate')
+})
+
+test("the track button opens 陈一鸣's track; the video opens the full-screen player", async ({ page }) => {
+  await signedIn(page)
+  await openChen(page)
+  await page.getByTestId('chat.appbar.track').click()
+  const track = page.getByTestId('fullScreenTrajectory')
+  await expect(track.getByTestId('map.track.end')).toHaveCount(1)
+  // The demo records a point of his every 10 minutes over the last two hours.
+  const points = Number(await track.getByTestId('map.view').getAttribute('data-track-points'))
+  expect(points).toBeGreaterThanOrEqual(12)
+  expect(await routeName(page)).toBe('/FullScreenTrajectory')
+  await track.getByTestId('fullScreenTrajectory.back').click()
+  await expect(track).toHaveCount(0)
+  expect(await routeName(page)).toBe('/SessionPrivate')
+
+  await list(page).hover()
+  const video = page.getByTestId('chat.bubble.video')
+  await video.scrollIntoViewIfNeeded()
+  await video.click()
+  const player = page.getByTestId('fullScreenVideoPlayerInChat')
+  await expect(player.getByTestId('video.element')).toHaveJSProperty('paused', false)
+  expect(await routeName(page)).toBe('/FullScreenVideoPlayerInChat')
 })
 
 test('the chat of a friend who ends the friendship shows the strip instead of the input bar', async ({ page }) => {

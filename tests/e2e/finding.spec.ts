@@ -70,6 +70,37 @@ async function openRightDrawer(page: Page) {
   await expect(page.getByTestId('sidebarRight')).toBeVisible()
 }
 
+async function openFriendPage(page: Page) {
+  await page.getByTestId('sessionListTabHeaderAvatar').click()
+  await expect(page.getByTestId('sidebarLeft')).toBeVisible()
+  const dot = page.getByTestId('sidebarLeft.pager.dot.1')
+  // The drawer reopens on the page last shown; the first time that is the identity page.
+  if ((await dot.getAttribute('aria-current')) !== 'true') {
+    const box = await page.getByTestId('sidebarLeft.pager').boundingBox()
+    if (!box) throw new Error('pager not laid out')
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width * 0.85, y)
+    await page.mouse.down()
+    for (const f of [0.7, 0.5, 0.3, 0.15]) await page.mouse.move(box.x + box.width * f, y)
+    await page.mouse.up()
+  }
+  await expect(dot).toHaveAttribute('aria-current', 'true')
+  await expect(page.getByTestId('friendList')).toBeVisible()
+}
+
+/** Back, one page at a time, to the main screen. */
+async function backHome(page: Page) {
+  for (let i = 0; i < 5 && (await current(page))?.name !== '/MainScreen'; i++) {
+    const before = await page.evaluate(() => document.querySelectorAll('[data-testid="nav.route"]').length)
+    await page.keyboard.press('Escape')
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('[data-testid="nav.route"]').length))
+      .toBeLessThan(before)
+  }
+  await expect(page.getByTestId('sidebarLeft')).toHaveCount(0)
+  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
+}
+
 async function search(page: Page, text: string) {
   const field = page.getByTestId('newFriend.search')
   await field.fill(text)
@@ -98,16 +129,10 @@ test("a demo account's number leads to its card, and a request sent from there r
   expect(card?.arguments.refer).toBe('/NewFriend')
   expect(card?.arguments.friendInfo).toContain(`mid: ${gao.mid}`)
 
-  // The card's "添加朋友" is the friend pages' to build; it opens this form for an account.
-  await page.evaluate(
-    (target) =>
-      (window as unknown as Handles).orviaNavigator?.pushNamed('/GlobalFriendReply', {
-        refer: '/FriendNameCard',
-        am: true,
-        friendInfo: { mid: BigInt(target) },
-      }),
-    gao.mid,
-  )
+  await expect(page.getByTestId('friendNameCard.name')).toHaveText('高远')
+  // A stranger's card offers the request to the account.
+  await page.getByTestId('friendNameCard.add').click()
+  await expect.poll(async () => (await current(page))?.name).toBe('/GlobalFriendReply')
   await page.getByTestId('globalFriendReply.greeting').fill('  你好，我是林晓  ')
   await page.getByTestId('globalFriendReply.remark').fill('高远')
   await page.getByTestId('globalFriendReply.send').click()
@@ -154,17 +179,9 @@ test('a request to an identity is counted, listed and accepted, and the friend r
   await row.click()
   await expect.poll(async () => (await current(page))?.name).toBe('/DetailFriend')
 
-  // The detail page's "同意申请" is the friend pages' to build; it opens this form with the record.
-  await page.evaluate(
-    ({ uid, channel }) =>
-      (window as unknown as Handles).orviaNavigator?.pushNamed('/FriendReplyAccept', {
-        refer: '/DetailFriend',
-        state: 'new',
-        friend: { record: { uid, channelID: channel } },
-        am: true,
-      }),
-    { uid: work.uid, channel: channelID },
-  )
+  await expect(page.getByTestId('detailFriend')).toHaveAttribute('data-case', 'request')
+  await page.getByTestId('detailFriend.acceptApply').click()
+  await expect.poll(async () => (await current(page))?.name).toBe('/FriendReplyAccept')
   await page.getByTestId('friendReplyAccept.remark').fill('雪姐')
   await page.getByTestId('friendReplyAccept.done').click()
   await expect.poll(async () => (await current(page))?.name).toBe('/NewFriendRequest')
@@ -177,9 +194,12 @@ test('a request to an identity is counted, listed and accepted, and the friend r
       ]),
     })
 
-  await page.keyboard.press('Escape')
-  await page.keyboard.press('Escape')
+  await backHome(page)
   await expect(page.getByTestId('sessionList.row.title').filter({ hasText: '雪姐' })).toBeVisible()
+
+  // And on the left drawer's friend page, under the remark given.
+  await openFriendPage(page)
+  await expect(page.locator(`[data-testid="friendList.row"][data-channel-id="${channelID}"]`)).toContainText('雪姐')
 })
 
 test('a request to the account accepted under the second identity switches to it with the friend there', async ({
@@ -197,26 +217,17 @@ test('a request to the account accepted under the second identity switches to it
     if (!ch) throw new Error('the demo has no request to the account')
     return String(ch.channelID)
   }, mid)
-  await page.evaluate(() =>
-    (window as unknown as Handles).orviaNavigator?.pushNamed('/GlobalNewFriendRequest', {
-      refer: '/GlobalNameCardConfig',
-      am: true,
-    }),
-  )
+  // Left drawer, identity page → the account's card → "新的朋友".
+  await page.getByTestId('sessionListTabHeaderAvatar').click()
+  await expect(page.getByTestId('sidebarLeft.pager.dot.0')).toHaveAttribute('aria-current', 'true')
+  await page.getByTestId('sideBarLeftCarousel1HeaderAvatar').click()
+  await page.getByTestId('globalNameCardConfig.newFriends').click()
   const row = page.getByTestId(`globalNewFriendRequest.row.${channelID}`)
   await expect(row).toContainText('李娜')
   await row.click()
   await expect.poll(async () => (await current(page))?.name).toBe('/FriendNameCard')
-  // The card's "接受申请" is the friend pages' to build; it opens this form with the request.
-  await page.evaluate(
-    (channel) =>
-      (window as unknown as Handles).orviaNavigator?.pushNamed('/GlobalFriendReplyAccept', {
-        refer: '/FriendNameCard',
-        friendInfo: { record: { uid: '0', channelID: channel } },
-        am: true,
-      }),
-    channelID,
-  )
+  await page.getByTestId('friendNameCard.accept').click()
+  await expect.poll(async () => (await current(page))?.name).toBe('/GlobalFriendReplyAccept')
   await page.getByTestId('globalFriendReplyAccept.selector').click()
   await page.getByTestId(`globalFriendReplyAccept.candidate.${second.uid}`).click()
   await expect(page.getByTestId('globalFriendReplyAccept.label')).toHaveText(`${second.remark} (${second.nickname})`)
@@ -232,7 +243,7 @@ test('a request to the account accepted under the second identity switches to it
         expect.objectContaining({ uid: second.uid, dialogues: expect.arrayContaining([channelID]) }),
       ]),
     })
-  await page.keyboard.press('Escape')
+  await backHome(page)
   await expect(page.getByTestId('sessionList.row.title').filter({ hasText: '娜娜' })).toBeVisible()
 })
 

@@ -179,6 +179,12 @@ test('from the drawer a friend opens with his owner, and 发消息 leads to his 
       name: '/SessionPrivate',
       arguments: { refer: '/DetailFriend', friend: expect.stringContaining(`channelID: ${friend.channelID}`) },
     })
+  // The real chat, with the friend's name in its bar.
+  const chat = page.locator('[data-testid="nav.route"][data-route-name="/SessionPrivate"]')
+  await expect(chat.getByTestId('chat')).toBeVisible()
+  await expect(chat.getByTestId('chat.appbar.name')).not.toHaveText('')
+  await expect(page.getByTestId('detailFriend')).toHaveCount(0)
+  await expect(page.getByTestId('sidebarLeft')).toHaveCount(0)
   // Below the chat lies the main screen and nothing else: one step back is home, and no further.
   const back = await page.evaluate(() => {
     const nav = (window as unknown as Handles).orviaNavigator
@@ -309,16 +315,42 @@ test.describe('the live-location permission', () => {
     const me = await whoAmI(page)
     const friend = me.friends[4]
     if (!friend) throw new Error('no fifth friend')
+    // The friend's chat from his row, then his page from the chat's bar.
     await openFriendPage(page)
-    await openDetail(page, friend.channelID)
-    await page.getByTestId('detailFriend.permission').click()
-    const sw = page.getByRole('switch', { name: '分享我的实时位置' })
+    await friendRow(page, friend.channelID).click()
+    const chat = page.locator('[data-testid="nav.route"][data-route-name="/SessionPrivate"]')
+    await expect(chat.getByTestId('chat')).toBeVisible()
+    const notices = chat.getByTestId('chat.bubble.liveLocation')
+    await expect(notices).toHaveCount(0)
+
+    const permission = async () => {
+      await chat.getByTestId('chat.appbar.avatar').click()
+      await expect(page.getByTestId('detailFriend')).toBeVisible()
+      await page.getByTestId('detailFriend.permission').click()
+      return page.getByRole('switch', { name: '分享我的实时位置' })
+    }
+    /** Back from the permission page over the detail page to the chat. */
+    const toChat = async () => {
+      await page.getByTestId('appbar.back').last().click()
+      await expect(page.getByRole('switch', { name: '分享我的实时位置' })).toHaveCount(0)
+      await page.getByTestId('appbar.back').last().click()
+      await expect(page.getByTestId('detailFriend')).toHaveCount(0)
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Handles).orviaNavigator?.current()?.name))
+        .toBe('/SessionPrivate')
+    }
+
+    let sw = await permission()
     await expect(sw).toHaveAttribute('aria-checked', 'false')
     await sw.click()
     await expect(sw).toHaveAttribute('aria-checked', 'true')
     await expect.poll(() => sharing(page, friend.channelID, me.uid)).toBe(true)
+    await toChat()
+    await expect(notices).toHaveText(['正在向好友分享实时位置'])
 
     await refuse(context)
+    sw = await permission()
+    await expect(sw).toHaveAttribute('aria-checked', 'true')
     await sw.click()
     await expect(sw).toHaveAttribute('aria-checked', 'false')
     await expect.poll(() => sharing(page, friend.channelID, me.uid)).toBe(false)
@@ -327,9 +359,11 @@ test.describe('the live-location permission', () => {
       `{"uid":${me.uid},"channelID":${friend.channelID},"subID":0,"channelType":1,"messageType":16,"content":"{\\"enabled\\":false}","payload":null,"at":null,"privateAt":false,"atAll":false}`,
     ])
     await expect(page.getByTestId('snackbar')).toHaveCount(0)
+    await toChat()
+    await expect(notices).toHaveText(['正在向好友分享实时位置', '停止向好友分享实时位置'])
 
     // Back on the main screen the conversation tells of both notices, the last one shown.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
     await expect(preview(page, friend.channelID)).toHaveText('我: [停止向好友分享实时位置]')
   })
 

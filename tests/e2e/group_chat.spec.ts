@@ -144,7 +144,7 @@ test('in a group, a long press selects; notices take no check mark; the voice bu
 }) => {
   await signedIn(page)
   await openGroup(page, '周末登山队')
-  await expect(page.getByTestId('chat.bubble.voice')).toHaveText("5''")
+  await expect(page.getByTestId('chat.bubble.voice')).toHaveText('00:05')
   const text = chatRow(page, '这周六去香山').getByTestId('chat.bubble.text')
   const box = await text.boundingBox()
   if (!box) throw new Error('no bubble')

@@ -28,7 +28,6 @@ interface Handles {
     acceptGroup(asUid: string, channelID: string): Promise<void>
     requests(): { method: string; json: string }[]
     failNext(method: string, message?: string): void
-    deliverResume(payload: Record<string, unknown>): boolean
     mediaPicker: { answerNext(files: { name: string; base64: string; mimeType?: string }[] | null): void }
   }
   orviaNavigator?: {
@@ -257,6 +256,45 @@ test('inviting a friend: members stay ticked and locked, and only the new friend
   ])
 })
 
+test("a member's page opens from the member list: a friend's with his actions, a stranger's with 添加好友", async ({
+  page,
+}) => {
+  // 周婷 is no friend of the current identity any more: his friendship leaves the world.
+  const { friendUid, strangerUid } = await page.evaluate(async () => {
+    const control = (window as unknown as Handles).orviaStandIn
+    const world = (await control?.world()) as unknown as {
+      identities: WorldIdentity[]
+      groups: WorldGroup[]
+      friendChannels: { sides: { uid: bigint }[] }[]
+    }
+    const uidOf = (name: string) => world.identities.find((i) => i.nickname === name)?.uid
+    const [chen, zhou] = [uidOf('陈一鸣'), uidOf('周婷')]
+    if (chen === undefined || zhou === undefined) throw new Error('the demo lacks 陈一鸣 or 周婷')
+    world.friendChannels = world.friendChannels.filter((c) => !c.sides.some((s) => s.uid === zhou))
+    await (control as unknown as { seed(w: unknown): Promise<void> }).seed(world)
+    return { friendUid: String(chen), strangerUid: String(zhou) }
+  })
+  await page.reload()
+  await expect(page.getByTestId('sessionListTabHeaderAvatar')).toBeVisible()
+  await openDetailFromDrawer(page, '周末登山队')
+  await page.getByTestId('detailGroup.groupMembers').click()
+  await expect(page.getByTestId('groupMembers.row').first()).toBeVisible()
+  const detail = page.locator('[data-testid="nav.route"][data-route-name="/DetailFriend"]')
+
+  await page.locator(`[data-testid="groupMembers.row"][data-uid="${friendUid}"]`).click()
+  await expect(detail.getByTestId('detailFriend')).toHaveAttribute('data-case', 'friend')
+  await expect(detail.getByTestId('detailFriend.message')).toBeVisible()
+  await detail.getByTestId('appbar.back').click()
+  await expect(detail).toHaveCount(0)
+
+  await page.locator(`[data-testid="groupMembers.row"][data-uid="${strangerUid}"]`).click()
+  await expect(detail.getByTestId('detailFriend')).toHaveAttribute('data-case', 'person')
+  await expect(detail.getByTestId('detailFriend.addFriend')).toBeVisible()
+  await expect(detail.getByTestId('detailFriend.message')).toHaveCount(0)
+  await detail.getByTestId('appbar.back').click()
+  await expect(page.getByTestId('groupMembers')).toBeVisible()
+})
+
 test('the only manager with members is told for 3 s and stays; an ordinary member leaves', async ({ page }) => {
   // Revoke the other manager first, through the manager mode of the member page.
   await openDetailFromDrawer(page, '周末登山队')
@@ -317,46 +355,41 @@ test('a non-manager asking to remove a member is refused by the engine, and the 
   expect(await worldGroup(page, '产品讨论组')).toEqual(g)
 })
 
-test('the invitation to 读书会 is accepted from the nickname editor, and the group joins the list', async ({
+test('the invitation to 读书会 is accepted from its chat under the invited identity, and the group joins the list', async ({
   page,
 }) => {
-  // A tapped notice of the group makes its invited identity current and opens its chat.
   const target = await page.evaluate(async () => {
-    const control = (window as unknown as Handles).orviaStandIn
-    const world = await control?.world()
+    const world = await (window as unknown as Handles).orviaStandIn?.world()
     const g = world?.groups.find((x) => x.name === '读书会')
     const invited = g?.members.find((m) => m.status === 3)
-    if (!control || !g || !invited) throw new Error('the demo has no invitation to 读书会')
-    control.deliverResume({
-      uid: invited.uid,
-      channelID: g.channelID,
-      channelType: 2n,
-      subID: 0n,
-      peerMid: 0n,
-      peerUid: 0n,
-      timeline: 0n,
-      subTimeline: 0n,
-      type: 1n,
-    })
+    const inviter = world?.identities.find((i) => i.nickname === '何雪')
+    if (!g || !invited || !inviter) throw new Error('the demo has no invitation to 读书会')
     return { uid: String(invited.uid), channelID: String(g.channelID) }
   })
+  // The invited identity is made current in the left drawer's identity page.
+  await page.getByTestId('sessionListTabHeaderAvatar').click()
+  await expect(page.getByTestId('sidebarLeft.pager.dot.0')).toHaveAttribute('aria-current', 'true')
+  const row = page.getByTestId(`identityList.row.${target.uid}`)
+  await expect(row).toHaveAttribute('data-current', 'false')
+  await row.getByRole('button').click()
+  await expect(page.getByTestId('sidebarLeft')).toHaveCount(0)
+  // Its conversation with 何雪 holds the invitation card, which opens the group's chat.
+  await page.getByTestId('sessionList.row.title').filter({ hasText: '何雪' }).click()
+  await page.getByTestId('chat.bubble.groupInvited').filter({ hasText: '读书会' }).click()
   await expect.poll(() => current(page)).toBe('/SessionGroup')
-  await page.evaluate(
-    (channelID) =>
-      (window as unknown as Handles).orviaNavigator?.pushNamed('/GroupRemarkOrMemberNicknameConfig', {
-        refer: '/SessionGroup',
-        nicknameType: 'memberNickname',
-        group: channelID,
-        am: '',
-      }),
-    target.channelID,
-  )
+  // The chat of a group the identity is invited to offers "同意入群", which opens the nickname editor.
+  const chat = page.locator('[data-testid="nav.route"][data-route-name="/SessionGroup"]')
+  await expect(chat.getByTestId('chat.appbar.name')).toHaveText('读书会')
+  await chat.getByTestId('chat.appbar.acceptGroup').click()
+  await expect.poll(() => current(page)).toBe('/GroupRemarkOrMemberNicknameConfig')
   await expect(page.getByTestId('groupNickname.note')).toHaveText('')
   await page.getByRole('textbox', { name: '群里的名称' }).fill('小晓')
   await page.getByTestId('groupNickname.done').click()
   await expect.poll(() => current(page)).toBe('/SessionGroup')
   const me = (await worldGroup(page, '读书会'))?.members.find((m) => m.uid === target.uid)
   expect([me?.status, me?.nickname]).toEqual([1, '小晓'])
+  // A member now: the chat drops the offer.
+  await expect(chat.getByTestId('chat.appbar.acceptGroup')).toHaveCount(0)
   await page.keyboard.press('Escape')
   await openGroupList(page)
   await expect(groupRow(page, '读书会')).toBeVisible()

@@ -12,14 +12,19 @@ interface WorldIdentity {
   remark: string
   isPrivate: boolean
   isLocking: boolean
+  avatar: string
 }
 interface Handles {
   orviaStandIn?: {
     signIn(phone: string, code: string): Promise<void>
     signedIn(): string | null
-    world(): Promise<{ identities: WorldIdentity[] }>
+    world(): Promise<{ identities: WorldIdentity[]; accounts: { mid: bigint; avatar: string }[] }>
     seed(world: unknown): Promise<void>
     requests(): { method: string; json: string }[]
+    mediaPicker: {
+      answerNext(files: { name: string; base64: string; mimeType?: string }[] | null): void
+      calls(): { max: number; crop: boolean; video: boolean }[]
+    }
   }
   orviaNavigator?: { current(): { name: string | null } | null }
 }
@@ -185,4 +190,69 @@ test('the account card signs out to the sign-in page alone, and starts the delet
     '/SignUpInPhone',
   )
   expect(await page.evaluate(() => (window as unknown as Handles).orviaStandIn?.signedIn())).toBeNull()
+})
+
+/** The single-media picker's next answer: one small JPEG of the given hue. */
+async function answerPicture(page: Page, hue: number) {
+  await page.evaluate((h) => {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 64
+    const g = c.getContext('2d')
+    if (!g) throw new Error('no canvas')
+    g.fillStyle = `hsl(${h} 70% 50%)`
+    g.fillRect(0, 0, 64, 64)
+    const url = c.toDataURL('image/jpeg', 0.8)
+    ;(window as unknown as Handles).orviaStandIn?.mediaPicker.answerNext([
+      { name: 'avatar.jpg', base64: url.slice(url.indexOf(',') + 1), mimeType: 'image/jpeg' },
+    ])
+  }, hue)
+}
+
+const pickerCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as Handles).orviaStandIn?.mediaPicker.calls() ?? [])
+
+/** The avatars the world keeps for the demo's 林晓 and for the account. */
+async function storedAvatars(page: Page) {
+  return page.evaluate(async () => {
+    const control = (window as unknown as Handles).orviaStandIn
+    const world = await control?.world()
+    const mid = control?.signedIn()
+    const me = world?.identities.find((i) => String(i.mid) === mid && i.nickname === '林晓')
+    return { identity: me?.avatar, account: world?.accounts.find((a) => String(a.mid) === mid)?.avatar }
+  })
+}
+
+test('a picture changed in the identity editor shows at once and is saved', async ({ page }) => {
+  await signedIn(page)
+  const before = await storedAvatars(page)
+  await page.getByTestId('sessionList.newFriends').click()
+  await page.getByTestId('sidebarRight.identity').click()
+  await answerPicture(page, 10)
+  await page.getByTestId('identityInfoUpdate.avatar').click()
+  await expect(page.getByTestId('identityInfoUpdate.avatar.picked')).toBeVisible()
+  // One cropped still, as every picture editor asks.
+  expect(await pickerCalls(page)).toEqual([expect.objectContaining({ max: 1, crop: true, video: false })])
+  // Saved without "完成": the engine keeps the uploaded file as the identity's avatar.
+  await expect.poll(async () => (await storedAvatars(page)).identity).not.toBe(before.identity)
+  expect((await storedAvatars(page)).identity).toMatch(/\S/)
+  expect(await requestsOf(page, 'uploadFile')).toHaveLength(1)
+  expect((await requestsOf(page, 'changeIdentityInfo')).at(-1)).toContain('"nickname":"林晓"')
+  expect((await storedAvatars(page)).account).toBe(before.account)
+})
+
+test('a picture changed on the account card shows at once and is saved', async ({ page }) => {
+  await signedIn(page)
+  const before = await storedAvatars(page)
+  await openLeftDrawer(page)
+  await page.getByTestId('sideBarLeftCarousel1HeaderAvatar').click()
+  await answerPicture(page, 200)
+  await page.getByTestId('globalNameCardConfig.avatar').click()
+  await expect(page.getByTestId('globalNameCardConfig.avatar.picked')).toBeVisible()
+  expect(await pickerCalls(page)).toEqual([expect.objectContaining({ max: 1, crop: true, video: false })])
+  await expect.poll(async () => (await storedAvatars(page)).account).not.toBe(before.account)
+  expect((await storedAvatars(page)).account).toMatch(/\S/)
+  expect(await requestsOf(page, 'uploadFile')).toHaveLength(1)
+  expect(await requestsOf(page, 'changeUserInfo')).toHaveLength(1)
+  expect((await storedAvatars(page)).identity).toBe(before.identity)
 })

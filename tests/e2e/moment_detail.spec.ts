@@ -124,6 +124,16 @@ test("a friend's moment opens with its likers and comments; a comment, a reply a
   await page.getByTestId('commentDelete.delete').click()
   await expect(commentTexts(page)).toHaveText(['拍得真好！', '回复 我 下次一起去', '回复 陈一鸣 好的'])
   expect(await requestsWith(page, 'cancelMessage', '"channelType":4')).toHaveLength(1)
+
+  // The friend's avatar on his comment opens his page; back is the moment again.
+  await comments(page).filter({ hasText: '下次一起去' }).getByTestId('commentLine.avatar').click()
+  const friendPage = routePage(page, '/DetailFriend')
+  await expect(friendPage.getByTestId('detailFriend')).toHaveAttribute('data-case', 'friend')
+  await expect(friendPage.getByTestId('detailFriend.nickname')).toHaveText('昵称: 陈一鸣')
+  await expect(friendPage.getByTestId('detailFriend.message')).toBeVisible()
+  await friendPage.getByTestId('appbar.back').click()
+  await expect(friendPage).toHaveCount(0)
+  await expect(detail(page).getByTestId('momentDetail.name')).toHaveText('陈一鸣')
 })
 
 test('comments far down are marked read only once the user scrolls near them', async ({ page }) => {

@@ -87,10 +87,7 @@ test("the feed lists the first identity's moments of every kind, newest first, u
     '1',
     '2',
   ])
-  await expect(itemOf(page, '浩然（设计）').getByTestId('momentVideo.thumbnail')).toHaveAttribute(
-    'data-phase',
-    'loaded',
-  )
+  await expect(itemOf(page, '浩然（设计）').getByTestId('video.inline')).toBeAttached()
   await expect(itemOf(page, '周婷').getByTestId('momentText')).toHaveAttribute('data-kind', 'colorTxt')
   await expect(itemOf(page, '周婷').getByTestId('momentText')).toHaveCSS('background-color', 'rgb(239, 124, 124)')
   const hills = itemOf(page, '陈一鸣')
@@ -187,6 +184,35 @@ test('the bubble opens the moment, and a comment from a friend on an own moment 
   await expect(routePage(page, '/MomentDetail')).toBeVisible()
   await expect(routePage(page, '/MomentDetail').getByTestId('momentDetail.name')).toHaveText('我')
   await expect(routePage(page, '/MomentDetail').getByTestId('momentText')).toContainText('新的一周，加油！')
+})
+
+test("the demo's video moment plays while all of it is shown, and pauses when half of it is scrolled away", async ({
+  page,
+}) => {
+  await onMomentsTab(page)
+  const list = page.getByTestId('momentListTab.list')
+  const inline = itemOf(page, '浩然（设计）').getByTestId('video.inline')
+  await expect(inline).toHaveAttribute('data-key', await subIDOf(page, '新作品的制作过程'))
+  const video = inline.locator('video')
+  const state = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted || v.volume === 0, loop: v.loop }))
+  /** Scrolls the list so that the video is wholly inside it, or half of it above its top edge. */
+  const place = (where: 'whole' | 'half') =>
+    list.evaluate((el, to) => {
+      const box = el.querySelector('[data-testid="video.inline"]')?.getBoundingClientRect()
+      if (!box) throw new Error('no inline video')
+      const view = el.getBoundingClientRect()
+      const target = to === 'whole' ? view.top + Math.max(0, (view.height - box.height) / 2) : view.top - box.height / 2
+      el.scrollTop += box.top - target
+    }, where)
+
+  await place('whole')
+  await expect.poll(async () => (await state()).paused, { timeout: 5000 }).toBe(false)
+  expect(await state()).toMatchObject({ muted: true, loop: true })
+  await place('half')
+  await expect.poll(async () => (await state()).paused, { timeout: 5000 }).toBe(true)
+  await place('whole')
+  await expect.poll(async () => (await state()).paused, { timeout: 5000 }).toBe(false)
 })
 
 test('scrolling to the end shows "加载中..." and loads older moments', async ({ page }) => {

@@ -179,6 +179,8 @@ test('three pictures: the viewer shows 2/3, a deletion leaves 2/2, deleting all 
   await expect(page.getByTestId('momentPubCarousel')).toHaveAttribute('data-selected', '1')
 
   await page.getByTestId('momentPubCarousel.back').click()
+  // The viewer stays on screen while it slides away; the next one must not meet it.
+  await expect(routePage(page, '/MomentPubCarouselImages')).toHaveCount(0)
   await expect(tiles(page)).toHaveCount(2)
   expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([
     paths[0],

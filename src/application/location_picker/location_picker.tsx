@@ -5,11 +5,12 @@ import type { Location, Poi } from '../../geolocation/location.ts'
 import type { MapController } from '../../geolocation/map_controller.ts'
 import { NativeMap } from '../../geolocation/native_map.tsx'
 import { useNavigator } from '../../ui/navigator/index.ts'
+import { palette } from '../../ui/palette.ts'
 import { reportError } from '../utils/crash.ts'
 import { H } from '../utils/helper_func.ts'
 import { MapBackButton } from './map_back_button.tsx'
 
-const ACCENT = '#2CB9B0'
+const ACCENT = palette.accent
 /** The picker's map is always view 1. */
 const MAP_ID = 1
 

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MessageKind } from '../../messenger/model/message.ts'
 import type { StoredFile } from '../../messenger/store/file_storage.ts'
 import { type GallerySaver, setGallerySaverForTest } from '../../platform/gallery_saver.ts'
-import { setSystemBarsForTest, systemBarCalls } from '../../platform/system_bars.ts'
+import { setStatusBarDoor, statusBarCalls } from '../../platform/status_bar.ts'
 import { chatMessage, openChat, tearDown } from '../../test/chat_fixture.tsx'
 import { NOT_PERMITTED, SAVE_FAILED, SAVED } from './full_screen_image_view_in_chat.tsx'
 
 afterEach(() => {
   setGallerySaverForTest(null)
-  setSystemBarsForTest(null)
+  setStatusBarDoor(null)
   tearDown()
 })
 
@@ -47,11 +47,11 @@ describe('the full-screen image viewer', () => {
   it('hides the system bars while shown, and a tap shows them again and closes it', async () => {
     const { viewer, nav } = await openViewer()
     expect(await screen.findByTestId('imageViewer.picture')).toHaveAttribute('src', 'blob:test/ph-1')
-    expect(systemBarCalls()).toEqual([false])
+    expect(statusBarCalls().map((c) => c.method)).toEqual(['hideSystemBars'])
     fireEvent.pointerDown(viewer, { pointerId: 1, clientX: 5, clientY: 5 })
     fireEvent.pointerUp(viewer, { pointerId: 1, clientX: 5, clientY: 5 })
     await waitFor(() => expect(nav.currentRoute?.settings.name).toBe('/SessionPrivate'))
-    expect(systemBarCalls().at(-1)).toBe(true)
+    expect(statusBarCalls().at(-1)?.method).toBe('showSystemBars')
   })
 
   it.each([

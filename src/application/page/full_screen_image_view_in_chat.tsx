@@ -1,13 +1,14 @@
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
 import { gallerySaver } from '../../platform/gallery_saver.ts'
-import { systemBars } from '../../platform/system_bars.ts'
+import { statusBar } from '../../platform/status_bar.ts'
 import { type NavigatorState, useBackHandler, useNavigator, useRoute } from '../../ui/navigator/index.ts'
 import { showModalBottomSheet } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { doubleTapTimeout, longPressTimeout, touchSlop } from '../../ui/widgets/gesture.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { H } from '../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../utils/notices.ts'
 import { ErrorIcon, Spinner } from './chat/bubbles/parts.tsx'
 import { PictureSource, usePicture, usePictureResolver } from './chat/chat_context.tsx'
 import { fly, takeDeparture } from './chat/hero.ts'
@@ -18,12 +19,12 @@ const SAVE_DELAY_MS = 300
 
 export const SAVED = '已保存图片到相册'
 export const NOT_PERMITTED = '未授权存储文件'
-export const SAVE_FAILED = '操作失败，请稍后重试'
+export const SAVE_FAILED = FAILED_NOTICE
 
 function showBars(): void {
   H.statusBarController.barsShown = true
-  systemBars()
-    .setVisible(true)
+  statusBar()
+    .showSystemBars()
     .catch((e: unknown) => H.log(`❌ 显示系统栏失败：${String(e)}`))
 }
 
@@ -166,8 +167,8 @@ export function FullScreenImageViewInChat() {
     live.current = true
     const pending = timers.current
     H.statusBarController.barsShown = false
-    systemBars()
-      .setVisible(false)
+    statusBar()
+      .hideSystemBars()
       .catch((e: unknown) => H.log(`❌ 隐藏系统栏失败：${String(e)}`))
     return () => {
       live.current = false

@@ -2,8 +2,9 @@ import { act, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { VideoMessagePayload } from '../../messenger/model/message.ts'
 import { FileStorage } from '../../messenger/store/file_storage.ts'
+import { setOrientationDoorForTest } from '../../platform/screen_orientation.ts'
+import { setStatusBarDoor } from '../../platform/status_bar.ts'
 import { renderNavigator } from '../../test/test_navigator.tsx'
-import { setStatusBarDoor } from '../utils/status_bar.ts'
 import { readVideoContent } from './full_screen_video_player_in_chat.tsx'
 import {
   FULL_SCREEN_VIDEO_PLAYER_IN_CHAT,
@@ -12,6 +13,7 @@ import {
 
 afterEach(() => {
   setStatusBarDoor(null)
+  setOrientationDoorForTest(null)
   FileStorage.setInstanceForTest(null)
 })
 
@@ -40,7 +42,7 @@ describe('what the page reads of the message content', () => {
 })
 
 describe('the full-screen player page', () => {
-  it('opens by name with the content, stays black when the file cannot be fetched, and sets the status bar back on closing', async () => {
+  it('opens by name with the content, stays black when the file cannot be fetched, and sets the screen upright and the status bar back on closing', async () => {
     const bar: string[] = []
     setStatusBarDoor({
       setStatusBarColor: async (argb) => {
@@ -52,6 +54,7 @@ describe('the full-screen player page', () => {
       showSystemBars: async () => void bar.push('show'),
       hideSystemBars: async () => void bar.push('hide'),
     })
+    setOrientationDoorForTest({ lockPortrait: async () => void bar.push('portrait') })
     const asked: string[] = []
     FileStorage.setInstanceForTest({
       getSingleFile: async (key: string) => {
@@ -76,6 +79,6 @@ describe('the full-screen player page', () => {
       await new Promise((r) => setTimeout(r, 400))
     })
     expect(harness.names()).toEqual(['/'])
-    expect(bar).toEqual(['color 0', 'white', 'color 0', 'black'])
+    expect(bar).toEqual(['color 0', 'white', 'portrait', 'color 0', 'black'])
   })
 })

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react'
 import { FileStorage, type StoredFile } from '../../messenger/store/file_storage.ts'
+import { lockPortrait } from '../../platform/screen_orientation.ts'
 import { useRoute } from '../../ui/navigator/index.ts'
 import { useOwnedVideo } from '../player/use_owned_video.ts'
 import { VideoPanel } from '../player/video_panel.tsx'
@@ -54,7 +55,7 @@ export function FullScreenVideoPlayerInChat() {
   useEffect(() => {
     void H.changeStatusTransparentWithWhiteForeground()
     return () => {
-      // The browser cannot lock the screen's orientation outside full screen; the status bar goes back.
+      lockPortrait().catch((e: unknown) => H.log(`❌ 锁定竖屏失败：${e instanceof Error ? e.message : String(e)}`))
       void H.changeStatusTransparentWithBlackForeground()
     }
   }, [])

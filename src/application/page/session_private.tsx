@@ -6,7 +6,7 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import '../../messenger/provider/requests_friends.ts'
 import '../../messenger/provider/requests_messages.ts'
 import { launchUrl } from '../../platform/url_launcher.ts'
-import { type NavigatorState, useNavigator, useRoute } from '../../ui/navigator/index.ts'
+import { useNavigator, useRoute } from '../../ui/navigator/index.ts'
 import { useSnackBar } from '../../ui/scaffold/index.ts'
 import { screenHeight, screenWidth } from '../../ui/units.ts'
 import { useAccountManager } from '../app_context.tsx'
@@ -22,22 +22,6 @@ import type { ChatVariant } from './chat/variant.ts'
 export const SESSION_PRIVATE_ROUTE = '/SessionPrivate'
 const TRACK_WINDOW_MS = 2 * 60 * 60 * 1000
 const PHONE_LOCK_MS = 2000
-
-export interface TrajectoryArguments {
-  am: AccountManager
-  friend: Friend
-  locations: Location[]
-  width: number
-  height: number
-}
-
-/** Opens the friend's track; the map pages plug their page in here. */
-export let openTrajectory = (navigator: NavigatorState, args: TrajectoryArguments): Promise<unknown> =>
-  navigator.pushNamed('/FullScreenTrajectory', { ...args })
-
-export function setTrajectoryOpener(open: typeof openTrajectory): void {
-  openTrajectory = open
-}
 
 const action = {
   appearance: 'none',
@@ -136,7 +120,15 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
       notify('近2小时无轨迹记录，请稍后再试', { delay: 0, duration: 2000 })
       return
     }
-    await openTrajectory(navigator, { am, friend, locations, width: screenWidth(), height: screenHeight() })
+    // The track page, with its map, is loaded only when a track is first opened.
+    const { pushFullScreenTrajectory } = await import('./full_screen_trajectory.tsx')
+    await pushFullScreenTrajectory(navigator, {
+      am,
+      friend,
+      points: locations,
+      width: screenWidth(),
+      height: screenHeight(),
+    })
   }
 
   const call = async () => {

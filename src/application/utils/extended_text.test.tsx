@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setUrlLauncherForTest } from '../../platform/url_launcher.ts'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
 import { closeDoors, fillDoors } from '../doors.ts'
 import { ExtendedText, LINK_SCAN_LIMIT, linkTarget, openableLink, splitRuns } from './extended_text.tsx'
@@ -193,6 +194,22 @@ describe('ExtendedText', () => {
   afterEach(() => {
     closeDoors()
     resetScreenUtilForTest()
+  })
+
+  it("without a filled door hands the link to the platform's URL launcher", async () => {
+    closeDoors()
+    const launched: string[] = []
+    setUrlLauncherForTest(async (url) => {
+      launched.push(url)
+      return true
+    })
+    try {
+      render(<ExtendedText text="看看 www.example.com" />)
+      fireEvent.click(screen.getByRole('link', { name: 'www.example.com' }))
+      await waitFor(() => expect(launched).toEqual(['http://www.example.com/']))
+    } finally {
+      setUrlLauncherForTest(null)
+    }
   })
 
   it('draws emoji larger than the other text', () => {

@@ -1,4 +1,5 @@
 import { type CSSProperties, type MouseEvent, useMemo } from 'react'
+import { launchUrl } from '../../platform/url_launcher.ts'
 import { palette } from '../../ui/palette.ts'
 import { sp } from '../../ui/units.ts'
 import { door } from '../doors.ts'
@@ -128,8 +129,9 @@ export function splitRuns(text: string): Run[] {
 
 export type LinkLauncher = (href: string) => void
 
-const browserLauncher: LinkLauncher = (href) => {
-  window.open(href, '_blank', 'noopener,noreferrer')
+// The platform's launcher: a web link in a new tab, "tel:" and "mailto:" to the dialler and mail app.
+const platformLauncher: LinkLauncher = (href) => {
+  void launchUrl(href)
 }
 
 const TEXT_COLOUR = palette.text
@@ -176,7 +178,7 @@ export function ExtendedText({ text }: ExtendedTextProps) {
             }
             const open = (e: MouseEvent) => {
               e.preventDefault()
-              ;(door('openLink') ?? browserLauncher)(href)
+              ;(door('openLink') ?? platformLauncher)(href)
             }
             return (
               <a key={run.start} data-run="link" href={href} rel="noopener noreferrer" style={style} onClick={open}>

@@ -3,11 +3,11 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { fixedDevice, setDeviceInfoForTest } from '../../platform/device_info.ts'
 import { type Files, FilesError, memoryFiles, setFilesForTest } from '../../platform/files.ts'
+import { type StatusBarDoor, setStatusBarDoor } from '../../platform/status_bar.ts'
 import { closeDoors, fillDoors } from '../doors.ts'
 import { installCrashReporter, releaseCrashOptions } from './crash.ts'
 import { type AppFile, type AvatarUploader, type CacheRequests, H } from './helper_func.ts'
 import { compressedSize, type JpegOptions } from './image_compress.ts'
-import { type StatusBarDoor, setStatusBarDoor } from './status_bar.ts'
 
 afterEach(() => {
   H.version = ''

@@ -4,6 +4,7 @@ import { Geolocation } from '../../geolocation/geolocation.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { platformProfile } from '../../platform/device_info.ts'
 import { type AppDirectory, FilesError, getTemporaryDirectory } from '../../platform/files.ts'
+import { statusBar } from '../../platform/status_bar.ts'
 import { sp } from '../../ui/units.ts'
 import { shellSettings } from '../settings_shell.ts'
 import { logText, shell, shellLog, slackChannel, slackUrl, slackUsername } from './app_shell.ts'
@@ -11,7 +12,6 @@ import type { GroupMemberInfo } from './at_info.ts'
 import { reportError } from './crash.ts'
 import { compressImageToJpeg } from './image_compress.ts'
 import { clearSpecifiedGroupMembers, getMemberDisplayName, type MemberLookupState } from './member_info.ts'
-import { statusBar } from './status_bar.ts'
 
 /** Upload type of an avatar. */
 const AVATAR_UPLOAD = 1

@@ -16,6 +16,7 @@ export interface LetterAvatarProps {
   /** The letter's colour; the text around it unless given. */
   color?: string
   style?: CSSProperties
+  testId?: string
 }
 
 /** A round avatar that shows the first character of a name, where there is no picture. */
@@ -26,10 +27,12 @@ export function LetterAvatar({
   background = palette.letterGround,
   color,
   style,
+  testId,
 }: LetterAvatarProps) {
   return (
     <div
       aria-hidden="true"
+      data-testid={testId}
       className="orvia-letter-avatar"
       style={{ width: size, height: size, background, color, fontSize, ...style }}
     >

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { ChannelMap } from '../../../base/json.ts'
 import { MessageKind } from '../../../messenger/model/message.ts'
+import { setMediaPermissionsForTest } from '../../../platform/media_permissions.ts'
 import { chatMessage, FRIEND_CHANNEL, ME, openChat, tearDown } from '../../../test/chat_fixture.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
 
@@ -288,6 +289,8 @@ describe('the input bar', () => {
 
   it('keeps the typed text across voice mode and multi-select', async () => {
     const m = chatMessage(MessageKind.Text, '甲')
+    setMediaPermissionsForTest({ check: async () => true, request: async () => true })
+    onTestFinished(() => setMediaPermissionsForTest(null))
     openChat([m])
     await screen.findByText('甲')
     fireEvent.input(screen.getByTestId('chat.input.field'), { target: { value: '草稿' } })

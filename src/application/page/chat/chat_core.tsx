@@ -17,6 +17,8 @@ import { SelectionBar } from './selection_bar.tsx'
 import { withSendingFlows } from './sending.ts'
 import { TextController } from './text_controller.ts'
 import type { ChatVariant } from './variant.ts'
+import { ChatVoiceContext, requestVoicePermission, useVoiceOfChat } from './voice/chat_voice.tsx'
+import { HoldToTalk, VoiceOverlays } from './voice/hold_to_talk.tsx'
 
 export { GatingStrip }
 
@@ -89,6 +91,8 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
 
   const pictures = usePictureResolver(am.fileStorage)
   const jumpToNewest = useCallback(() => list.current?.jumpToNewest(), [])
+  // One recorder and one player for the screen's life.
+  const voice = useVoiceOfChat({ am, variant, channelID, jumpToNewest, resolve: pictures })
   const chat = useMemo<ChatContextValue>(
     () => ({
       am,
@@ -174,7 +178,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   )
 
   const gating = selecting ? null : variant.gatingStrip()
-  return (
+  const screen = (
     <ChatContext.Provider value={chat}>
       <PictureSource value={pictures}>
         <Scaffold appBar={appBar} style={{ overflow: 'hidden' }}>
@@ -233,7 +237,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     controller={controller}
                     isTextMode={isTextMode}
                     setTextMode={setTextMode}
-                    requestVoicePermission={variant.requestVoicePermission ?? (async () => true)}
+                    requestVoicePermission={variant.requestVoicePermission ?? requestVoicePermission}
                     voiceButton={variant.voiceButton ?? HoldToTalk}
                     extensionEntries={extensionEntries}
                     prefix={variant.inputPrefix?.()}
@@ -248,17 +252,10 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
       </PictureSource>
     </ChatContext.Provider>
   )
-}
-
-/** The hold-to-talk button, until recording is built. */
-function HoldToTalk() {
   return (
-    <button
-      type="button"
-      data-testid="chat.input.voice"
-      style={{ flex: 1, border: 0, borderRadius: 40, background: '#F0F0F0', fontSize: 16, padding: '10px 0' }}
-    >
-      按住 说话
-    </button>
+    <ChatVoiceContext.Provider value={voice}>
+      {screen}
+      <VoiceOverlays />
+    </ChatVoiceContext.Provider>
   )
 }

@@ -4,9 +4,9 @@ import type { CSSProperties, ReactNode } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { firstCharacter } from './tagged_text.tsx'
 
 export const TEXT87 = 'rgba(0, 0, 0, 0.87)'
 export const TEXT40 = 'rgba(0, 0, 0, 0.4)'
@@ -14,27 +14,9 @@ export const PAGE_GREY = '#F2F2F2'
 
 /** A letter in a grey circle; without a letter, the default avatar where the page asks for it. */
 export function LetterCircle({ name, size, gradient = false }: { name: string; size: number; gradient?: boolean }) {
-  const letter = firstCharacter(name)
+  const letter = firstLetter(name)
   if (letter === '' && gradient) return <GradientText size={size * 0.8} />
-  return (
-    <div
-      aria-hidden="true"
-      data-testid="letterCircle"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: '#E0E0E0',
-        color: TEXT87,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: size * 0.45,
-      }}
-    >
-      {letter}
-    </div>
-  )
+  return <LetterAvatar name={letter} size={size} fontSize={size * 0.45} color={TEXT87} testId="letterCircle" />
 }
 
 /** The picture of a fileID, the letter circle while it loads or without one, the red mark on failure. */

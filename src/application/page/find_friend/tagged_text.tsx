@@ -1,8 +1,9 @@
 // Texts from other people with highlighted parts. Everything here renders plain text runs: a
 // nickname that looks like HTML stays text.
 import { type CSSProperties, useMemo } from 'react'
+import { palette } from '../../../ui/palette.ts'
 
-export const ACCENT = '#2CB9B0'
+export const ACCENT = palette.accent
 
 export interface TextRun {
   text: string
@@ -64,10 +65,7 @@ export function splitAtFirst(text: string, keyword: string): TextRun[] {
 }
 
 /** The first character as a person sees it begin: a whole code point, never half of one. */
-export function firstCharacter(text: string): string {
-  const cp = text.codePointAt(0)
-  return cp === undefined ? '' : String.fromCodePoint(cp)
-}
+export { firstLetter as firstCharacter } from '../../../ui/widgets/letter_avatar.tsx'
 
 export interface RunsProps {
   runs: readonly TextRun[]

@@ -12,7 +12,6 @@ import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { openSessionForward } from '../chat/session_forward.tsx'
 import { showConfirmDialog } from './confirm_dialog.tsx'
-import { type ForwardTargetChooser, forwardMessages } from './forward_target.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
 import { selectedIdentity } from './selected_identity.ts'
 
@@ -22,8 +21,6 @@ export interface MenuContext {
   friend: Friend
   /** The detail page's notices. */
   notice: PageNotice
-  /** Where the recommendation goes; the forwarding chooser unless a test gives another. */
-  chooseTarget?: ForwardTargetChooser
 }
 
 /** The recommendation card of a friend: his two ids, in this order, as compact JSON. */
@@ -137,22 +134,9 @@ export function popupFriendMoreConfig(c: MenuContext): void {
 
 async function recommend(c: MenuContext): Promise<void> {
   const messages = [recommendationMessage(c.friend)]
-  let answer: 'ok' | 'nothing' | undefined
-  if (c.chooseTarget) {
-    answer = await forwardMessages(
-      c.navigator,
-      c.am,
-      messages,
-      '/DetailFriend',
-      () => c.notice.show(FAILED_NOTICE),
-      c.chooseTarget,
-    )
-  } else {
-    const forwarded = await openSessionForward(c.navigator, { am: c.am, messages, refer: '/DetailFriend' })
-    answer = forwarded.answer
-    forwarded.sent.catch(() => c.notice.show(FAILED_NOTICE))
-  }
-  if (answer === 'ok') c.notice.show('已推荐', 500, 1500)
+  const forwarded = await openSessionForward(c.navigator, { am: c.am, messages, refer: '/DetailFriend' })
+  forwarded.sent.catch(() => c.notice.show(FAILED_NOTICE))
+  if (forwarded.answer === 'ok') c.notice.show('已推荐', 500, 1500)
 }
 
 interface EndOptions {

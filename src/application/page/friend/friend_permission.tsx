@@ -6,6 +6,7 @@ import { Friend } from '../../../messenger/model/friend.ts'
 import { MessageKind } from '../../../messenger/model/message.ts'
 import { requestLocationAlwaysPermission } from '../../../platform/location_permission.ts'
 import type { RouteArguments } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
@@ -52,7 +53,7 @@ function Switch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
           width: 20,
           height: 20,
           borderRadius: '50%',
-          background: on ? '#2CB9B0' : '#F1F1F1',
+          background: on ? palette.accent : '#F1F1F1',
           boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
           transition: 'left 150ms',
         }}

@@ -1,48 +1,10 @@
 // Glyphs of the app's own icon fonts used by the friends pages, drawn as SVG; each names its
 // font family and code point.
-import type { CSSProperties } from 'react'
+import { glyphIcon } from '../../../ui/icons.tsx'
 
-export interface GlyphProps {
-  size: number
-  color?: string
-  label?: string
-  testId?: string
-  style?: CSSProperties
-}
+export type { GlyphProps } from '../../../ui/icons.tsx'
 
-interface GlyphShape {
-  family: string
-  codePoint: string
-  d: string
-}
-
-function Glyph({ family, codePoint, d, size, color = 'currentColor', label, testId, style }: GlyphProps & GlyphShape) {
-  return (
-    <svg
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      data-testid={testId}
-      data-icon-font={family}
-      data-code-point={codePoint}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', display: 'block', ...style }}
-    >
-      <path d={d} />
-    </svg>
-  )
-}
-
-const glyph = (family: string, codePoint: string, d: string) => (p: GlyphProps) => (
-  <Glyph family={family} codePoint={codePoint} d={d} {...p} />
-)
+const glyph = (family: string, codePoint: string, d: string) => glyphIcon(family, d, true, codePoint)
 
 export const PersonPlusOutline = glyph(
   'PersonPlusOutline',

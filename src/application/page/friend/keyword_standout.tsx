@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { palette } from '../../../ui/palette.ts'
 import { H } from '../../utils/helper_func.ts'
 
-export const HIGHLIGHT = '#2CB9B0'
+export const HIGHLIGHT = palette.accent
 
 /** The text cut around the first occurrence of the keyword, found as plain text (never a pattern). */
 export function keywordParts(keyword: string, text: string): { before: string; match: string; after: string } | null {

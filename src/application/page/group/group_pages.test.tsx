@@ -21,11 +21,11 @@ import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } f
 import { SnackBarHost } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { AppProviders } from '../../app_context.tsx'
+import { fillDoors } from '../../doors.ts'
 import { H } from '../../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../../utils/member_info.ts'
 import { buildDetailGroup, type DetailRow, detailRows, managerMayLeave, ONLY_MANAGER_NOTICE } from './detail_group.tsx'
 import { buildGroupMembersConfig } from './group_members_config.tsx'
-import { setGroupPicturePicker } from './group_picture.ts'
 import { buildGroupRemarkOrMemberNicknameConfig } from './group_remark_or_member_nickname_config.tsx'
 import { buildNewGroupChat } from './new_group_chat.tsx'
 import { buildNewGroupChatFinish } from './new_group_chat_finish.tsx'
@@ -38,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   H.clear()
   clearSpecifiedGroupMembers()
-  setGroupPicturePicker(null)
   closePageBed()
 })
 
@@ -348,7 +347,7 @@ describe('the friend chooser', () => {
 describe('the creation form', () => {
   it('after a failed picture upload the overlay goes, a notice says so, and no group is asked for', async () => {
     seedIdentities(bed.am, [{ uid: 1n }], 1n)
-    setGroupPicturePicker(async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }))
+    fillDoors({ pickPicture: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) })
     bed.engine.fail('uploadFile')
     const selected = [friend(1n, 101n, 11n, '甲'), friend(1n, 102n, 12n, '乙')]
     open('/NewGroupChatFinish', { refer: '/NewGroupChat', selectedList: selected })

@@ -7,8 +7,8 @@ import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { dropFocus } from '../account_page_parts.tsx'
-import { pickGroupPicture } from './group_picture.ts'
 import {
   ACCENT,
   accountArgument,
@@ -39,13 +39,8 @@ export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
   const enabled = (nameChanged || picture !== null) && name !== ''
 
   const choosePicture = async () => {
-    try {
-      const file = await pickGroupPicture()
-      if (file && mounted.current) setPicture(file)
-    } catch (e) {
-      H.log(`❌️ 选择群头像失败：${String(e)}`)
-      showSnackBar(FAILED_NOTICE)
-    }
+    const file = await pickPictureOrSay(showSnackBar)
+    if (file && mounted.current) setPicture(file)
   }
 
   const save = () =>

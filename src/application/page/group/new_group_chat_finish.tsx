@@ -7,7 +7,7 @@ import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { pickGroupPicture } from './group_picture.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import {
   ACCENT,
   accountArgument,
@@ -48,13 +48,8 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
   const enabled = memberCount > 2 && name !== ''
 
   const choosePicture = async () => {
-    try {
-      const file = await pickGroupPicture()
-      if (file) setPicture(file)
-    } catch (e) {
-      H.log(`❌️ 选择群头像失败：${String(e)}`)
-      showSnackBar(FAILED_NOTICE)
-    }
+    const file = await pickPictureOrSay(showSnackBar)
+    if (file) setPicture(file)
   }
 
   const create = () =>

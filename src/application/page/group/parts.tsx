@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Group } from '../../../messenger/model/group.ts'
 import { MemberStatus } from '../../../messenger/model/member.ts'
-import { GroupMembersOutline } from '../../../ui/icons.tsx'
+import { ClearIcon, GroupMembersOutline, glyphIcon, SearchIcon } from '../../../ui/icons.tsx'
 import { type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { AppBar, Dialog } from '../../../ui/scaffold/index.ts'
@@ -34,44 +34,7 @@ export const firstCharacter = firstLetter
 
 // ---- icons: the glyphs of the app's icon fonts, drawn as SVG and named by their font ----
 
-interface IconProps {
-  size: number
-  color?: string
-  label?: string
-  style?: CSSProperties
-}
-
-interface Shape {
-  family: string
-  d: string
-  stroke: boolean
-}
-
-function Glyph({ family, d, stroke, size, color = 'currentColor', label, style }: IconProps & Shape) {
-  return (
-    <svg
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      data-icon-font={family}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={stroke ? 'none' : color}
-      stroke={stroke ? color : 'none'}
-      strokeWidth={stroke ? 1.8 : undefined}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', display: 'block', ...style }}
-    >
-      <path d={d} />
-    </svg>
-  )
-}
-
-const icon = (family: string, d: string, stroke: boolean) => (p: IconProps) => (
-  <Glyph family={family} d={d} stroke={stroke} {...p} />
-)
+const icon = glyphIcon
 
 export const GroupManageOutline = icon(
   'GroupManageOutline',
@@ -84,17 +47,9 @@ export const ExitIcon = icon('ExitToApp', 'M10 17l5-5-5-5M15 12H3M14 3h5a2 2 0 0
 export const ChevronRight = icon('ChevronRight', 'M9 5l7 7-7 7', true)
 export const ArrowDown = icon('KeyboardArrowDown', 'M6 9l6 6 6-6', true)
 export const ArrowUp = icon('KeyboardArrowUp', 'M6 15l6-6 6 6', true)
-export const SearchIcon = icon(
-  'Search',
-  'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
-  false,
-)
+export { SearchIcon }
 export const PlusIcon = icon('Add', 'M12 5v14M5 12h14', true)
-export const CancelIcon = icon(
-  'Cancel',
-  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm4.3 12.9-1.4 1.4L12 13.4l-2.9 2.9-1.4-1.4 2.9-2.9-2.9-2.9 1.4-1.4 2.9 2.9 2.9-2.9 1.4 1.4-2.9 2.9z',
-  false,
-)
+export { ClearIcon as CancelIcon }
 export const CloseIcon = icon('Close', 'M6 6l12 12M18 6 6 18', true)
 export const CameraIcon = icon(
   'CameraAlt',

@@ -17,6 +17,7 @@ import {
   uploadNames,
 } from '../../../test/picture_test_kit.ts'
 import { deferred, settle } from '../../../test/recording_engine.ts'
+import { fillDoors } from '../../doors.ts'
 import { H } from '../../utils/helper_func.ts'
 import { buildGlobalNameCardConfig } from '../account/global_name_card_config.tsx'
 import { buildIdentityInfoUpdate } from './identity_info_update.tsx'
@@ -156,6 +157,15 @@ describe.each(pages)('the avatar sent by $page', (p) => {
     expect(screen.queryByTestId(`${p.avatar}.picked`)).toBeNull()
     expect(bed.engine.methods()).not.toContain('uploadFile')
     expect(sentAvatars(p)).toEqual([])
+  })
+
+  it('tells the user when the picker fails, and sends nothing', async () => {
+    open(p)
+    fillDoors({ pickPicture: () => Promise.reject(new Error('no picker')) })
+    fireEvent.click(screen.getByTestId(p.avatar))
+    await screen.findByText('操作失败，请稍后重试', undefined, { timeout: 2000 })
+    expect(screen.queryByTestId(`${p.avatar}.picked`)).toBeNull()
+    expect(bed.engine.methods()).not.toContain('uploadFile')
   })
 
   it('keeps the picked picture and tells the user when the upload fails', async () => {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { type AvatarUploader, H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { usePageNotice } from './page_notice.ts'
-import { pickOnePicture } from './picture_pick.ts'
 
 export interface AvatarChange {
   /** The picture picked on this page, as an address to show; null until one is picked. */
@@ -35,7 +35,7 @@ export function useAvatarChange(am: AvatarUploader, save: (avatar: string) => Pr
   }, [picked])
 
   const change = useCallback(async () => {
-    const file = await pickOnePicture()
+    const file = await pickPictureOrSay(notice)
     if (!file) return
     const pick = ++latestPick.current
     setPicked({ url: URL.createObjectURL(file) })

@@ -1,4 +1,5 @@
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
+import { firstLetter } from '../../../ui/widgets/letter_avatar.tsx'
 
 /** One identity a page offers: its position counted over every identity, hidden ones included. */
 export interface IdentityRow {
@@ -20,7 +21,5 @@ export function identityRows(identities: ReadonlyMap<bigint, Identity>): Identit
 
 /** The first character (code point) of the remark, else of the nickname; never half an emoji. */
 export function letterOf(remark: string | undefined, nickname: string | undefined): string {
-  const name = remark ? remark : (nickname ?? '')
-  const cp = name.codePointAt(0)
-  return cp === undefined ? '' : String.fromCodePoint(cp)
+  return firstLetter(remark ? remark : nickname)
 }

@@ -1,5 +1,6 @@
+import { palette } from '../../../ui/palette.ts'
 import { sp } from '../../../ui/units.ts'
-import { letterOf } from './identity_rows.ts'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 
 /** A grey circle with the name's first character, shown while a picture loads or when it has none. */
 export function LetterCircle({
@@ -16,22 +17,12 @@ export function LetterCircle({
   fontSize?: number
 }) {
   return (
-    <div
-      aria-hidden="true"
-      data-testid="letterCircle"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#E0E0E0',
-        color: 'rgba(0, 0, 0, 0.87)',
-        fontSize: sp(fontSize),
-      }}
-    >
-      {letterOf(remark, nickname)}
-    </div>
+    <LetterAvatar
+      name={remark ? remark : nickname}
+      size={size}
+      fontSize={sp(fontSize)}
+      color={palette.text}
+      testId="letterCircle"
+    />
   )
 }

@@ -10,6 +10,7 @@ import {
 } from '../../../test/account_page_test_kit.tsx'
 import { installPictures, picture, removePictures, uploadNames } from '../../../test/picture_test_kit.ts'
 import { deferred, settle } from '../../../test/recording_engine.ts'
+import { fillDoors } from '../../doors.ts'
 import { buildNewIdentity } from './new_identity.tsx'
 
 let bed: PageBed
@@ -67,6 +68,11 @@ describe('the new-identity wizard', () => {
     picks.push(null)
     fireEvent.click(screen.getByTestId('newIdentity.choose'))
     await settle()
+    expect(screen.getByTestId('newIdentity.picture')).toBeInTheDocument()
+    // So does a failed one, and the user is told.
+    fillDoors({ pickPicture: () => Promise.reject(new Error('no picker')) })
+    fireEvent.click(screen.getByTestId('newIdentity.choose'))
+    await screen.findByText('操作失败，请稍后重试', undefined, { timeout: 2000 })
     expect(screen.getByTestId('newIdentity.picture')).toBeInTheDocument()
     fireEvent.click(screen.getByTestId('newIdentity.finish'))
     await waitFor(() => expect(shown.names()).toEqual(['/Home']))

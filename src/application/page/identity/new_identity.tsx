@@ -9,10 +9,10 @@ import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { ACCENT, accountArgument, PageBackButton, WideButton } from '../account_page_parts.tsx'
 import { usePageNotice } from './page_notice.ts'
 import { PickedPicture } from './picked_picture.tsx'
-import { pickOnePicture } from './picture_pick.ts'
 
 type Step = 'RemarkWithNickname' | 'Avatar'
 
@@ -53,7 +53,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
   }, [picture])
 
   const choose = async () => {
-    const file = await pickOnePicture()
+    const file = await pickPictureOrSay(notice)
     // A pick without a file keeps the picture chosen before.
     if (file) setPicture({ file, url: URL.createObjectURL(file) })
   }

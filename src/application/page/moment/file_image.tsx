@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { isUsableFileKey } from '../../../base/file_key.ts'
 import { FileStorage } from '../../../messenger/store/file_storage.ts'
+import { palette } from '../../../ui/palette.ts'
 import { ErrorOutlineIcon } from './moment_icons.tsx'
 
 /** Turns a file key into an address to show; rejects when the store cannot deliver it. */
@@ -13,7 +14,7 @@ export function setMomentImageResolverForTest(r: ImageResolver | null): void {
   defaultResolver = r ?? ((key) => FileStorage.instance().getObjectUrl(key))
 }
 
-export const accent = '#2CB9B0'
+export const accent = palette.accent
 
 export function Spinner({ size = 24, colour = accent }: { size?: number; colour?: string }) {
   return (

@@ -21,27 +21,26 @@ import {
   readMomentVideo,
   TextMomentKind,
   VideoMomentKind,
-  videoBoxHeight,
 } from '../../../messenger/model/moment_payload.ts'
 import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { type NavigatorState, type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
 import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
-import { h, screenWidth, sp, w } from '../../../ui/units.ts'
+import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { CommentItemDetail, friendOfEntry, Letter, personOf, useIdentityAnswers } from './comment_line.tsx'
-import { FileImage } from './file_image.tsx'
 import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
 import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
 import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
-import { MoreVertIcon, PlayIcon } from './moment_icons.tsx'
+import { MoreVertIcon } from './moment_icons.tsx'
 import { firstCharacter, friendDisplayName, Incompatible, MAX_LINES, measureMomentText } from './moment_item.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
+import { DETAIL_VISIBLE_THRESHOLD, MomentVideoView } from './moment_video.tsx'
 import { RedrawStream } from './redraw_stream.ts'
 
 const LOCALE = 'zh_CN'
@@ -212,38 +211,13 @@ function DetailTitle(props: PageContext) {
 function DetailVideo({ moment }: { moment: Message }) {
   const video = readMomentVideo(moment.payload)
   if (!video) return <Incompatible />
-  const width = screenWidth()
-  // A ratio that is missing or not positive gets the default box.
-  const height = videoBoxHeight(video.aspectRatio, width, h(540))
   return (
-    <div
-      data-testid="momentDetail.video"
-      data-key={`${String(moment.subID)}-`}
-      data-file-key={video.fileID}
-      style={{ position: 'relative', width: '100%', height, background: '#546E7A' }}
-    >
-      <FileImage
-        fileKey={video.thumbnailFileID ?? null}
-        alt="视频"
-        testId="momentVideo.thumbnail"
-        placeholder={<span style={{ color: '#FFFFFF', fontSize: sp(50) }}>加载中...</span>}
-      />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: w(12) }}>
-          <PlayIcon size={w(64)} colour="#FFFFFF" />
-        </div>
-      </div>
-    </div>
+    <MomentVideoView
+      video={video}
+      keyText={`${String(moment.subID)}-`}
+      visibleThreshold={DETAIL_VISIBLE_THRESHOLD}
+      testId="momentDetail.video"
+    />
   )
 }
 

@@ -10,20 +10,19 @@ import {
   readMomentVideo,
   TextMomentKind,
   VideoMomentKind,
-  videoBoxHeight,
 } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { FileImage } from './file_image.tsx'
 import { LikeAndCommentToolbar } from './like_and_comment_toolbar.tsx'
 import { popupConfigMoment } from './moment_action_sheet.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
-import { MoreVertIcon, PlayIcon } from './moment_icons.tsx'
+import { MoreVertIcon } from './moment_icons.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
+import { FeedMomentVideo } from './moment_video.tsx'
 import type { RedrawStream } from './redraw_stream.ts'
 import { exceedsLines } from './text_measure.ts'
 
@@ -196,39 +195,8 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
 /** The video's still with a play mark, at the size the payload gives. */
 function MomentVideo({ moment }: { moment: Message }) {
   const video = readMomentVideo(moment.payload)
-  if (!video) return <Incompatible />
-  const width = screenWidth()
-  const height = videoBoxHeight(video.aspectRatio, width, h(540))
   H.log(`🏀____momentVideoInfo-----_momentVideoSubID: ${String(moment.subID)}`)
-  return (
-    <div
-      data-testid="momentVideo"
-      data-file-key={video.fileID}
-      style={{ position: 'relative', width: '100%', height, background: '#546E7A' }}
-    >
-      <FileImage
-        fileKey={video.thumbnailFileID ?? null}
-        alt="视频"
-        testId="momentVideo.thumbnail"
-        placeholder={<span style={{ color: '#FFFFFF', fontSize: sp(50) }}>加载中...</span>}
-      />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: w(12) }}>
-          <PlayIcon size={w(64)} colour="#FFFFFF" />
-        </div>
-      </div>
-    </div>
-  )
+  return video ? <FeedMomentVideo subID={moment.subID} video={video} /> : <Incompatible />
 }
 
 export function Incompatible() {

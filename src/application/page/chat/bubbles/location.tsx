@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react'
+import { lazy, Suspense } from 'react'
 import type { Location } from '../../../../geolocation/location.ts'
+import type { MapController } from '../../../../geolocation/map_controller.ts'
+import { reportError } from '../../../utils/crash.ts'
 import { useChat } from '../chat_context.tsx'
 import { readLocation } from '../content.ts'
-import { ACCENT, black, h, OWN_BUBBLE, RECEIVED_BUBBLE, sp, w } from '../palette.ts'
+import { black, h, OWN_BUBBLE, RECEIVED_BUBBLE, sp, w } from '../palette.ts'
 import { OwnGestures } from './own_gestures.tsx'
 import { SideColumn, Surface } from './parts.tsx'
 import { locationCardBox } from './sizes.ts'
@@ -10,23 +12,21 @@ import type { BubbleProps } from './table.tsx'
 
 export const FULL_SCREEN_MAP_ROUTE = '/FullScreenMap'
 
-/** The map of a card. Until the map view is built, a still box with the place's pin. */
-export type CardMap = (props: { location: Location; width: number; height: number }) => ReactNode
+// The map view is loaded with the first card, not with the chat.
+const NativeMap = lazy(() => import('../../../../geolocation/native_map.tsx').then((m) => ({ default: m.NativeMap })))
 
-let cardMap: CardMap = ({ width, height }) => (
-  <div
-    data-testid="chat.bubble.location.map"
-    style={{ width, height, background: '#E3EEF0', display: 'grid', placeItems: 'center' }}
-  >
-    <svg aria-hidden="true" width={sp(48)} height={sp(48)} viewBox="0 0 24 24" fill={ACCENT}>
-      <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" />
-    </svg>
-  </div>
-)
-
-/** Where the map view plugs in. */
-export function setCardMap(map: CardMap): void {
-  cardMap = map
+/** The card's map, marked with the place once the native view exists. */
+function CardMap({ location, width, height }: { location: Location; width: number; height: number }) {
+  const mark = (controller: MapController) => {
+    const { latitude, longitude, aoi, address } = location
+    if (latitude === undefined || longitude === undefined) return
+    controller.displayPoint({ latitude, longitude, aoi, address }).catch((e: unknown) => reportError(e))
+  }
+  return (
+    <Suspense fallback={null}>
+      <NativeMap center={location} id={location.timestamp ?? 0} width={width} height={height} onMapCreated={mark} />
+    </Suspense>
+  )
 }
 
 const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const
@@ -41,7 +41,6 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
   const open = () => {
     void chat.navigator.pushNamed(FULL_SCREEN_MAP_ROUTE, { refer: chat.variant.refer, geoInfo: location })
   }
-  const CardMapView = cardMap
   return (
     <SideColumn message={message} sideInset>
       {chat.variant.bubbleHeader?.(message)}
@@ -74,8 +73,12 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
           >
             {location.address}
           </div>
+          {/* Inert: a touch on the map, its controls included, is a touch on the card. */}
           <div
+            data-testid="chat.bubble.location.map"
+            inert
             style={{
+              position: 'relative',
               flex: 1,
               minHeight: 0,
               overflow: 'hidden',
@@ -83,7 +86,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
               pointerEvents: 'none',
             }}
           >
-            <CardMapView location={location} width={box.width} height={Math.max(mapHeight, 0)} />
+            <CardMap location={location} width={box.width} height={Math.max(mapHeight, 0)} />
           </div>
         </Surface>
       </OwnGestures>

@@ -1,16 +1,56 @@
-import { Bubble } from '../../../utils/bubble.tsx'
+import type { SyntheticEvent } from 'react'
+import { Listenable } from '../../../../base/listenable.ts'
+import { useListenable } from '../../../../ui/listenable.ts'
+import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
+import { H } from '../../../utils/helper_func.ts'
 import { useChat } from '../chat_context.tsx'
 import { readVoice } from '../content.ts'
-import { black, OWN_BUBBLE, RECEIVED_BUBBLE, sp } from '../palette.ts'
+import { black, h, OWN_BUBBLE, RECEIVED_BUBBLE, screenFraction, sp, w } from '../palette.ts'
+import { type ChatVoice, useChatVoice } from '../voice/chat_voice.tsx'
+import type { VoicePlayback } from '../voice/voice_playback.ts'
+import { durationText, SLIDER_FROM_MS, voiceWidthFraction } from '../voice/voice_text.ts'
+import { OwnGestures } from './own_gestures.tsx'
 import { SideColumn } from './parts.tsx'
 import type { BubbleProps } from './table.tsx'
 
-/** Kind 4, until playback is built: the clip's length in its bubble. */
+const GREY = 'rgba(158, 158, 158, 0.8)'
+const GREY_HALF = 'rgba(158, 158, 158, 0.5)'
+const PLAY = 0xf00f
+const PAUSE = 0xf00e
+
+function Glyph({ pause }: { pause: boolean }) {
+  const size = sp(40)
+  return (
+    <svg
+      aria-hidden="true"
+      data-icon-font={pause ? 'Pause' : 'Play'}
+      data-code-point={(pause ? PAUSE : PLAY).toString(16)}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={GREY}
+    >
+      {pause ? <path d="M6 4h4v16H6zM14 4h4v16h-4z" /> : <path d="M7 4l13 8-13 8z" />}
+    </svg>
+  )
+}
+
+const stop = (e: SyntheticEvent) => e.stopPropagation()
+/** Outside a chat screen nothing plays. */
+const IDLE = new Listenable()
+
+/** The play or pause glyph: pause while current and not paused (also when the player is stopped). */
+function showsPause(playback: VoicePlayback | null, current: boolean): boolean {
+  return current && playback !== null && playback.state !== 'paused'
+}
+
+/** Kind 4: play or pause, the slider of clips over 5 s, and the position or the length. */
 export function VoiceBubble({ message, elevation }: BubbleProps) {
   const { variant } = useChat()
-  const voice = readVoice(message.content)
+  const voice = useChatVoice()
+  const payload = readVoice(message.content)
+  const duration = payload.duration ?? 0
   const own = message.isSender === true
-  const seconds = Math.max(1, Math.round((voice.duration ?? 0) / 1000))
   return (
     <SideColumn message={message}>
       {variant.bubbleHeader?.(message)}
@@ -20,11 +60,97 @@ export function VoiceBubble({ message, elevation }: BubbleProps) {
         elevation={elevation}
         nip={own ? 'rightTop' : 'leftTop'}
         radius={{ x: sp(15), y: sp(15) }}
+        padding={new BubbleEdges(w(10), 0, 0, 0)}
+        alignment={own ? 'end' : 'start'}
       >
-        <span style={{ fontSize: sp(28), color: black(0.87), display: 'inline-block', minWidth: sp(80) }}>
-          {`${seconds}''`}
-        </span>
+        <VoiceFace
+          voice={voice}
+          subTimeline={message.subTimeline}
+          fileID={payload.fileID ?? ''}
+          duration={duration}
+          width={screenFraction(voiceWidthFraction(duration))}
+        />
       </Bubble>
     </SideColumn>
+  )
+}
+
+interface FaceProps {
+  voice: ChatVoice | null
+  subTimeline: bigint | undefined
+  fileID: string
+  duration: number
+  width: number
+}
+
+/** Drawn again at every change of the chat's player. */
+function VoiceFace({ voice, subTimeline, fileID, duration, width }: FaceProps) {
+  const playback = voice?.playback ?? null
+  useListenable(playback ?? IDLE)
+  const current = playback?.isCurrent(subTimeline) ?? false
+  const pause = showsPause(playback, current)
+  const tap = () => {
+    if (!voice) return
+    voice.playback
+      .tap(subTimeline, fileID, voice.freeSound)
+      .catch((e: unknown) => H.log(`❌ 语音无法播放：${String(e)}`))
+  }
+  return (
+    <div
+      data-testid="chat.bubble.voice.face"
+      data-current={current}
+      data-state={current ? playback?.state : 'idle'}
+      style={{
+        width,
+        height: sp(75),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-around',
+        boxSizing: 'border-box',
+      }}
+    >
+      <OwnGestures
+        label={pause ? '暂停' : '播放'}
+        testId="chat.bubble.voice.play"
+        onTap={tap}
+        style={{ padding: `${h(10)}px ${w(15)}px ${h(10)}px ${w(10)}px`, display: 'flex', flex: 'none' }}
+      >
+        <Glyph pause={pause} />
+      </OwnGestures>
+      {duration > SLIDER_FROM_MS && (
+        <input
+          type="range"
+          aria-label="播放进度"
+          data-testid="chat.bubble.voice.slider"
+          min={0}
+          max={current && playback ? playback.playDuration : 1}
+          step="any"
+          value={current && playback ? playback.playPosition : 0}
+          disabled={!current}
+          onChange={(e) => {
+            const v = Number(e.currentTarget.value)
+            playback?.seek(v).catch((err: unknown) => H.log(`❌ seekToPlayer: ${String(err)}`))
+          }}
+          onPointerDown={stop}
+          onPointerMove={stop}
+          onPointerUp={stop}
+          onClick={stop}
+          style={{ flex: 1, minWidth: 0, accentColor: GREY_HALF, margin: `0 ${w(25) - sp(4)}px` }}
+        />
+      )}
+      <span
+        data-testid="chat.bubble.voice.time"
+        style={{
+          fontSize: sp(25),
+          fontWeight: 500,
+          color: black(0.4),
+          padding: `0 ${w(10)}px 0 ${w(5)}px`,
+          fontVariantNumeric: 'tabular-nums',
+          flex: 'none',
+        }}
+      >
+        {current && playback ? playback.playPositionText : durationText(duration)}
+      </span>
+    </div>
   )
 }

@@ -1,0 +1,94 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MomentVideo } from '../../../messenger/model/moment_payload.ts'
+import { deferred } from '../../../test/recording_engine.ts'
+import { h, resetScreenUtilForTest, screenWidth, setupScreenUtil } from '../../../ui/units.ts'
+import type { VideoPlayerWrapperProps } from '../../utils/video_player_wrapper.tsx'
+import { setMomentImageResolverForTest } from './file_image.tsx'
+import { FeedMomentVideo, setMomentVideoSourceForTest } from './moment_video.tsx'
+
+// The inline player has its own tests; here it shows what the feed hands it.
+const handed: VideoPlayerWrapperProps[] = []
+vi.mock('../../utils/video_player_wrapper.tsx', () => ({
+  VideoPlayerWrapper: (props: VideoPlayerWrapperProps) => {
+    handed.push(props)
+    return <div data-testid="video.inline" data-key={props.keyText} />
+  },
+}))
+
+beforeEach(() => {
+  handed.length = 0
+  setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2 })
+  setMomentImageResolverForTest(async (key) => `blob:test/${key}`)
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  setMomentVideoSourceForTest(null)
+  setMomentImageResolverForTest(null)
+  resetScreenUtilForTest()
+  vi.restoreAllMocks()
+})
+
+const video = (aspectRatio: number | undefined): MomentVideo => ({
+  fileID: 'vd-1',
+  thumbnailFileID: 'vd-1-thumb',
+  aspectRatio,
+})
+const file = new Blob([new Uint8Array(4)], { type: 'video/mp4' })
+
+describe("the feed's video", () => {
+  it('shows the still while the file is fetched, then the inline player that plays only when fully shown', async () => {
+    const fetched = deferred<Blob>()
+    const asked: string[] = []
+    setMomentVideoSourceForTest((id) => {
+      asked.push(id)
+      return fetched.promise
+    })
+    render(<FeedMomentVideo subID={42n} video={video(0.5)} />)
+    expect(screen.getByTestId('momentVideo.thumbnail')).toBeInTheDocument()
+    expect(screen.queryByTestId('video.inline')).toBeNull()
+    await act(async () => fetched.resolve(file))
+    expect(await screen.findByTestId('video.inline')).toHaveAttribute('data-key', '42')
+    expect(screen.queryByTestId('momentVideo.thumbnail')).toBeNull()
+    // The ratio as given, not clamped; the box's height (held to 0.75) as the most it may take.
+    expect(handed.at(-1)).toMatchObject({
+      keyText: '42',
+      file,
+      aspectRatio: 0.5,
+      maxHeight: screenWidth() / 0.75,
+      visibleThreshold: 1,
+    })
+    expect(asked).toEqual(['vd-1'])
+  })
+
+  it('without a usable ratio gives the player none and the default box as its most', async () => {
+    setMomentVideoSourceForTest(async () => file)
+    render(<FeedMomentVideo subID={7n} video={video(undefined)} />)
+    await screen.findByTestId('video.inline')
+    expect(handed.at(-1)).toMatchObject({ aspectRatio: 0, maxHeight: h(540) })
+  })
+
+  it.each([
+    ['a failed fetch', () => Promise.reject(new Error('offline')), '加载失败...'],
+    ['a fetch with no file', async () => null, '正在加载...'],
+  ])('says so after %s, with no player', async (_, answer, text) => {
+    setMomentVideoSourceForTest(answer)
+    render(<FeedMomentVideo subID={1n} video={video(4 / 3)} />)
+    expect(await screen.findByTestId('momentVideo.notice')).toHaveTextContent(text)
+    expect(screen.queryByTestId('video.inline')).toBeNull()
+  })
+
+  it('asks for the file once over rebuilds, and again only for another file', async () => {
+    const asked: string[] = []
+    setMomentVideoSourceForTest(async (id) => {
+      asked.push(id)
+      return file
+    })
+    const view = render(<FeedMomentVideo subID={1n} video={video(1)} />)
+    await screen.findByTestId('video.inline')
+    view.rerender(<FeedMomentVideo subID={1n} video={video(1)} />)
+    view.rerender(<FeedMomentVideo subID={1n} video={{ ...video(1), fileID: 'vd-2' }} />)
+    await screen.findByTestId('video.inline')
+    expect(asked).toEqual(['vd-1', 'vd-2'])
+  })
+})
