@@ -28,3 +28,22 @@ console.log(
 const early = readdirSync('dist/assets').filter((n) => /^(sign_up_in_phone|sign_up_in_sms|main_screen)-.*\.js$/.test(n))
 const earlyGz = early.reduce((n, f) => n + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
 console.log(`pages fetched at start-up besides (${early.join(', ')}): gzip ${(earlyGz / 1024).toFixed(1)} kB`)
+
+// In a browser build the stand-ins stand for the phone's native side: their chunk (the engine and
+// the stand-ins bound at start) and what it imports are fetched at start-up too.
+const assets = readdirSync('dist/assets')
+const standIns = assets.find((n) => /^stand_ins-.*\.js$/.test(n))
+if (standIns) {
+  const seen = new Set()
+  const walk = (f) => {
+    if (seen.has(f) || f === scripts[0]?.split('/').pop()) return
+    seen.add(f)
+    const text = readFileSync(join('dist/assets', f), 'utf8')
+    for (const m of text.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) walk(m[1])
+  }
+  walk(standIns)
+  const gzOf = (f) => gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length
+  const sgz = [...seen].reduce((n, f) => n + gzOf(f), 0)
+  console.log(`stand-ins fetched at start-up (${[...seen].join(', ')}): gzip ${(sgz / 1024).toFixed(1)} kB`)
+  console.log(`first load with the stand-ins: gzip ${((gz + sgz) / 1024).toFixed(1)} kB`)
+}

@@ -18,6 +18,15 @@ import { H } from './utils/helper_func.ts'
 /** Ten waits of 100 ms: about a second. */
 const READY_WAIT_MS = 1000
 
+const SIGN_IN_PAGES = ['/SignUpInPhone', '/SignUpInSms'] as const
+const MAIN_PAGES = ['/MainScreen'] as const
+
+/** Runs `work` once the page is idle, or after a second at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
+  else setTimeout(work, 200)
+}
+
 /** What start-up reads of the Messenger. */
 export interface ReadyFlag {
   readonly ready: boolean
@@ -77,8 +86,10 @@ export async function main(container: HTMLElement): Promise<void> {
   H.version = buildFlavour()
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
-  // The first screen is one of these: fetched while the engine starts.
-  void preloadPages()
+  // Asked for before the pages, so that the engine's chunk does not queue behind theirs.
+  const standIns = bindStandIns()
+  // Fetched while the engine starts; the main screen once it is known to be the first screen.
+  void preloadPages(SIGN_IN_PAGES)
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
     // The page's crash boundary reports these itself.
@@ -90,7 +101,7 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<NeedsDevice />)
     return
   }
-  const extraRoutes = await bindStandIns()
+  const extraRoutes = await standIns
   // Every picture on screen is addressed by a file key and served from the file store.
   setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
   const messenger = Messenger.instance()
@@ -105,6 +116,9 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<StartFailed />)
     return
   }
+  // Signed in, the main screen comes first; otherwise it is fetched once the first screen is up.
+  const signedIn = messenger.mid !== 0n
+  if (signedIn) void preloadPages(MAIN_PAGES)
   void messenger.start()
   await waitForReady(messenger)
   root.render(
@@ -114,6 +128,7 @@ export async function main(container: HTMLElement): Promise<void> {
       </CrashBoundary>
     </StrictMode>,
   )
+  if (!signedIn) whenIdle(() => void preloadPages(MAIN_PAGES))
   H.geolocationInit()
   void H.changeStatusTransparentWithBlackForeground()
   // Upright on a device; a browser page cannot lock it outside full screen.

@@ -94,12 +94,15 @@ export function readId(map: ChannelMap, key: string): bigint | undefined {
   return v
 }
 
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER)
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER)
+
 /** A small integer (kinds, statuses, counts, versions, milliseconds), exact as a number. */
 export function readInt(map: ChannelMap, key: string): number | undefined {
   const v = raw(map, key)
   if (v === undefined) return undefined
   if (typeof v !== 'bigint') throw wrongKind(key, 'an integer', v)
-  if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+  if (v > SAFE_MAX || v < SAFE_MIN) {
     throw new ModelFormatError(key, 'is an integer out of range')
   }
   return Number(v)

@@ -5,8 +5,9 @@ import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.t
 import { bindMethodStandIn, type MethodStandIn, type NativePeer, PlatformException } from '../platform/channel.ts'
 import { type PlatformViewFactory, type PlatformViewInstance, registerViewFactory } from '../platform/platform_views.ts'
 import type { LatLng, LeafletMapView } from './map_view_leaflet.ts'
+import { MAP_VIEW_TYPE } from './map_view_type.ts'
 
-export const MAP_VIEW_TYPE = 'MapRendererView'
+export { MAP_VIEW_TYPE }
 
 export interface MapCall {
   viewId: number

@@ -56,13 +56,16 @@ export function requestContactsPermission(): Promise<boolean> {
   return door().requestPermission()
 }
 
-const collator = new Intl.Collator('zh-Hans-CN')
+// Made on first use: making one loads the collation data, a long task on a slow phone.
+let collator: Intl.Collator | null = null
 
 /** Every contact in the order of their given names (a stable order: equal names keep theirs). */
 export async function readPhoneBook(): Promise<PhoneBookContact[]> {
   const contacts = await door().getContacts()
+  collator ??= new Intl.Collator('zh-Hans-CN')
+  const order = collator
   return contacts
     .map((c, i) => ({ c, i }))
-    .sort((a, b) => collator.compare(a.c.givenName ?? '', b.c.givenName ?? '') || a.i - b.i)
+    .sort((a, b) => order.compare(a.c.givenName ?? '', b.c.givenName ?? '') || a.i - b.i)
     .map(({ c }) => c)
 }

@@ -2,10 +2,12 @@
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
 import { contactsStandIn, createContactsStandIn } from '../native/contacts.ts'
-import { bindGalleryStandIn, type GalleryControl, galleryControl } from '../native/gallery/index.ts'
-import { bindGeolocationStandIn, type GeolocationControl } from '../native/geolocation.ts'
-import { bindMapViewStandIn, type MapViewControl } from '../native/map_view.ts'
-import { bindMediaPickerStandIn, mediaPickerControl } from '../native/media_picker.ts'
+import type { DeviceStandIns } from '../native/device_stand_ins.ts'
+import type { GalleryControl } from '../native/gallery/index.ts'
+import type { GeolocationControl } from '../native/geolocation.ts'
+import type { MapViewControl } from '../native/map_view.ts'
+import { MAP_VIEW_TYPE } from '../native/map_view_type.ts'
+import type { mediaPickerControl } from '../native/media_picker.ts'
 import {
   createControl,
   createMessengerStandIn,
@@ -14,9 +16,19 @@ import {
 } from '../native/messenger/index.ts'
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
-import { bindMethodStandIn } from './channel.ts'
+import { bindEventStandIn, bindMethodStandIn } from './channel.ts'
 import { bindContactsStandIn } from './contacts.ts'
+import {
+  type Deferred,
+  deferred,
+  lazyControl,
+  lazyEventStandIn,
+  lazyMethodStandIn,
+  lazyViewFactory,
+  setLazyStandIns,
+} from './lazy_stand_ins.ts'
 import { mediaPermissionsControl } from './media_permissions.ts'
+import { registerViewFactory } from './platform_views.ts'
 
 export type { WindowCall }
 export type NativeControl = MessengerControl &
@@ -40,22 +52,74 @@ function merge(...parts: object[]): object {
   return merged
 }
 
+/**
+ * The device stand-ins no first screen needs, held by placeholders until their first use fetches
+ * them; then they take their channels over.
+ */
+function bindDeviceStandInsLazily() {
+  const device = deferred<DeviceStandIns>(() =>
+    import('../native/device_stand_ins.ts').then((m) => m.bindDeviceStandIns()),
+  )
+  const get = device.get
+  setLazyStandIns(() => get().then(() => undefined))
+  bindMethodStandIn(
+    'gallery',
+    lazyMethodStandIn(async () => (await get()).gallery),
+  )
+  bindMethodStandIn(
+    'media_picker',
+    lazyMethodStandIn(async () => (await get()).mediaPicker),
+  )
+  bindMethodStandIn(
+    'geolocation',
+    lazyMethodStandIn(async () => (await get()).geolocation),
+  )
+  bindEventStandIn(
+    'geolocation_event',
+    lazyEventStandIn(async () => (await get()).geolocation.events),
+  )
+  registerViewFactory(
+    MAP_VIEW_TYPE,
+    lazyViewFactory(async () => (await get()).maps),
+  )
+  const part = <T>(pick: (d: DeviceStandIns) => T): Deferred<T> => ({
+    get loaded() {
+      return device.loaded && pick(device.loaded)
+    },
+    get: () => get().then(pick),
+  })
+  const gallery = lazyControl<GalleryControl>(
+    { items: true, add: true, replace: true, reset: true, failNext: true, calls: true },
+    part((d) => d.galleryControl),
+  )
+  const mediaPicker = lazyControl<typeof mediaPickerControl>(
+    { answerNext: true, answerRawNext: true, failNext: true, calls: true },
+    part((d) => d.mediaPickerControl),
+  )
+  const maps = lazyControl<MapViewControl>(
+    { mapCalls: true, mapViews: true, dragMap: true },
+    part((d) => d.maps.control),
+  )
+  const geolocation = lazyControl<GeolocationControl>(
+    { geolocationCalls: true, failNextGeolocation: true, holdNextGeolocation: true, releaseGeolocation: true },
+    part((d) => d.geolocation.control),
+  )
+  return { gallery, mediaPicker, maps, geolocation }
+}
+
 export function bindNativeStandIns(): BoundStandIns | undefined {
   if (Capacitor.isNativePlatform()) return undefined
   const engine = createMessengerStandIn()
   bindMethodStandIn('messenger', engine)
   bindPushStandIns()
-  const geolocation = bindGeolocationStandIn()
-  const maps = bindMapViewStandIn()
   bindWindowStandIn()
-  bindGalleryStandIn()
-  bindMediaPickerStandIn()
   bindContactsStandIn(createContactsStandIn())
-  const media = { gallery: galleryControl, mediaPicker: mediaPickerControl, permissions: mediaPermissionsControl }
+  const device = bindDeviceStandInsLazily()
+  const media = { gallery: device.gallery, mediaPicker: device.mediaPicker, permissions: mediaPermissionsControl }
   return {
     expose(extra, { lively }) {
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      const parts = [pushStandIn, contactsStandIn, windowCalls, maps.control, geolocation.control, media, extra]
+      const parts = [pushStandIn, contactsStandIn, windowCalls, device.maps, device.geolocation, media, extra]
       exposeControl(merge(createControl(engine, { lively }), ...parts) as MessengerControl)
     },
   }

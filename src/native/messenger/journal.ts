@@ -26,7 +26,11 @@ type Place =
 const WORLD: Place = { kind: 'world' }
 const META: Place = { kind: 'meta' }
 
-/** Told of every write: the collection it lands in (null: the world's own fields) and the field. */
+/**
+ * Told of every write: the collection it lands in (null: the world's own fields), the record it
+ * lands in (null: on the collection itself) and the field written, of the record or of an object
+ * inside it.
+ */
 export type WriteListener = (collection: string | null, record: object | null, key: PropertyKey) => void
 
 const journals = new WeakMap<object, Journal>()
@@ -148,7 +152,9 @@ export class Journal {
         return
       case 'record':
         this.records.set(place.record, place.name)
-        this.onWrite?.(place.name, place.record === target ? place.record : null, key)
+        // Also for a write further down the record (into its messages, say): the record stays
+        // where it is in its collection, so tables by its key fields can stay.
+        this.onWrite?.(place.name, place.record, key)
         return
       default: {
         const missing: never = place

@@ -101,6 +101,9 @@ describe('the demo video length', () => {
     [1, 192, 144, 2000],
     [9, 64, 48, 500],
     [3, 100, 60, 1000],
+    // One macroblock, one frame; a size just past a macroblock's edge.
+    [2, 16, 16, 60],
+    [4, 17, 33, 750],
   ])('is known without drawing its frames (seed %i, %i × %i, %i ms)', (seed, width, height, ms) => {
     expect(videoByteLength(width, height, ms)).toBe(render({ kind: 'video', seed, width, height, ms }).bytes.length)
   })

@@ -259,38 +259,58 @@ function moov(
   return box('moov', mvhd, box('trak', tkhd, mdia))
 }
 
+const FRAME_MS = 125
+
+/** The frames of a video of `ms` milliseconds at 8 frames a second, a key frame every half second. */
+function framePlan(ms: number): ({ key: true; idrId: number; t: number } | { key: false; sinceKey: number })[] {
+  const count = Math.max(1, Math.round(ms / FRAME_MS))
+  const plan: ({ key: true; idrId: number; t: number } | { key: false; sinceKey: number })[] = []
+  let keys = 0
+  let sinceKey = 0
+  for (let i = 0; i < count; i++) {
+    if (i % 4 === 0) {
+      keys++
+      sinceKey = 0
+      plan.push({ key: true, idrId: keys % 2, t: i / count })
+    } else {
+      plan.push({ key: false, sinceKey: ++sinceKey })
+    }
+  }
+  return plan
+}
+
+/** The file's header (ftyp and moov) for samples of these sizes; the samples follow at `offset`. */
+function container(width: number, height: number, sizes: number[], keys: number[]) {
+  const s = sps(Math.ceil(width / 16), Math.ceil(height / 16))
+  const p = pps()
+  const ftyp = box('ftyp', ascii('isom'), u32(512), ascii('isomiso2avc1mp41'))
+  const probe = moov(width, height, FRAME_MS, sizes, keys, s, p, 0)
+  const offset = ftyp.length + probe.length + 8
+  const header = moov(width, height, FRAME_MS, sizes, keys, s, p, offset)
+  const data = sizes.reduce((n, x) => n + x, 0)
+  return { ftyp, header, offset, data }
+}
+
+const keyIndexes = (plan: ReturnType<typeof framePlan>) => plan.flatMap((f, i) => (f.key ? [i] : []))
+
 /** An MP4 of `ms` milliseconds at 8 frames a second, a key frame every half second. */
 export function makeVideo(width: number, height: number, ms: number, frame: FrameSource): Uint8Array {
   const mbWidth = Math.ceil(width / 16)
   const mbHeight = Math.ceil(height / 16)
-  const frameMs = 125
-  const count = Math.max(1, Math.round(ms / frameMs))
-  const s = sps(mbWidth, mbHeight)
-  const p = pps()
-  const samples: Uint8Array[] = []
-  const keys: number[] = []
-  let sinceKey = 0
-  for (let i = 0; i < count; i++) {
-    const withLength = (n: Uint8Array) => [...u32(n.length), ...n]
-    if (i % 4 === 0) {
-      keys.push(i)
-      sinceKey = 0
-      const pixel = frame(i / count)
-      const pic = keyFrame(mbWidth, mbHeight, keys.length % 2, (x, y) =>
-        pixel(Math.min(x, width - 1), Math.min(y, height - 1)),
-      )
-      samples.push(Uint8Array.from(withLength(pic)))
-    } else {
-      sinceKey++
-      samples.push(Uint8Array.from(withLength(repeatFrame(mbWidth * mbHeight, sinceKey))))
-    }
-  }
-  const ftyp = box('ftyp', ascii('isom'), u32(512), ascii('isomiso2avc1mp41'))
-  const sizes = samples.map((x) => x.length)
-  const probe = moov(width, height, frameMs, sizes, keys, s, p, 0)
-  const offset = ftyp.length + probe.length + 8
-  const header = moov(width, height, frameMs, sizes, keys, s, p, offset)
-  const data = samples.reduce((n, x) => n + x.length, 0)
+  const plan = framePlan(ms)
+  const withLength = (n: Uint8Array) => [...u32(n.length), ...n]
+  const samples = plan.map((f) => {
+    if (!f.key) return Uint8Array.from(withLength(repeatFrame(mbWidth * mbHeight, f.sinceKey)))
+    const pixel = frame(f.t)
+    const pic = keyFrame(mbWidth, mbHeight, f.idrId, (x, y) => pixel(Math.min(x, width - 1), Math.min(y, height - 1)))
+    return Uint8Array.from(withLength(pic))
+  })
+  const { ftyp, header, offset, data } = container(
+    width,
+    height,
+    samples.map((x) => x.length),
+    keyIndexes(plan),
+  )
   const out = new Uint8Array(offset + data)
   out.set(ftyp, 0)
   out.set(header, ftyp.length)
@@ -303,12 +323,27 @@ export function makeVideo(width: number, height: number, ms: number, frame: Fram
   return out
 }
 
+/** Bytes each raw macroblock after the first adds: mb_type and its alignment, then 384 samples. */
+const RAW_MACROBLOCK_BYTES = 2 + 256 + 128
+
 /**
  * The byte length of a video `makeVideo` makes at this size and length. Its key frames carry raw
- * samples, which never form a start code, so the length does not depend on the picture: it is
- * measured on a flat one, without the cost of drawing every frame.
+ * samples, which never form a start code, and every macroblock after the first starts on a byte:
+ * so a key frame's length does not depend on the picture, and grows by the same bytes for each
+ * macroblock. Only one macroblock of each key frame is written.
  */
 export function videoByteLength(width: number, height: number, ms: number): number {
+  const mbCount = Math.ceil(width / 16) * Math.ceil(height / 16)
   const grey = [128, 128, 128] as const
-  return makeVideo(width, height, ms, () => () => grey).length
+  const plan = framePlan(ms)
+  const keyLength = [0, 1].map((idrId) => keyFrame(1, 1, idrId, () => grey).length)
+  const sizes = plan.map(
+    (f) =>
+      4 +
+      (f.key
+        ? (keyLength[f.idrId] ?? 0) + (mbCount - 1) * RAW_MACROBLOCK_BYTES
+        : repeatFrame(mbCount, f.sinceKey).length),
+  )
+  const { offset, data } = container(width, height, sizes, keyIndexes(plan))
+  return offset + data
 }

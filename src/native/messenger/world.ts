@@ -278,7 +278,8 @@ export function dropTables(w: World): void {
 
 /**
  * A write landed in `collection` of `w` (null: the world's own fields): on the collection itself
- * when `record` is null, else on the record's own field `key`.
+ * when `record` is null, else in the record, on field `key` of the record or of an object inside
+ * it. A key field's name drops the tables either way.
  */
 export function noteWrite(w: World, collection: string | null, record: object | null, key: PropertyKey): void {
   const kept = tables.get(w)

@@ -18,6 +18,9 @@ export const VENDOR_PUSH_CHANNELS = ['hw_push', 'mi_push', 'oppo_push', 'vivo_pu
 export type VendorPushChannel = (typeof VENDOR_PUSH_CHANNELS)[number]
 export type PushChannelName = VendorPushChannel | 'nudgelet'
 
+/** How long a burst of badge counts is gathered before the browser's badge is set. */
+const BADGE_SETTLE_MS = 16
+
 const BADGE_VENDORS: ReadonlySet<VendorPushChannel> = new Set(['hw_push', 'mi_push'])
 
 export interface PushCall {
@@ -58,8 +61,28 @@ class PushWorld {
     this.calls.push({ channel, method, args: structuredClone(args) })
   }
 
+  private badgeTimer: ReturnType<typeof setTimeout> | null = null
+  private badgeShown: number | null = null
+
   setBadge(count: number): void {
     this.badge = count
+    // The browser's badge is slow to set: a count is shown at once, and the counts that follow
+    // within a short while are shown together, by the last of them.
+    if (this.badgeTimer !== null) return
+    this.showBadge(count)
+    const settle = () => {
+      if (this.badge !== null && this.badge !== this.badgeShown) {
+        this.showBadge(this.badge)
+        this.badgeTimer = setTimeout(settle, BADGE_SETTLE_MS)
+      } else {
+        this.badgeTimer = null
+      }
+    }
+    this.badgeTimer = setTimeout(settle, BADGE_SETTLE_MS)
+  }
+
+  private showBadge(count: number): void {
+    this.badgeShown = count
     void setAppBadge(count)
   }
 

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
 import { isUsableFileKey } from '../../base/file_key.ts'
 import { palette } from '../palette.ts'
+import './avatar.css'
 
 /** Turns a file key into an address the page can show, or null when there is no such picture. */
 export type AvatarResolver = (fileKey: string) => Promise<string | null>
@@ -83,16 +84,10 @@ export function Avatar({ fileKey, size, placeholder, alt = '', testId, style }: 
     <div
       data-testid={testId}
       aria-busy={phase === 'resolving' || phase === 'loading'}
+      className="orvia-avatar"
       style={{
-        position: 'relative',
         width: size,
         height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         background: phase === 'error' ? '#EEEEEE' : undefined,
         ...style,
       }}

@@ -53,6 +53,26 @@ describe('CounterTextField', () => {
     expect(counter()).toHaveTextContent('3/3')
   })
 
+  it.each([
+    ['', 0],
+    ['13800000000', 11],
+    ['a b~', 4],
+    ['a\r\nb', 3],
+    ['e\u0301t\u00e9', 3],
+    ['你好a', 3],
+    ['👍🏽a', 2],
+  ])('counts %j as %i characters, plain text or not', (text, count) => {
+    expect(characterCount(text)).toBe(count)
+  })
+
+  it('cuts pasted text with joined characters to whole characters', async () => {
+    const user = userEvent.setup()
+    render(<Field maxLength={3} initial="a" />)
+    await user.click(input())
+    await user.paste('b👍🏽c')
+    expect(input().value).toBe('ab👍🏽')
+  })
+
   it('lets an input method compose past the limit and applies it once the text is committed', () => {
     render(<Field maxLength={4} initial="ab" />)
     fireEvent.compositionStart(input())

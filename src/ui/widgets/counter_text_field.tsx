@@ -5,19 +5,29 @@ import { sp } from '../units.ts'
 const accent = palette.accent
 const errorRed = palette.error
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+// Made on first use: making one loads the text segmentation data, a long task on a slow phone.
+let graphemes: Intl.Segmenter | null = null
+const segmenter = () => {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+  return graphemes
+}
+
+/** Printable ASCII: every character is a character of its own (unlike "\r\n"). */
+const PLAIN = /^[\x20-\x7e]*$/
 
 /** Length as a person counts it: an emoji or a letter with its accent is one character. */
 export function characterCount(text: string): number {
+  if (PLAIN.test(text)) return text.length
   let n = 0
-  for (const _ of segmenter.segment(text)) n++
+  for (const _ of segmenter().segment(text)) n++
   return n
 }
 
 function firstCharacters(text: string, max: number): string {
+  if (PLAIN.test(text)) return text.slice(0, max)
   let out = ''
   let n = 0
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of segmenter().segment(text)) {
     if (n++ === max) break
     out += segment
   }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react'
 import { palette } from '../palette.ts'
+import './avatar.css'
 
 /** The first character of a name: its first code point, never half of an emoji. */
 export function firstLetter(name: string | undefined): string {
@@ -32,19 +33,8 @@ export function LetterAvatar({
     <div
       aria-hidden="true"
       data-testid={testId}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background,
-        color,
-        fontSize,
-        overflow: 'hidden',
-        ...style,
-      }}
+      className="orvia-letter-avatar"
+      style={{ width: size, height: size, background, color, fontSize, ...style }}
     >
       {firstLetter(name)}
     </div>

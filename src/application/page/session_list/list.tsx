@@ -7,6 +7,7 @@ import { palette } from '../../../ui/palette.ts'
 import { h, sp } from '../../../ui/units.ts'
 import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
 import { type Conversation, selectListedConversations } from './dialogues.ts'
+import { rowVariables } from './row_view.tsx'
 import { GroupChatItem, PrivateChatItem } from './rows.tsx'
 
 export interface SessionListProps {
@@ -37,7 +38,7 @@ export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListPr
   return (
     <EndReachList<Conversation>
       testId="sessionList.list"
-      style={{ position: 'absolute', inset: 0 }}
+      style={{ position: 'absolute', inset: 0, ...rowVariables() }}
       data={conversations}
       fixedItemHeight={h(120)}
       computeItemKey={conversationKey}

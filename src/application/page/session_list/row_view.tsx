@@ -1,5 +1,5 @@
 // One row of the conversation list as plain values: it knows nothing of the account state.
-import type { ReactNode } from 'react'
+import type { CSSProperties, ReactNode } from 'react'
 import { ACCENT, GroupMembersOutline, LocationPin, MutedOutline } from '../../../ui/icons.tsx'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
@@ -57,6 +57,28 @@ export function GroupIconCircle() {
   )
 }
 
+/**
+ * The rows' sizes, colours and font, set once on the list that holds them: the rows themselves
+ * carry classes only, since setting inline styles is most of the cost of a row scrolling in.
+ */
+export function rowVariables(): CSSProperties {
+  return {
+    '--sl-row-height': `${h(120)}px`,
+    '--sl-gap': `${h(5)}px`,
+    '--sl-w10': `${w(10)}px`,
+    '--sl-w32': `${w(32)}px`,
+    '--sl-title-size': `${sp(32)}px`,
+    '--sl-time-size': `${sp(24)}px`,
+    '--sl-preview-size': `${sp(26)}px`,
+    '--sl-preview-font': H.getFontFamily(),
+    '--sl-mute-space': `${w(52) + sp(38)}px`,
+    '--sl-title-colour': palette.black,
+    '--sl-preview-colour': palette.textSecondary,
+  } as CSSProperties
+}
+
+const rowStyle = { background: palette.white } as const
+
 export function SessionRowView(p: RowViewProps) {
   return (
     <div
@@ -69,15 +91,9 @@ export function SessionRowView(p: RowViewProps) {
         className="orvia-session-row"
         onTap={p.onTap}
         onLongPress={p.onLongPress}
-        style={{
-          height: h(120),
-          display: 'flex',
-          alignItems: 'center',
-          background: palette.white,
-          boxSizing: 'border-box',
-        }}
+        style={rowStyle}
       >
-        <div style={{ position: 'relative', marginLeft: w(32), flex: 'none' }}>
+        <div className="orvia-sl-picture">
           <Avatar fileKey={p.avatar} size={w(90)} placeholder={p.placeholder} />
           {p.unread > 0 && (
             <Badge
@@ -96,62 +112,19 @@ export function SessionRowView(p: RowViewProps) {
             />
           )}
         </div>
-        <div
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            marginLeft: w(32),
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            alignItems: 'stretch',
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', paddingRight: w(32) }}>
-            <span
-              data-testid="sessionList.row.title"
-              style={{
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                color: palette.black,
-                fontSize: sp(32),
-                fontWeight: 500,
-              }}
-            >
+        <div className="orvia-sl-texts">
+          <div className="orvia-sl-top">
+            <span data-testid="sessionList.row.title" className="orvia-sl-title">
               {p.title}
             </span>
             {p.titleMark && <GroupMembersOutline size={sp(24)} style={{ marginLeft: w(10), marginTop: w(9) }} />}
-            <span
-              data-testid="sessionList.row.time"
-              style={{
-                marginLeft: 'auto',
-                paddingLeft: w(10),
-                flex: 'none',
-                color: 'rgba(0, 0, 0, 0.3)',
-                fontSize: sp(24),
-              }}
-            >
+            <span data-testid="sessionList.row.time" className="orvia-sl-time">
               {p.time}
             </span>
           </div>
-          <div style={{ height: h(5) }} />
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <span
-              data-testid="sessionList.row.preview"
-              style={{
-                flex: '1 1 auto',
-                minWidth: 0,
-                paddingRight: w(32),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                fontSize: sp(26),
-                fontFamily: H.getFontFamily(),
-                color: palette.textSecondary,
-              }}
-            >
+          <div className="orvia-sl-gap" />
+          <div className="orvia-sl-bottom">
+            <span data-testid="sessionList.row.preview" className="orvia-sl-preview">
               {p.preview}
             </span>
             {p.muted ? (
@@ -162,7 +135,7 @@ export function SessionRowView(p: RowViewProps) {
                 style={{ marginLeft: w(20), marginRight: w(32), color: palette.textHint }}
               />
             ) : (
-              <span style={{ flex: 'none', width: w(52) + sp(38) }} />
+              <span className="orvia-sl-mute-space" />
             )}
           </div>
         </div>
