@@ -237,9 +237,9 @@ export class MediaPickerStandIn implements MethodStandIn {
   }
 }
 
-function fileOfSpec(spec: PickFileSpec): File {
-  const bytes = Uint8Array.from(atob(spec.base64), (c) => c.charCodeAt(0))
-  return new File([bytes], spec.name, { type: spec.mimeType ?? MIME[spec.name.toLowerCase().split('.').pop() ?? ''] })
+function fileOfSpec(file: PickFileSpec): File {
+  const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))
+  return new File([bytes], file.name, { type: file.mimeType ?? MIME[file.name.toLowerCase().split('.').pop() ?? ''] })
 }
 
 let standIn: MediaPickerStandIn | null = null

@@ -1,4 +1,4 @@
-// What the end-to-end specs share: signing the demo account in through the stand-in control of the
+// What the end-to-end tests share: signing the demo account in through the stand-in control of the
 // test build, opening the drawers and the moments tab, and running code in the page against the control.
 import { expect, type Page } from '@playwright/test'
 
@@ -42,7 +42,7 @@ export async function openRightDrawer(page: Page): Promise<void> {
 }
 
 /**
- * Runs `run` in the page against the stand-in control typed as `C` (each spec types what it uses).
+ * Runs `run` in the page against the stand-in control typed as `C` (each test file types what it uses).
  * The function travels as its text, so it may use only its arguments.
  */
 export function controlOf<C>() {

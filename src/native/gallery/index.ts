@@ -65,19 +65,19 @@ export interface GalleryFileSpec {
   modifiedDate?: number
 }
 
-function blobOf(spec: GalleryFileSpec): Blob {
-  const bytes = Uint8Array.from(atob(spec.base64), (c) => c.charCodeAt(0))
-  return new Blob([bytes], { type: spec.mimeType ?? mimeOfName(spec.name) })
+function blobOf(file: GalleryFileSpec): Blob {
+  const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type: file.mimeType ?? mimeOfName(file.name) })
 }
 
-function newItem(blob: Blob, spec: Omit<GalleryFileSpec, 'base64'>): NewItem {
+function newItem(blob: Blob, file: Omit<GalleryFileSpec, 'base64'>): NewItem {
   return {
     blob,
     type: blob.type.startsWith('video/') ? 'video' : 'image',
-    name: spec.name,
-    album: spec.album,
-    creationDate: spec.creationDate,
-    modifiedDate: spec.modifiedDate,
+    name: file.name,
+    album: file.album,
+    creationDate: file.creationDate,
+    modifiedDate: file.modifiedDate,
   }
 }
 
@@ -99,9 +99,9 @@ export interface GalleryControl {
   /** The items, newest first, without their bytes. */
   items(): Promise<{ id: string; type: string; name: string; album: string; width: number; height: number }[]>
   /** Adds one file, as if copied onto the phone. */
-  add(spec: GalleryFileSpec): Promise<string>
+  add(file: GalleryFileSpec): Promise<string>
   /** Replaces the gallery with these files (an empty list empties it). */
-  replace(specs: GalleryFileSpec[]): Promise<void>
+  replace(files: GalleryFileSpec[]): Promise<void>
   /** Back to the seeded gallery at its next use. */
   reset(): Promise<void>
   failNext(method: string, message?: string): void
@@ -119,10 +119,10 @@ export const galleryControl: GalleryControl = {
       height,
     }))
   },
-  async add(spec) {
-    return (await current().add(newItem(blobOf(spec), spec))).id
+  async add(file) {
+    return (await current().add(newItem(blobOf(file), file))).id
   },
-  replace: (specs) => current().replace(specs.map((s) => newItem(blobOf(s), s))),
+  replace: (files) => current().replace(files.map((s) => newItem(blobOf(s), s))),
   reset: () => current().reset(),
   failNext: (method, message) => current().failNext(method, message),
   calls: () => current().calls.map((c) => structuredClone(c)),

@@ -306,8 +306,8 @@ function lookUp<T extends object, K>(
   let table = kept.get(name) as Map<K, T> | undefined
   if (!table) {
     table = new Map()
-    const spec = TABLES[name]
-    const rawItems = (spec ? raw[spec.collection] : items) as readonly T[]
+    const layout = TABLES[name]
+    const rawItems = (layout ? raw[layout.collection] : items) as readonly T[]
     for (const x of rawItems) {
       const xk = key(x)
       if (xk !== undefined && !table.has(xk)) table.set(xk, x)

@@ -66,8 +66,8 @@ describe('the buttons offered', () => {
       ],
       ['删除', '复制', '转发'],
     ],
-  ])('%s', async (_, specs, expected) => {
-    const messages = specs.map((s) =>
+  ])('%s', async (_, rows, expected) => {
+    const messages = rows.map((s) =>
       chatMessage(s.kind, s.kind === 2 ? image : `文字${s.ago}`, { isSender: s.own, ago: s.ago }),
     )
     openChat(messages)
