@@ -11,6 +11,9 @@ import { sizes } from './palette.ts'
 export const LOAD_MORE_THRESHOLD = 100
 /** Rows drawn beyond the screen on each side, in pixels. */
 const OVERSCAN = 400
+// "At the bottom" with some slack: a row that grows as the engine confirms it (or a picture that
+// loads) must not stop the list following what arrives next.
+const AT_BOTTOM_SLACK = 120
 /** Virtuoso counts rows from here, so that rows put before the first keep their place. */
 const FIRST_INDEX = 1_000_000_000
 
@@ -118,7 +121,9 @@ export function MessageList({ messages, listed, isSelected, selecting, elevation
       firstItemIndex={firstIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      atBottomThreshold={AT_BOTTOM_SLACK}
+      // One's own new message is always shown; another's only while the user is at the bottom.
+      followOutput={(atBottom) => (atBottom || rows.at(-1)?.isSender === true ? 'auto' : false)}
       increaseViewportBy={OVERSCAN}
       computeItemKey={(_, m) => keyOf(m)}
       onStartReached={onStartReached}
