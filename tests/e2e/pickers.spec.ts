@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
+import { GIF_1X1, webmBase64 } from './support.ts'
 
 // The camera tile and the recorder read Chromium's fake camera and microphone.
 test.use({
@@ -20,8 +21,8 @@ interface Handles {
   orviaStandIn: {
     gallery: {
       items(): Promise<{ id: string; type: string; name: string; width: number; height: number }[]>
-      add(spec: FileSpec): Promise<string>
-      replace(specs: FileSpec[]): Promise<void>
+      add(file: FileSpec): Promise<string>
+      replace(files: FileSpec[]): Promise<void>
       calls(): { method: string }[]
     }
     mediaPicker: {
@@ -57,34 +58,6 @@ const jpegBase64 = (page: Page, width: number, height: number, hue: number) =>
     [width, height, hue] as const,
   )
 
-/** A short WebM recorded from a canvas in the page, as Base64. */
-const webmBase64 = (page: Page) =>
-  page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 160
-    c.height = 120
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    rec.ondataavailable = (e) => chunks.push(e.data)
-    const stopped = new Promise((r) => (rec.onstop = r))
-    rec.start()
-    for (let i = 0; i < 10; i++) {
-      g.fillStyle = `hsl(${i * 30} 70% 50%)`
-      g.fillRect(0, 0, 160, 120)
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    rec.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-    let bin = ''
-    for (const b of bytes) bin += String.fromCharCode(b)
-    return btoa(bin)
-  })
-
-const GIF_1X1 = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
-
 const items = (page: Page) => page.getByTestId('picker.item')
 const badgeOf = (page: Page, i: number) => items(page).nth(i).getByTestId('picker.badge')
 const numbers = (page: Page) =>
@@ -115,7 +88,7 @@ test.describe('the photo picker', () => {
     await openPickers(page)
     for (let i = 0; i < 5; i++) {
       const base64 = await jpegBase64(page, 300, 200, i * 60)
-      await page.evaluate((spec) => (window as unknown as Handles).orviaStandIn.gallery.add(spec), {
+      await page.evaluate((file) => (window as unknown as Handles).orviaStandIn.gallery.add(file), {
         name: `extra${i}.jpg`,
         base64,
       })

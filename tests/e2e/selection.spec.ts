@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { GIF_1X1, webmBase64 } from './support.ts'
 
 // The chat's album, place and selection actions against the stand-ins, in Chromium (canvas,
 // video decoding and the clipboard are real here).
@@ -120,33 +121,6 @@ const jpegBase64 = (page: Page, w: number, h: number, orientation?: number) =>
     },
     [w, h, orientation ?? 0] as const,
   )
-
-const webmBase64 = (page: Page) =>
-  page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 160
-    c.height = 120
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    rec.ondataavailable = (e) => chunks.push(e.data)
-    const stopped = new Promise((r) => (rec.onstop = r))
-    rec.start()
-    for (let i = 0; i < 10; i++) {
-      g.fillStyle = `hsl(${i * 30} 70% 50%)`
-      g.fillRect(0, 0, 160, 120)
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    rec.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-    let bin = ''
-    for (const b of bytes) bin += String.fromCharCode(b)
-    return btoa(bin)
-  })
-
-const GIF_1X1 = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
 async function sendAlbum(page: Page, files: FileSpec[]): Promise<void> {
   await page.evaluate((f) => (window as unknown as SelectionWindow).orviaStandIn.mediaPicker.answerNext(f), files)

@@ -123,3 +123,32 @@ export async function answerPicture(page: Page, hue: number, name: string): Prom
     [hue, name] as const,
   )
 }
+
+/** A short WebM recorded from a canvas in the page, as Base64. */
+export const webmBase64 = (page: Page) =>
+  page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 160
+    c.height = 120
+    const g = c.getContext('2d')
+    if (!g) throw new Error('no canvas')
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    rec.ondataavailable = (e) => chunks.push(e.data)
+    const stopped = new Promise((r) => (rec.onstop = r))
+    rec.start()
+    for (let i = 0; i < 10; i++) {
+      g.fillStyle = `hsl(${i * 30} 70% 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    rec.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let bin = ''
+    for (const b of bytes) bin += String.fromCharCode(b)
+    return btoa(bin)
+  })
+
+/** The smallest GIF: one transparent pixel, as Base64. */
+export const GIF_1X1 = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
