@@ -3,36 +3,9 @@
 // to the first row on screen, and how many rows render again when one message arrives for the
 // conversation at the bottom (ideal: that one row; the others only move). Figures only; it never
 // fails on speed.
-import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
-import { chromium } from '@playwright/test'
-import { chromiumArgs, findChromium } from './chromium.mjs'
+import { DEMO_PHONE, phoneViewport, SMS_CODE, withApp } from './page_bench.mjs'
 
 const CONVERSATIONS = 1000
-const DEMO_PHONE = '13800000000'
-const SMS_CODE = '123456'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(url, ms = 30_000) {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no server at ${url}`)
-}
 
 // Runs in the page before the app: counts the renders of conversation rows through React's
 // developer-tools hook (present in production builds too), and notes when the first row shows.
@@ -158,22 +131,8 @@ async function seedConversations(count) {
   await control.seed(w)
 }
 
-spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-const port = await freePort()
-const url = `http://127.0.0.1:${port}/`
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  {
-    stdio: 'ignore',
-    detached: true,
-  },
-)
-let browser
-try {
-  await waitForServer(url)
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })
+await withApp(async ({ browser, url }) => {
+  const page = await browser.newPage(phoneViewport)
   await page.addInitScript(probe)
   await page.goto(url)
   await page.locator('[data-testid="nav.route"][data-route-name="/SignUpInPhone"]').waitFor()
@@ -223,9 +182,4 @@ try {
   console.log(
     `rows rendered again: ${rows.length} (${rows.join(', ') || 'none'}), ${renders.length} renders in all; ideal: 1 row`,
   )
-} finally {
-  await browser?.close()
-  try {
-    process.kill(-server.pid)
-  } catch {}
-}
+})

@@ -3,36 +3,9 @@
 // to the first moment on screen, and the long tasks (over 50 ms) while the user scrolls the feed
 // to its very end, older moments loading page by page on the way. Figures only; it never fails
 // on speed.
-import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
-import { chromium } from '@playwright/test'
-import { chromiumArgs, findChromium } from './chromium.mjs'
+import { DEMO_PHONE, phoneViewport, SMS_CODE, withApp } from './page_bench.mjs'
 
 const MOMENTS = 1000
-const DEMO_PHONE = '13800000000'
-const SMS_CODE = '123456'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(url, ms = 30_000) {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no server at ${url}`)
-}
 
 // Runs in the page before the app: notes when the first moment shows, and every long task.
 function probe() {
@@ -82,19 +55,8 @@ async function seedMoments(count) {
   await control.seed(w)
 }
 
-spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-const port = await freePort()
-const url = `http://127.0.0.1:${port}/`
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { stdio: 'ignore', detached: true },
-)
-let browser
-try {
-  await waitForServer(url)
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })
+await withApp(async ({ browser, url }) => {
+  const page = await browser.newPage(phoneViewport)
   await page.addInitScript(probe)
   await page.goto(url)
   await page.locator('[data-testid="nav.route"][data-route-name="/SignUpInPhone"]').waitFor()
@@ -137,9 +99,4 @@ try {
   console.log(
     `long tasks while scrolling:      ${tasks.length}, ${total.toFixed(0)} ms in all, longest ${longest.toFixed(0)} ms`,
   )
-} finally {
-  await browser?.close()
-  try {
-    process.kill(-server.pid)
-  } catch {}
-}
+})
