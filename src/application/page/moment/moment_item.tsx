@@ -13,8 +13,10 @@ import {
 } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { firstLetter } from '../../../ui/widgets/letter_avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { LikeAndCommentToolbar } from './like_and_comment_toolbar.tsx'
 import { popupConfigMoment } from './moment_action_sheet.tsx'
@@ -31,8 +33,7 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** The first character (code point) of a name, for a letter avatar. */
 export function firstCharacter(name: string | null | undefined): string {
-  const first = [...(name ?? '')][0]
-  return first ?? '?'
+  return firstLetter(name ?? undefined) || '?'
 }
 
 /** A friend by remark, else by nickname; a remark of blanks does not count. */
@@ -64,8 +65,8 @@ export function Letter({ text, size }: { text: string; size: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#BDBDBD',
-        color: '#FFFFFF',
+        background: palette.placeholder,
+        color: palette.white,
         fontSize: size,
       }}
     >
