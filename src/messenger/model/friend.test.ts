@@ -90,6 +90,26 @@ describe('Friend.fromJson', () => {
     expect(f.isCurrentFriend).toBe(current)
     expect(f.isFormerFriend).toBe(former)
   })
+
+  // The load reads each record as it comes, without copying it first.
+  it.each([
+    ['as the engine sends it', friendMap],
+    ['with keys missing or null', { ...friendMap, remark: null, nickname: undefined, historyPeerUid: null }],
+    ['without a prototype', Object.assign(Object.create(null) as object, friendMap)],
+    ['with "__proto__" as data', JSON.parse('{"__proto__":{"uid":1},"nickname":"x"}') as ChannelMap],
+    ['with a key of another kind', { ...friendMap, unread: '3' }],
+    ['with an extra key', { ...friendMap, extra: [1n] }],
+  ])('reads a map %s as it reads a copy of it', (_, map) => {
+    const read = (m: unknown) => {
+      try {
+        return Friend.fromJson(m as ChannelMap)
+      } catch (e) {
+        if (e instanceof ModelFormatError) return e.message
+        throw e
+      }
+    }
+    expect(read(map)).toStrictEqual(read({ ...(map as object) }))
+  })
 })
 
 describe('Group.fromJson', () => {

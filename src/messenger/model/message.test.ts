@@ -4,6 +4,7 @@ import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '..
 import { decodeJsonText, ModelFormatError } from '../../base/readers.ts'
 import {
   AddGroupMessageContent,
+  answerMessageReader,
   CreateChannelMessageContent,
   checkedMessage,
   GIFMessagePayload,
@@ -19,6 +20,7 @@ import {
   VideoMomentMessagePayload,
   VoiceMessagePayload,
 } from './message.ts'
+import type { Person } from './person.ts'
 
 const sender: ChannelMap = { mid: 1n, uid: 2n, avatar: 'a', nickname: 'n', signature: 's', version: 0n }
 
@@ -284,6 +286,156 @@ describe('the quick read of a message', () => {
     const map = Object.create(proto) as Record<string, unknown>
     for (const [key, value] of Object.entries(messageMap())) if (key !== 'content') map[key] = value
     expect(readWith(Message.fromJson, map)).toStrictEqual(readWith(checkedMessage, map))
+  })
+})
+
+// Every key the quick read takes, with a value it would take if the key were the map's own.
+const PLANTED: [string, unknown][] = [
+  ['channelID', 9n],
+  ['subTimeline', 9n],
+  ['subID', 9n],
+  ['friendChannelID', 9n],
+  ['timestamp', 9n],
+  ['isSender', true],
+  ['read', true],
+  ['type', 9n],
+  ['content', 'planted'],
+  ['sender', { mid: 9n, uid: 9n }],
+  ['at', [{ mid: 9n }]],
+  ['payload', ['planted']],
+  ['privateAt', true],
+  ['atAll', true],
+  ['mid', 9n],
+  ['uid', 9n],
+  ['avatar', 'planted'],
+  ['nickname', 'planted'],
+  ['signature', 'planted'],
+  ['version', 9n],
+]
+
+const PERSON_KEYS = new Set(['mid', 'uid', 'avatar', 'nickname', 'signature', 'version'])
+
+describe('Object.prototype carrying a key the quick read takes', () => {
+  it.each(PLANTED)('leaves %s to the checked readers', (key, planted) => {
+    // The key is missing where it is read: from the sender for a person's key, else from the message.
+    const full: Record<string, unknown> = {
+      ...messageMap({ subID: 0n, friendChannelID: 0n, isSender: true, read: false, at: [], payload: [] }),
+      privateAt: false,
+      atAll: false,
+    }
+    const input = PERSON_KEYS.has(key)
+      ? { ...full, sender: Object.fromEntries(Object.entries(sender).filter(([k]) => k !== key)) }
+      : Object.fromEntries(Object.entries(full).filter(([k]) => k !== key))
+    Object.defineProperty(Object.prototype, key, { value: planted, configurable: true, writable: true })
+    try {
+      const expected = readWith(checkedMessage, input)
+      expect(readWith(Message.fromJson, input)).toStrictEqual(expected)
+      expect(readWith(answerMessageReader(), input)).toStrictEqual(expected)
+      expect(quickMessage(input as ChannelValue)).toBeUndefined()
+    } finally {
+      delete (Object.prototype as Record<string, unknown>)[key]
+    }
+    // Without it, the quick read takes the record exactly when the checked readers accept it.
+    expect(quickMessage(input as ChannelValue) !== undefined).toBe(readWith(checkedMessage, input) instanceof Message)
+  })
+})
+
+/**
+ * Answers of 1–12 records near the engine's. Most senders are copies from a pool of 1–10
+ * people, some differing from another in one field only, so that records repeat senders as
+ * the engine's do; the other senders are as messageMaps makes them.
+ */
+function answersOf(seed: number, count: number): unknown[][] {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  const maps = messageMaps(seed, count * 12)
+  const answers: unknown[][] = []
+  for (let a = 0; a < count; a++) {
+    const pool: ChannelMap[] = []
+    for (let k = 1 + Math.floor(next() * 10); k > 0; k--) {
+      const base = pool[Math.floor(next() * pool.length)]
+      const r = next()
+      pool.push(
+        !base
+          ? { ...sender, uid: BigInt(pool.length) }
+          : r < 0.2
+            ? { ...base, nickname: `n${pool.length}` }
+            : r < 0.4
+              ? { ...base, version: 1n }
+              : r < 0.5
+                ? { ...base, avatar: null }
+                : { ...base, mid: BigInt(pool.length + 10) },
+      )
+    }
+    const records = maps.splice(0, 1 + Math.floor(next() * 12))
+    answers.push(
+      records.map((m) => {
+        if (next() < 0.3 || typeof m !== 'object' || m === null || Array.isArray(m)) return m
+        const person = pool[Math.floor(next() * pool.length)] as ChannelMap
+        return Object.assign(Object.create(Object.getPrototypeOf(m) as object) as object, m, { sender: { ...person } })
+      }),
+    )
+  }
+  return answers
+}
+
+const samePerson = (a: Person, b: Person): boolean =>
+  a.mid === b.mid &&
+  a.uid === b.uid &&
+  a.avatar === b.avatar &&
+  a.nickname === b.nickname &&
+  a.signature === b.signature &&
+  a.version === b.version
+
+describe('the messages of one answer', () => {
+  it.each([1, 2, 3])('read as Message.fromJson reads them, equal senders shared (seed %i)', (seed) => {
+    let shared = 0
+    for (const answer of answersOf(seed, 400)) {
+      const read = answerMessageReader()
+      const got = answer.map((map) => readWith(read, map))
+      for (const [i, m] of got.entries()) expect(m).toStrictEqual(readWith(checkedMessage, answer[i]))
+      const quick = got.filter(
+        (m, i): m is Message => m instanceof Message && quickMessage(answer[i] as ChannelValue) !== undefined,
+      )
+      const senders = quick.map((m) => m.sender as Person)
+      const distinct = senders.filter((p, i) => senders.findIndex((q) => samePerson(p, q)) === i)
+      for (const p of senders) {
+        const first = senders.find((q) => samePerson(p, q))
+        // Up to eight different senders are remembered; an answer of more shares only some.
+        if (distinct.length <= 8) expect(p).toBe(first)
+        if (p === first && senders.indexOf(p) !== senders.lastIndexOf(p)) shared++
+      }
+      // The account writes to mentioned people: none of them is any other person of the answer.
+      const people = got.flatMap((m) => (m instanceof Message ? [m.sender, ...(m.at ?? [])] : []))
+      for (const m of got) {
+        if (!(m instanceof Message)) continue
+        for (const p of m.at ?? []) if (p !== undefined) expect(people.filter((q) => q === p)).toHaveLength(1)
+      }
+    }
+    expect(shared).toBeGreaterThan(100)
+  })
+
+  it('shares nothing between two answers', () => {
+    const a = answerMessageReader()(messageMap())
+    const b = answerMessageReader()(messageMap())
+    expect(a.sender).toStrictEqual(b.sender)
+    expect(a.sender).not.toBe(b.sender)
+  })
+
+  it('reads every record by the checked readers when made while Object.prototype carries a key', () => {
+    Object.defineProperty(Object.prototype, 'nickname', { value: 'planted', configurable: true, writable: true })
+    let read: (v: ChannelValue) => Message
+    try {
+      read = answerMessageReader()
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).nickname
+    }
+    const [a, b] = [read(messageMap()), read(messageMap())]
+    expect(a).toStrictEqual(checkedMessage(messageMap()))
+    expect(a.sender).not.toBe(b.sender)
   })
 })
 

@@ -19,7 +19,7 @@ import {
   textItem,
 } from '../../base/readers.ts'
 import { ChannelMember } from './member.ts'
-import { Person } from './person.ts'
+import { Person, type PersonFields } from './person.ts'
 
 /** Message.type. Kind 2 is an image in chats and an image moment on the moment channel. */
 export enum MessageKind {
@@ -151,10 +151,15 @@ export function checkedMessage(value: ChannelValue): Message {
 // key up by a name they are handed, a look-up the JavaScript engine cannot specialise across
 // the many records and keys; here each key is read by its own name. The quick read gives up
 // (undefined) wherever the checked readers would do more than take the value: a map or list
-// that is not plain, a value of another kind or out of range, a key that is not the map's own.
-// Message.fromJson then reads the map with the checked readers, which reject it with their
-// message or read it. So the quick read gives nothing or exactly what the checked read gives;
-// the tests hold the two to that.
+// that is not plain, a value of another kind or out of range, or an Object.prototype that
+// carries one of the keys read. Message.fromJson then reads the map with the checked readers,
+// which reject it with their message or read it. So the quick read gives nothing or exactly
+// what the checked read gives; the tests hold the two to that.
+//
+// The readers take a key only as the map's own. A plain map's prototype is Object.prototype or
+// null, and Object.prototype has no prototype of its own: while it carries none of the keys,
+// whatever a plain map gives for one of them is its own, so no key needs a check of its own.
+// That holds for maps of data, which every channel value is (a Proxy is no channel value).
 
 const INT64_MIN = -(2n ** 63n)
 const INT64_MAX = 2n ** 63n - 1n
@@ -168,55 +173,79 @@ const RECHECK = null
 /** undefined for absent; RECHECK where the checked readers must look. */
 type Quick<T> = T | undefined | typeof RECHECK
 
+/** Every key the quick read takes from a message or a person. */
+const QUICK_KEYS = [
+  'channelID',
+  'subTimeline',
+  'subID',
+  'friendChannelID',
+  'timestamp',
+  'isSender',
+  'read',
+  'type',
+  'content',
+  'sender',
+  'at',
+  'payload',
+  'privateAt',
+  'atAll',
+  'mid',
+  'uid',
+  'avatar',
+  'nickname',
+  'signature',
+  'version',
+] as const
+
+/** Object.prototype carries none of the keys, so a plain map's values for them are its own. */
+function prototypeCarriesNoKey(): boolean {
+  for (const key of QUICK_KEYS) if (Object.hasOwn(Object.prototype, key)) return false
+  return true
+}
+
 function quickMap(value: unknown): ChannelMap | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
   const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null ? (value as ChannelMap) : undefined
 }
 
-// `v` is map[key], read by name. Null and missing are absent whether or not the key is the
-// map's own; a value found counts only as the map's own, as the readers take it.
+// `v` is the map's value for a key, read by name. Null and missing are absent.
 
-function quickId(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<bigint> {
+function quickId(v: ChannelValue | undefined): Quick<bigint> {
   if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX && Object.hasOwn(map, key) ? v : RECHECK
+  return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX ? v : RECHECK
 }
 
-function quickInt64(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<bigint> {
+function quickInt64(v: ChannelValue | undefined): Quick<bigint> {
   if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX && Object.hasOwn(map, key) ? v : RECHECK
+  return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX ? v : RECHECK
 }
 
-function quickInt(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<number> {
+function quickInt(v: ChannelValue | undefined): Quick<number> {
   if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX && Object.hasOwn(map, key) ? Number(v) : RECHECK
+  return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX ? Number(v) : RECHECK
 }
 
-function quickTime(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<Date> {
-  const ms = quickInt(map, key, v)
+function quickTime(v: ChannelValue | undefined): Quick<Date> {
+  const ms = quickInt(v)
   if (ms === undefined || ms === RECHECK) return ms
   return ms >= -TIME_MAX && ms <= TIME_MAX ? new Date(ms) : RECHECK
 }
 
-function quickText(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<string> {
+function quickText(v: ChannelValue | undefined): Quick<string> {
   if (v === undefined || v === null) return undefined
-  return typeof v === 'string' && Object.hasOwn(map, key) ? v : RECHECK
+  return typeof v === 'string' ? v : RECHECK
 }
 
-function quickBool(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<boolean> {
+function quickBool(v: ChannelValue | undefined): Quick<boolean> {
   if (v === undefined || v === null) return undefined
-  return typeof v === 'boolean' && Object.hasOwn(map, key) ? v : RECHECK
+  return typeof v === 'boolean' ? v : RECHECK
 }
 
 /** A plain list (no subclass) whose items `item` reads, as readListOf does, into a new list. */
-function quickList<T>(
-  map: ChannelMap,
-  key: string,
-  v: ChannelValue | undefined,
-  item: (value: ChannelValue) => T | undefined,
-): Quick<T[]> {
+function quickList<T>(v: ChannelValue | undefined, item: (value: ChannelValue) => T | undefined): Quick<T[]> {
   if (v === undefined || v === null) return undefined
-  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype || !Object.hasOwn(map, key)) return RECHECK
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return RECHECK
   const items: T[] = []
   for (let i = 0; i < v.length; i++) {
     // A hole reads as undefined, which no item reader takes.
@@ -229,16 +258,27 @@ function quickList<T>(
 
 const quickTextItem = (value: ChannelValue): string | undefined => (typeof value === 'string' ? value : undefined)
 
-/** Person.fromJson read quickly, or undefined. */
-function quickPerson(value: ChannelValue): Person | undefined {
+// The quick read builds its models from these instead of a fields map per record: thousands of
+// short-lived maps a load would otherwise make and the collector sweep.
+const NO_PERSON_FIELDS: PersonFields = Object.freeze({})
+const NO_MESSAGE_FIELDS: MessageFields = Object.freeze({})
+
+/** How many senders of one answer are remembered for sharing: a chat has two, a group a few. */
+const SENDERS_KEPT = 8
+
+/**
+ * Person.fromJson read quickly, or undefined. With `senders`, a person equal in every field to
+ * one read before is that same object (and a new one is remembered while there is room).
+ */
+function quickPerson(value: ChannelValue, senders?: Person[]): Person | undefined {
   const map = quickMap(value)
   if (map === undefined) return undefined
-  const mid = quickId(map, 'mid', map.mid)
-  const uid = quickId(map, 'uid', map.uid)
-  const avatar = quickText(map, 'avatar', map.avatar)
-  const nickname = quickText(map, 'nickname', map.nickname)
-  const signature = quickText(map, 'signature', map.signature)
-  const version = quickInt(map, 'version', map.version)
+  const mid = quickId(map.mid)
+  const uid = quickId(map.uid)
+  const avatar = quickText(map.avatar)
+  const nickname = quickText(map.nickname)
+  const signature = quickText(map.signature)
+  const version = quickInt(map.version)
   if (
     mid === RECHECK ||
     uid === RECHECK ||
@@ -249,28 +289,50 @@ function quickPerson(value: ChannelValue): Person | undefined {
   ) {
     return undefined
   }
-  return new Person({ mid, uid, avatar, nickname, signature, version })
+  if (senders !== undefined) {
+    for (const p of senders) {
+      if (
+        p.mid === mid &&
+        p.uid === uid &&
+        p.avatar === avatar &&
+        p.nickname === nickname &&
+        p.signature === signature &&
+        p.version === version
+      ) {
+        return p
+      }
+    }
+  }
+  const person = new Person(NO_PERSON_FIELDS)
+  person.mid = mid
+  person.uid = uid
+  person.avatar = avatar
+  person.nickname = nickname
+  person.signature = signature
+  person.version = version
+  if (senders !== undefined && senders.length < SENDERS_KEPT) senders.push(person)
+  return person
 }
 
-/** Message.fromJson read quickly: the same message, or undefined where the checked read must look. */
-export function quickMessage(value: ChannelValue): Message | undefined {
+/** quickMessage once Object.prototype is known to carry none of the keys. */
+function quickMessageOf(value: ChannelValue, senders: Person[] | undefined): Message | undefined {
   const map = quickMap(value)
   if (map === undefined) return undefined
-  const channelID = quickId(map, 'channelID', map.channelID)
-  const subTimeline = quickId(map, 'subTimeline', map.subTimeline)
-  const subID = quickInt64(map, 'subID', map.subID)
-  const friendChannelID = quickInt64(map, 'friendChannelID', map.friendChannelID)
-  const timestamp = quickTime(map, 'timestamp', map.timestamp)
-  const isSender = quickBool(map, 'isSender', map.isSender)
-  const read = quickBool(map, 'read', map.read)
-  const type = quickInt(map, 'type', map.type)
-  const content = quickText(map, 'content', map.content)
+  const channelID = quickId(map.channelID)
+  const subTimeline = quickId(map.subTimeline)
+  const subID = quickInt64(map.subID)
+  const friendChannelID = quickInt64(map.friendChannelID)
+  const timestamp = quickTime(map.timestamp)
+  const isSender = quickBool(map.isSender)
+  const read = quickBool(map.read)
+  const type = quickInt(map.type)
+  const content = quickText(map.content)
   const senderMap = map.sender
-  const sender = senderMap !== undefined && Object.hasOwn(map, 'sender') ? quickPerson(senderMap) : undefined
-  const at = quickList(map, 'at', map.at, quickPerson)
-  const payload = quickList(map, 'payload', map.payload, quickTextItem)
-  const privateAt = quickBool(map, 'privateAt', map.privateAt)
-  const atAll = quickBool(map, 'atAll', map.atAll)
+  const sender = senderMap === undefined ? undefined : quickPerson(senderMap, senders)
+  const at = quickList(map.at, quickPerson)
+  const payload = quickList(map.payload, quickTextItem)
+  const privateAt = quickBool(map.privateAt)
+  const atAll = quickBool(map.atAll)
   if (
     channelID === RECHECK ||
     subTimeline === RECHECK ||
@@ -290,20 +352,38 @@ export function quickMessage(value: ChannelValue): Message | undefined {
   ) {
     return undefined
   }
-  return new Message(content, type, {
-    channelID,
-    subTimeline,
-    subID,
-    friendChannelID,
-    timestamp,
-    isSender,
-    read,
-    sender,
-    at,
-    payload,
-    privateAt,
-    atAll,
-  })
+  const message = new Message(content, type, NO_MESSAGE_FIELDS)
+  message.channelID = channelID
+  message.subTimeline = subTimeline
+  message.subID = subID
+  message.friendChannelID = friendChannelID
+  message.timestamp = timestamp
+  message.isSender = isSender
+  message.read = read
+  message.sender = sender
+  message.at = at
+  message.payload = payload
+  message.privateAt = privateAt
+  message.atAll = atAll
+  return message
+}
+
+/** Message.fromJson read quickly: the same message, or undefined where the checked read must look. */
+export function quickMessage(value: ChannelValue): Message | undefined {
+  return prototypeCarriesNoKey() ? quickMessageOf(value, undefined) : undefined
+}
+
+/**
+ * Message.fromJson for the records of one answer, which repeat a few senders many times: a
+ * sender equal in every field to one of an earlier record is the same Person object. Nothing
+ * writes to a message's sender (unlike its `at`, whose friend channels the account sets), so the
+ * sharing shows only as fewer objects. One reader per answer: Object.prototype is looked at
+ * once, when it is made.
+ */
+export function answerMessageReader(): (value: ChannelValue) => Message {
+  if (!prototypeCarriesNoKey()) return checkedMessage
+  const senders: Person[] = []
+  return (value) => quickMessageOf(value, senders) ?? checkedMessage(value)
 }
 
 // Contents of the message kinds. The classes whose kinds name files (images, animated images,

@@ -231,6 +231,33 @@ describe('merging loaded messages into a conversation', () => {
     if (keep) expect(list).toContain(keep)
   })
 
+  it('into an empty list gives the order a stable sort newest first gives, for answers in and out of order', () => {
+    let seed = 7
+    const next = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0
+      return seed / 2 ** 32
+    }
+    const positions = [undefined, 1n, 2n, 3n, 3n, 9n, 1n << 62n]
+    for (let round = 0; round < 500; round++) {
+      const loaded = Array.from({ length: Math.floor(next() * 12) }, (_, i) => {
+        const m = msg(positions[Math.floor(next() * positions.length)] as bigint)
+        m.content = `${i}`
+        return m
+      })
+      // Half the answers come newest first, as the engine's do.
+      if (next() < 0.5) loaded.sort((a, b) => Number((b.subTimeline ?? -1n) - (a.subTimeline ?? -1n)))
+      const expected = [...loaded].sort((a, b) => {
+        const x = a.subTimeline ?? -1n
+        const y = b.subTimeline ?? -1n
+        return x === y ? 0 : x > y ? -1 : 1
+      })
+      const list: Message[] = []
+      mergeConversation(list, loaded)
+      expect(list).toHaveLength(expected.length)
+      for (const [i, m] of list.entries()) expect(m).toBe(expected[i])
+    }
+  })
+
   it('keeps the listed object when the answer repeats it, and the list object itself', () => {
     const list = [msg(10n)]
     const listed = list[0]

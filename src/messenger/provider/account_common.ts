@@ -38,6 +38,13 @@ const byNewest = (a: Message, b: Message): number => {
   return x === y ? 0 : x > y ? -1 : 1
 }
 
+function inOrder(list: readonly Message[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    if (byNewest(list[i - 1] as Message, list[i] as Message) > 0) return false
+  }
+  return true
+}
+
 /**
  * Puts loaded messages of one conversation into its list, in place, keeping what arrived while
  * the load was under way: one entry per channelID and subTimeline (the object already listed
@@ -47,7 +54,8 @@ export function mergeConversation(list: Message[], loaded: readonly Message[]): 
   if (list.length === 0) {
     // Nothing listed to keep (the load's common case): no keys to make.
     list.push(...loaded)
-    list.sort(byNewest)
+    // The engine's answers come in order; sort (stable) would leave them as they are.
+    if (!inOrder(list)) list.sort(byNewest)
     return
   }
   const listed = new Set(list.map((m) => m.hashKey))

@@ -350,6 +350,15 @@ describe('edge cases of the load', () => {
     expect(logged()).toContain('"sender" must be a map')
   })
 
+  it('skips a hole in a list answer without a log line', async () => {
+    const answer: ChannelValue[] = [message(1n)]
+    answer[2] = message(3n)
+    engine.answer('getLastMessages', answer)
+    const read = await am.getMessages({ uid: 1n, channelID: 1n, type: ChannelType.GroupChannel, start: 1n })
+    expect(read.map((m) => m.subTimeline)).toEqual([3n, 1n])
+    expect(logged()).not.toContain('已丢弃')
+  })
+
   it('an answer that is no list at all counts as nothing', async () => {
     answerAccount({ getAllIdentities: () => ({ uid: 11n }) })
     await am.init()
@@ -464,6 +473,19 @@ describe('getMessages', () => {
     engine.answer('getLastMessages', [message(subTimeline, { content })])
     const [m] = await am.getMessages({ uid: 1n, channelID: 2n, type, start: 1n })
     expect(m?.content).toBe(expected)
+  })
+
+  it('reads a sender the answer repeats into one person, and the same sender of another answer into another', async () => {
+    const answer = [message(1n), message(2n, { sender: { mid: 9n, uid: 202n } }), message(3n)]
+    engine.answer('getLastMessages', answer)
+    const options = { uid: 1n, channelID: 1n, type: ChannelType.GroupChannel, start: 1n }
+    const [third, second, first] = await am.getMessages(options)
+    expect(third?.sender).toBe(first?.sender)
+    expect(second?.sender).not.toBe(first?.sender)
+    expect(second?.sender?.uid).toBe(202n)
+    const [again] = await am.getMessages(options)
+    expect(again?.sender).toStrictEqual(third?.sender)
+    expect(again?.sender).not.toBe(third?.sender)
   })
 
   it('links comment authors and mentions to the identity’s friends, but not its own comments or mid', async () => {

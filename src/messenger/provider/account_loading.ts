@@ -7,6 +7,7 @@ import { Friend } from '../model/friend.ts'
 import { Group } from '../model/group.ts'
 import { Identity, isVisibleIdentity } from '../model/identity.ts'
 import {
+  answerMessageReader,
   GIFMessagePayload,
   ImageMessagePayload,
   ImageMomentMessagePayload,
@@ -63,19 +64,21 @@ function records<T>(answer: ChannelValue, what: string, read: (value: ChannelVal
     return null
   }
   const out: T[] = []
-  answer.forEach((value, i) => {
+  for (let i = 0; i < answer.length; i++) {
+    // Holes are skipped, as forEach skips them.
+    if (!(i in answer)) continue
     try {
-      out.push(read(value))
+      out.push(read(answer[i] as ChannelValue))
     } catch (e) {
       if (!(e instanceof ModelFormatError)) throw e
       Logger.output(`❌ ${what}[${i}]已丢弃：${e.message}`)
     }
-  })
+  }
   return out
 }
 
 function friendRecord(value: ChannelValue): Friend {
-  const friend = Friend.fromJson({ ...expectMap(value) })
+  const friend = Friend.fromJson(value)
   required(friend.channelID, 'channelID')
   return friend
 }
@@ -275,7 +278,7 @@ export async function getMessages(am: AccountManager, options: GetMessagesOption
     withCancelledMessage: false,
     onlyUnreadMessage: options.onlyUnreadMessage ?? false,
   })
-  const result = records(answer, 'getLastMessages', Message.fromJson)
+  const result = records(answer, 'getLastMessages', answerMessageReader())
   if (result === null) return []
   const comments = type === ChannelType.MomentCommentChannel
   const friends = type === ChannelType.P2PChannel
