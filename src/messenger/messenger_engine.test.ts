@@ -11,6 +11,7 @@ import { bindMethodStandIn, MethodChannel, resetChannelsForTest } from '../platf
 import type { MemorySecureStorage } from '../platform/secure_storage.ts'
 import { freshTestBed, restoreDoors } from '../test/test_bed.ts'
 import { Messenger } from './messenger.ts'
+import { checkedFriend, quickFriend } from './model/friend.ts'
 import { isVisibleIdentity } from './model/identity.ts'
 import { checkedMessage, quickMessage } from './model/message.ts'
 import { SigninState } from './provider/signin.ts'
@@ -63,13 +64,24 @@ function expectReadQuickly(answer: ChannelValue): void {
   }
 }
 
+/** Every friend record the engine sends takes the quick read, and it reads as the checked readers do. */
+function expectFriendsReadQuickly(answer: ChannelValue): number {
+  const records = Array.isArray(answer) ? answer : []
+  for (const record of records) expect(quickFriend(record)).toStrictEqual(checkedFriend(record))
+  return records.length
+}
+
 /** What the account state holds agrees with what the engine answers, identity by identity. */
 async function expectLoadedAsTheEngineSays(m: Messenger): Promise<void> {
   const am = m.accountManager
   expect([...am.identities.keys()]).toEqual(ids(await ask('getAllIdentities'), 'uid'))
   expect(am.identities.size).toBeGreaterThan(1)
+  let friendRecords = 0
   for (const uid of am.identities.keys()) {
-    const friends = ids(await ask('getAllFriends', { uid }), 'channelID')
+    const friendAnswer = await ask('getAllFriends', { uid })
+    friendRecords +=
+      expectFriendsReadQuickly(friendAnswer) + expectFriendsReadQuickly(await ask('getInvitedFriends', { uid }))
+    const friends = ids(friendAnswer, 'channelID')
     const groups = ids(await ask('getAllGroups', { uid }), 'channelID')
     expect([...(am.friends.get(uid)?.keys() ?? [])]).toEqual(friends)
     expect([...(am.groups.get(uid)?.keys() ?? [])]).toEqual(groups)
@@ -104,6 +116,7 @@ async function expectLoadedAsTheEngineSays(m: Messenger): Promise<void> {
     expectReadQuickly(moments)
     expectReadQuickly(await ask('getUnreadMomentCommentMessage', { uid }))
   }
+  expect(friendRecords).toBeGreaterThan(0)
   const messages = [...am.dialogues.values()].flatMap((d) => [...d.values()]).flatMap((c) => c.messages)
   expect(messages.length).toBeGreaterThan(0)
 }

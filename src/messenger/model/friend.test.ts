@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChannelMap } from '../../base/json.ts'
 import { ModelFormatError } from '../../base/readers.ts'
-import { Friend } from './friend.ts'
+import { checkedFriend, Friend, quickFriend } from './friend.ts'
 import { Group } from './group.ts'
 import { Message, MessageKind } from './message.ts'
 
@@ -109,6 +109,152 @@ describe('Friend.fromJson', () => {
       }
     }
     expect(read(map)).toStrictEqual(read({ ...(map as object) }))
+  })
+})
+
+// The quick read of a friend record must give up or give exactly what the checked readers give.
+
+/** A Friend, or the rejection's text. */
+function readWith(read: (v: ChannelMap) => Friend, value: unknown): Friend | string {
+  try {
+    return read(value as ChannelMap)
+  } catch (e) {
+    if (e instanceof ModelFormatError) return e.message
+    throw e
+  }
+}
+
+class ListOfOwn<T> extends Array<T> {}
+
+/** Friend maps near the engine's, each key now and then missing, null, of another kind or at a limit. */
+function friendMaps(seed: number, count: number): unknown[] {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T
+  const odd = [undefined, null, '1', 1, 1.5, true, [], {}]
+  // For each kind: values read as they are, then values just past its limits.
+  const ids = [
+    [0n, 1n, 2n ** 62n + 1n, 2n ** 63n - 1n],
+    [2n ** 63n, -1n],
+  ]
+  const int64s = [
+    [0n, -1n, -(2n ** 63n), 2n ** 63n - 1n],
+    [-(2n ** 63n) - 1n, 2n ** 63n],
+  ]
+  const smalls = [
+    [0n, 1n, 7n, 2n ** 53n - 1n, -(2n ** 53n) + 1n],
+    [2n ** 53n, -(2n ** 53n)],
+  ]
+  const texts = [['', '老王', '<b>x</b>'], [1n]]
+  const bools = [[true, false], ['true']]
+  const value = ([good, past]: unknown[][]) => {
+    const r = next()
+    return r < 0.96 ? pick(good ?? []) : r < 0.98 ? pick(past ?? []) : pick(odd)
+  }
+  const kinds: [string, unknown[][]][] = [
+    ['uid', ids],
+    ['channelID', ids],
+    ['peerMid', int64s],
+    ['peerUid', int64s],
+    ['version', smalls],
+    ['remark', texts],
+    ['nickname', texts],
+    ['signature', texts],
+    ['description', texts],
+    ['avatar', texts],
+    ['muted', bools],
+    ['unread', smalls],
+    ['hidden', bools],
+    ['status', smalls],
+    ['isInitiator', bools],
+    ['isSwitchFriend', bools],
+    ['isSharedLocationWithFriend', bools],
+    ['isSharedLocationWithMe', bools],
+  ]
+  return Array.from({ length: count }, () => {
+    const r = next()
+    const m: Record<string, unknown> =
+      r < 0.05 ? Object.create(null) : r < 0.08 ? Object.create({ nickname: 'inherited' }) : {}
+    for (const [key, kind] of kinds) if (next() < 0.97) m[key] = value(kind)
+    // A foreign prototype that would give the nickname.
+    if (r >= 0.05 && r < 0.08) delete m.nickname
+    const h = next()
+    if (h < 0.5) m.historyPeerUid = null
+    else if (h < 0.9) {
+      const items = Array.from({ length: Math.floor(next() * 3) }, () => value(int64s))
+      if (h < 0.6) m.historyPeerUid = ListOfOwn.from(items)
+      else if (h < 0.65 && items.length > 0) {
+        delete items[0]
+        m.historyPeerUid = items
+      } else m.historyPeerUid = items
+    } else if (h < 0.95) m.historyPeerUid = pick(odd)
+    if (next() < 0.1) m.extra = pick(odd)
+    return next() < 0.05 ? pick(odd) : m
+  })
+}
+
+describe('the quick read of a friend record', () => {
+  it.each([1, 2, 3])('agrees with the checked readers over varied maps (seed %i)', (seed) => {
+    let quick = 0
+    let fellBack = 0
+    let rejected = 0
+    for (const map of friendMaps(seed, 3000)) {
+      const checked = readWith(checkedFriend, map)
+      const fast = quickFriend(map as ChannelMap)
+      if (fast !== undefined) {
+        quick++
+        expect(fast).toStrictEqual(checked)
+      } else if (checked instanceof Friend) {
+        fellBack++
+      } else {
+        rejected++
+      }
+      expect(readWith(Friend.fromJson, map)).toStrictEqual(checked)
+    }
+    // Each way is taken often enough to mean something.
+    expect(Math.min(quick, fellBack, rejected)).toBeGreaterThan(100)
+  })
+
+  it('gives a new list of former identities, never the map’s own', () => {
+    const history = [5n]
+    expect(quickFriend({ ...friendMap, historyPeerUid: history })?.historyPeerUid).not.toBe(history)
+  })
+
+  // Each key the quick read takes, with a value it would take if the key were the map's own.
+  it.each([
+    ['uid', 9n],
+    ['channelID', 9n],
+    ['peerMid', 9n],
+    ['peerUid', 9n],
+    ['version', 9n],
+    ['remark', 'planted'],
+    ['nickname', 'planted'],
+    ['signature', 'planted'],
+    ['description', 'planted'],
+    ['avatar', 'planted'],
+    ['muted', true],
+    ['unread', 9n],
+    ['hidden', true],
+    ['status', 9n],
+    ['isInitiator', true],
+    ['isSwitchFriend', true],
+    ['isSharedLocationWithFriend', true],
+    ['isSharedLocationWithMe', true],
+    ['historyPeerUid', [9n]],
+  ] as [string, unknown][])('leaves %s on Object.prototype to the checked readers', (key, planted) => {
+    const input = Object.fromEntries(Object.entries(friendMap).filter(([k]) => k !== key))
+    Object.defineProperty(Object.prototype, key, { value: planted, configurable: true, writable: true })
+    try {
+      const expected = readWith(checkedFriend, input)
+      expect(readWith(Friend.fromJson, input)).toStrictEqual(expected)
+      expect(quickFriend(input)).toBeUndefined()
+    } finally {
+      delete (Object.prototype as Record<string, unknown>)[key]
+    }
+    expect(quickFriend(input)).toStrictEqual(checkedFriend(input))
   })
 })
 

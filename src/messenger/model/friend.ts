@@ -87,28 +87,7 @@ export class Friend extends Dialogue {
   }
 
   static fromJson(value: ChannelValue): Friend {
-    const map = expectMap(value)
-    return new Friend({
-      uid: readId(map, 'uid'),
-      channelID: readId(map, 'channelID'),
-      peerMid: readInt64(map, 'peerMid'),
-      peerUid: readInt64(map, 'peerUid'),
-      version: readInt(map, 'version'),
-      remark: readText(map, 'remark'),
-      nickname: readText(map, 'nickname'),
-      signature: readText(map, 'signature'),
-      description: readText(map, 'description'),
-      avatar: readText(map, 'avatar'),
-      muted: readBool(map, 'muted'),
-      unread: readInt(map, 'unread'),
-      hidden: readBool(map, 'hidden'),
-      status: readInt(map, 'status'),
-      isInitiator: readBool(map, 'isInitiator'),
-      isSwitchFriend: readBool(map, 'isSwitchFriend'),
-      isSharedLocationWithFriend: readBool(map, 'isSharedLocationWithFriend'),
-      isSharedLocationWithMe: readBool(map, 'isSharedLocationWithMe'),
-      historyPeerUid: readListOf(map, 'historyPeerUid', int64Item),
-    })
+    return quickFriend(value) ?? checkedFriend(value)
   }
 
   /** A current friend: status 1 and known not to be a left-behind copy (absent is not false). */
@@ -119,4 +98,140 @@ export class Friend extends Dialogue {
   get isFormerFriend(): boolean {
     return this.status === FriendStatus.FormerA || this.status === FriendStatus.FormerB
   }
+}
+
+/** Friend.fromJson by the checked readers, whose rejection names what is wrong. */
+export function checkedFriend(value: ChannelValue): Friend {
+  const map = expectMap(value)
+  return new Friend({
+    uid: readId(map, 'uid'),
+    channelID: readId(map, 'channelID'),
+    peerMid: readInt64(map, 'peerMid'),
+    peerUid: readInt64(map, 'peerUid'),
+    version: readInt(map, 'version'),
+    remark: readText(map, 'remark'),
+    nickname: readText(map, 'nickname'),
+    signature: readText(map, 'signature'),
+    description: readText(map, 'description'),
+    avatar: readText(map, 'avatar'),
+    muted: readBool(map, 'muted'),
+    unread: readInt(map, 'unread'),
+    hidden: readBool(map, 'hidden'),
+    status: readInt(map, 'status'),
+    isInitiator: readBool(map, 'isInitiator'),
+    isSwitchFriend: readBool(map, 'isSwitchFriend'),
+    isSharedLocationWithFriend: readBool(map, 'isSharedLocationWithFriend'),
+    isSharedLocationWithMe: readBool(map, 'isSharedLocationWithMe'),
+    historyPeerUid: readListOf(map, 'historyPeerUid', int64Item),
+  })
+}
+
+// The quick read of a friend record, for the hundreds an account load brings; the same as the
+// quick read of a message (see message.ts): it gives up (undefined) wherever the checked
+// readers would do more than take the value, and while Object.prototype carries none of the
+// keys a plain map's values for them are its own. The helpers are this module's own: calls
+// into another module cost more under the test runner's module wrapper.
+
+const INT64_MIN = -(2n ** 63n)
+const INT64_MAX = 2n ** 63n - 1n
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER)
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER)
+const RECHECK = null
+type Quick<T> = T | undefined | typeof RECHECK
+
+/** Written out name by name, so that the compiled check folds while Object.prototype stays as it is. */
+function prototypeCarriesNoKey(): boolean {
+  const p = Object.prototype
+  return !(
+    'uid' in p ||
+    'channelID' in p ||
+    'peerMid' in p ||
+    'peerUid' in p ||
+    'version' in p ||
+    'remark' in p ||
+    'nickname' in p ||
+    'signature' in p ||
+    'description' in p ||
+    'avatar' in p ||
+    'muted' in p ||
+    'unread' in p ||
+    'hidden' in p ||
+    'status' in p ||
+    'isInitiator' in p ||
+    'isSwitchFriend' in p ||
+    'isSharedLocationWithFriend' in p ||
+    'isSharedLocationWithMe' in p ||
+    'historyPeerUid' in p
+  )
+}
+
+function quickId(v: ChannelValue | undefined): Quick<bigint> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX ? v : RECHECK
+}
+
+function quickInt64(v: ChannelValue | undefined): Quick<bigint> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX ? v : RECHECK
+}
+
+function quickInt(v: ChannelValue | undefined): Quick<number> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX ? Number(v) : RECHECK
+}
+
+function quickText(v: ChannelValue | undefined): Quick<string> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'string' ? v : RECHECK
+}
+
+function quickBool(v: ChannelValue | undefined): Quick<boolean> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'boolean' ? v : RECHECK
+}
+
+/** A plain list (no subclass, no holes) of 64-bit integers, into a new list. */
+function quickInt64List(v: ChannelValue | undefined): Quick<bigint[]> {
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return RECHECK
+  const items: bigint[] = []
+  for (let i = 0; i < v.length; i++) {
+    const item = v[i]
+    if (typeof item !== 'bigint' || item < INT64_MIN || item > INT64_MAX) return RECHECK
+    items.push(item)
+  }
+  return items
+}
+
+/** Friend.fromJson read quickly: the same record, or undefined where the checked read must look. */
+export function quickFriend(value: ChannelValue): Friend | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const proto: unknown = Object.getPrototypeOf(value)
+  if ((proto !== Object.prototype && proto !== null) || !prototypeCarriesNoKey()) return undefined
+  const map = value
+  const fields = {
+    uid: quickId(map.uid),
+    channelID: quickId(map.channelID),
+    peerMid: quickInt64(map.peerMid),
+    peerUid: quickInt64(map.peerUid),
+    version: quickInt(map.version),
+    remark: quickText(map.remark),
+    nickname: quickText(map.nickname),
+    signature: quickText(map.signature),
+    description: quickText(map.description),
+    avatar: quickText(map.avatar),
+    muted: quickBool(map.muted),
+    unread: quickInt(map.unread),
+    hidden: quickBool(map.hidden),
+    status: quickInt(map.status),
+    isInitiator: quickBool(map.isInitiator),
+    isSwitchFriend: quickBool(map.isSwitchFriend),
+    isSharedLocationWithFriend: quickBool(map.isSharedLocationWithFriend),
+    isSharedLocationWithMe: quickBool(map.isSharedLocationWithMe),
+    historyPeerUid: quickInt64List(map.historyPeerUid),
+  }
+  for (const key in fields) {
+    if (fields[key as keyof typeof fields] === RECHECK) return undefined
+  }
+  return new Friend(fields as FriendFields)
 }

@@ -215,7 +215,7 @@ function messageMaps(seed: number, count: number): unknown[] {
     maybe(m, 'privateAt', () => value(bools))
     maybe(m, 'atAll', () => value(bools))
     if (next() < 0.1) m.extra = pick(odd)
-    return r < 0.1 ? pick(odd) : m
+    return next() < 0.05 ? pick(odd) : m
   })
 }
 

@@ -173,34 +173,35 @@ const RECHECK = null
 /** undefined for absent; RECHECK where the checked readers must look. */
 type Quick<T> = T | undefined | typeof RECHECK
 
-/** Every key the quick read takes from a message or a person. */
-const QUICK_KEYS = [
-  'channelID',
-  'subTimeline',
-  'subID',
-  'friendChannelID',
-  'timestamp',
-  'isSender',
-  'read',
-  'type',
-  'content',
-  'sender',
-  'at',
-  'payload',
-  'privateAt',
-  'atAll',
-  'mid',
-  'uid',
-  'avatar',
-  'nickname',
-  'signature',
-  'version',
-] as const
-
-/** Object.prototype carries none of the keys, so a plain map's values for them are its own. */
+/**
+ * Object.prototype carries none of the keys the quick read takes from a message or a person, so
+ * a plain map's values for them are its own. Written out name by name: with each name fixed,
+ * the compiled check folds to a constant for as long as Object.prototype stays as it is.
+ */
 function prototypeCarriesNoKey(): boolean {
-  for (const key of QUICK_KEYS) if (Object.hasOwn(Object.prototype, key)) return false
-  return true
+  const p = Object.prototype
+  return !(
+    'channelID' in p ||
+    'subTimeline' in p ||
+    'subID' in p ||
+    'friendChannelID' in p ||
+    'timestamp' in p ||
+    'isSender' in p ||
+    'read' in p ||
+    'type' in p ||
+    'content' in p ||
+    'sender' in p ||
+    'at' in p ||
+    'payload' in p ||
+    'privateAt' in p ||
+    'atAll' in p ||
+    'mid' in p ||
+    'uid' in p ||
+    'avatar' in p ||
+    'nickname' in p ||
+    'signature' in p ||
+    'version' in p
+  )
 }
 
 function quickMap(value: unknown): ChannelMap | undefined {
