@@ -52,8 +52,9 @@ function inOrder(list: readonly Message[]): boolean {
  */
 export function mergeConversation(list: Message[], loaded: readonly Message[]): void {
   if (list.length === 0) {
-    // Nothing listed to keep (the load's common case): no keys to make.
-    list.push(...loaded)
+    // Nothing listed to keep (the load's common case): no keys to make. One at a time, the list
+    // grows to room for a few more, not to half as much again as the whole answer.
+    for (const m of loaded) list.push(m)
     // The engine's answers come in order; sort (stable) would leave them as they are.
     if (!inOrder(list)) list.sort(byNewest)
     return
