@@ -46,12 +46,10 @@ function ErrorMark({ size }: { size: number }) {
 
 /** A round picture from the file store, with a placeholder while it loads and an error mark. */
 export function Avatar(props: AvatarProps) {
+  if (props.fileKey) return <LoadedAvatar {...props} />
   // Without a key there is nothing to load: long lists build many of these, so they skip the
   // loader's state and effect.
-  return props.fileKey ? <LoadedAvatar {...props} /> : <EmptyAvatar {...props} />
-}
-
-function EmptyAvatar({ size, placeholder, testId, style }: AvatarProps) {
+  const { size, placeholder, testId, style } = props
   return (
     <div
       data-testid={testId}
