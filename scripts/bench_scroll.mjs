@@ -45,7 +45,7 @@ await withApp(async ({ browser, url }) => {
   const tasks = await longTasksSince(page, from)
   console.log(`scrolled 1000 rows top to bottom at ${SLOW_PHONE}× CPU in ${steps} wheel steps, ${took} ms`)
   console.log(`long tasks: ${tasks.over50} over 50 ms, longest ${tasks.longest.toFixed(0)} ms`)
-  // The main thread's busy time per step, which varies less with the machine's load than the count.
+  // The main thread's time per wheel step, by kind: every task, the benchmark's own checks included.
   const per = (k) => ((after[k] - before[k]) * 1000) / steps
   console.log(
     `main thread per step: ${per('TaskDuration').toFixed(1)} ms busy, ${per('ScriptDuration').toFixed(1)} ms script, ` +
