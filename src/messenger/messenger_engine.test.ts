@@ -12,6 +12,7 @@ import type { MemorySecureStorage } from '../platform/secure_storage.ts'
 import { freshTestBed, restoreDoors } from '../test/test_bed.ts'
 import { Messenger } from './messenger.ts'
 import { isVisibleIdentity } from './model/identity.ts'
+import { checkedMessage, quickMessage } from './model/message.ts'
 import { SigninState } from './provider/signin.ts'
 
 // The core against the stand-in engine: sign-in with the demo number, the load, a restart
@@ -55,6 +56,13 @@ async function signInWithDemoNumber(m: Messenger): Promise<void> {
   await engine.settled()
 }
 
+/** Every message the engine sends takes the quick read, and it reads as the checked readers do. */
+function expectReadQuickly(answer: ChannelValue): void {
+  for (const record of Array.isArray(answer) ? answer : []) {
+    expect(quickMessage(record)).toStrictEqual(checkedMessage(record))
+  }
+}
+
 /** What the account state holds agrees with what the engine answers, identity by identity. */
 async function expectLoadedAsTheEngineSays(m: Messenger): Promise<void> {
   const am = m.accountManager
@@ -80,7 +88,21 @@ async function expectLoadedAsTheEngineSays(m: Messenger): Promise<void> {
         onlyUnreadMessage: false,
       })
       expect(conversation.messages.map((x) => x.subTimeline)).toEqual(ids(answer, 'subTimeline').reverse())
+      expectReadQuickly(answer)
     }
+    const moments = await ask('getLastMessages', {
+      uid,
+      channelID: uid,
+      friendChannelID: 0n,
+      channelType: 3n,
+      start: 1n,
+      end: 9223372036854775807n,
+      limit: 10n,
+      withCancelledMessage: false,
+      onlyUnreadMessage: false,
+    })
+    expectReadQuickly(moments)
+    expectReadQuickly(await ask('getUnreadMomentCommentMessage', { uid }))
   }
   const messages = [...am.dialogues.values()].flatMap((d) => [...d.values()]).flatMap((c) => c.messages)
   expect(messages.length).toBeGreaterThan(0)

@@ -36,6 +36,16 @@ describe('MethodChannel bound to a stand-in', () => {
     expect(got).not.toBe(answer)
   })
 
+  it('copies a key named "__proto__" as data, not as the copy\'s prototype', async () => {
+    const answer = JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}') as ChannelValue
+    bindMethodStandIn('m', { handle: () => answer })
+    const got = (await new MethodChannel('m').invokeMethod('x')) as Record<string, unknown>
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype)
+    expect('polluted' in got).toBe(false)
+    expect(Object.keys(got)).toEqual(['__proto__', 'ok'])
+    expect(Object.getOwnPropertyDescriptor(got, '__proto__')?.value).toEqual({ polluted: true })
+  })
+
   it('keeps call order and answers a throwing or rejecting handler as a failure', async () => {
     const order: string[] = []
     bindMethodStandIn('m', {

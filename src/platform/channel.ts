@@ -60,7 +60,13 @@ function copy<T>(v: T): T {
   if (Array.isArray(v)) return v.map(copy) as T
   if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v)
   const out: Record<string, unknown> = {}
-  for (const k of Object.keys(v)) out[k] = copy((v as Record<string, unknown>)[k])
+  for (const k of Object.keys(v)) {
+    const item = copy((v as Record<string, unknown>)[k])
+    // A key named "__proto__" (from parsed text, say) is data: assigned, it would set the prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: item, enumerable: true, writable: true, configurable: true })
+    else out[k] = item
+  }
   return out as T
 }
 

@@ -5,6 +5,7 @@ import { decodeJsonText, ModelFormatError } from '../../base/readers.ts'
 import {
   AddGroupMessageContent,
   CreateChannelMessageContent,
+  checkedMessage,
   GIFMessagePayload,
   GroupInvitedMessageContent,
   ImageMessagePayload,
@@ -12,6 +13,7 @@ import {
   Message,
   ModifyGroupInfoMessageContent,
   ModifyMemberInfoMessageContent,
+  quickMessage,
   SingleImageFile,
   VideoMessagePayload,
   VideoMomentMessagePayload,
@@ -111,6 +113,177 @@ describe('Message.fromJson', () => {
     expect(a?.hashKey).not.toBe(b?.hashKey)
     expect(c?.subTimeline).toBe(9223372036854775807n)
     expect(c?.channelID).toBe(9223372036854775807n)
+  })
+})
+
+// The quick read of a message must give up or give exactly what the checked readers give.
+
+/** A Message, or the rejection's key and text. */
+function readWith(read: (v: ChannelValue) => Message, value: unknown): Message | { key: string; message: string } {
+  try {
+    return read(value as ChannelValue)
+  } catch (e) {
+    if (e instanceof ModelFormatError) return { key: e.key, message: e.message }
+    throw e
+  }
+}
+
+class ListOfOwn<T> extends Array<T> {}
+
+/** ['a'] after a hole. */
+function holeThenA(): ChannelValue {
+  const list: ChannelValue[] = []
+  list[1] = 'a'
+  return list
+}
+
+/** Message maps near the engine's, each key now and then missing, null, of another kind or at a limit. */
+function messageMaps(seed: number, count: number): unknown[] {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T
+  const odd = [undefined, null, '1', 1, 1.5, true, [], {}]
+  // For each kind: values read as they are, then values just past its limits.
+  const ids = [
+    [0n, 1n, 77n, 2n ** 62n + 1n, 2n ** 63n - 1n],
+    [2n ** 63n, -1n],
+  ]
+  const int64s = [
+    [0n, -1n, -(2n ** 63n), 2n ** 63n - 1n],
+    [-(2n ** 63n) - 1n, 2n ** 63n],
+  ]
+  const smalls = [
+    [0n, 1n, 12n, 2n ** 53n - 1n, -(2n ** 53n) + 1n],
+    [2n ** 53n, -(2n ** 53n)],
+  ]
+  const times = [
+    [0n, 1767000000000n, 8640000000000000n, -8640000000000000n],
+    [8640000000000001n, -8640000000000001n],
+  ]
+  const texts = [['', '你好', '{"fileID":"f"}', '<b>x</b>'], [1n]]
+  const bools = [[true, false], ['true']]
+  const value = ([good, past]: unknown[][]) => {
+    const r = next()
+    return r < 0.97 ? pick(good ?? []) : r < 0.985 ? pick(past ?? []) : pick(odd)
+  }
+  const maybe = (map: Record<string, unknown>, key: string, v: () => unknown) => {
+    if (next() < 0.98) map[key] = v()
+  }
+  const person = (): unknown => {
+    const r = next()
+    if (r < 0.04) return pick(odd)
+    const p: Record<string, unknown> = r < 0.08 ? Object.create(null) : r < 0.1 ? Object.create({ mid: 3n }) : {}
+    maybe(p, 'mid', () => value(ids))
+    maybe(p, 'uid', () => value(ids))
+    maybe(p, 'avatar', () => value(texts))
+    maybe(p, 'nickname', () => value(texts))
+    maybe(p, 'signature', () => value(texts))
+    maybe(p, 'version', () => value(smalls))
+    return p
+  }
+  const list = (item: () => unknown): unknown => {
+    const r = next()
+    if (r < 0.4) return null
+    if (r < 0.45) return pick(odd)
+    const items = Array.from({ length: Math.floor(next() * 4) }, item)
+    if (r < 0.5) return ListOfOwn.from(items)
+    // A list with a hole where its first item was.
+    if (r < 0.55 && items.length > 0) delete items[0]
+    return items
+  }
+  return Array.from({ length: count }, () => {
+    const r = next()
+    const m: Record<string, unknown> =
+      r < 0.05 ? Object.create(null) : r < 0.08 ? Object.create({ content: 'inherited' }) : {}
+    maybe(m, 'channelID', () => value(ids))
+    maybe(m, 'subTimeline', () => value(ids))
+    maybe(m, 'subID', () => value(int64s))
+    maybe(m, 'friendChannelID', () => value(int64s))
+    maybe(m, 'timestamp', () => value(times))
+    maybe(m, 'isSender', () => value(bools))
+    maybe(m, 'read', () => value(bools))
+    maybe(m, 'type', () => value(smalls))
+    maybe(m, 'content', () => value(texts))
+    maybe(m, 'sender', person)
+    maybe(m, 'at', () => list(person))
+    maybe(m, 'payload', () => list(() => value(texts)))
+    maybe(m, 'privateAt', () => value(bools))
+    maybe(m, 'atAll', () => value(bools))
+    if (next() < 0.1) m.extra = pick(odd)
+    return r < 0.1 ? pick(odd) : m
+  })
+}
+
+describe('the quick read of a message', () => {
+  it.each([1, 2, 3])('agrees with the checked readers over varied maps (seed %i)', (seed) => {
+    let quick = 0
+    let fellBack = 0
+    let rejected = 0
+    for (const map of messageMaps(seed, 3000)) {
+      const checked = readWith(checkedMessage, map)
+      const fast = quickMessage(map as ChannelValue)
+      if (fast !== undefined) {
+        quick++
+        expect(fast).toStrictEqual(checked)
+      } else if (checked instanceof Message) {
+        fellBack++
+      } else {
+        rejected++
+      }
+      expect(readWith(Message.fromJson, map)).toStrictEqual(checked)
+    }
+    // Each way is taken often enough to mean something.
+    expect(Math.min(quick, fellBack, rejected)).toBeGreaterThan(100)
+  })
+
+  it('gives a new list and new people, never the map’s own', () => {
+    const at = [sender]
+    const payload = ['a']
+    const m = quickMessage(messageMap({ at, payload }))
+    expect(m?.at).toStrictEqual(checkedMessage(messageMap({ at, payload })).at)
+    expect(m?.at).not.toBe(at)
+    expect(m?.payload).not.toBe(payload)
+    expect(m?.sender).not.toBe(sender)
+  })
+
+  // A changed prototype changes the quick read exactly as it changes the checked one.
+  it.each([
+    ['content', Object.prototype, 'planted', messageMap(), ['content']],
+    ['subID', Object.prototype, 5n, messageMap(), ['subID']],
+    ['read', Object.prototype, true, messageMap(), ['read']],
+    ['sender', Object.prototype, sender, messageMap(), ['sender']],
+    ['nickname', Object.prototype, 'planted', messageMap({ sender: { mid: 1n, uid: 2n } }), []],
+    ['0', Array.prototype, 'planted', messageMap({ payload: holeThenA() }), []],
+  ] as [string, object, unknown, ChannelMap, string[]][])(
+    'reads %s from a changed prototype as the checked readers do',
+    (key, proto, planted, map, missing) => {
+      const input: Record<string, unknown> = { ...map }
+      for (const k of missing) delete input[k]
+      const unchanged = readWith(checkedMessage, input)
+      Object.defineProperty(proto, key, { value: planted, configurable: true, writable: true })
+      try {
+        const expected = readWith(checkedMessage, input)
+        expect(readWith(Message.fromJson, input)).toStrictEqual(expected)
+        // Maps ignore it; a list's map() over a hole does not.
+        if (proto === Object.prototype) expect(expected).toStrictEqual(unchanged)
+      } finally {
+        delete (proto as Record<string, unknown>)[key]
+      }
+    },
+  )
+
+  it('calls no getter of a map’s prototype', () => {
+    const proto = {
+      get content(): string {
+        throw new Error('read through the prototype')
+      },
+    }
+    const map = Object.create(proto) as Record<string, unknown>
+    for (const [key, value] of Object.entries(messageMap())) if (key !== 'content') map[key] = value
+    expect(readWith(Message.fromJson, map)).toStrictEqual(readWith(checkedMessage, map))
   })
 })
 

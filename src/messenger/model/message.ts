@@ -105,25 +105,7 @@ export class Message {
   }
 
   static fromJson(value: ChannelValue): Message {
-    const map = expectMap(value)
-    const fields: MessageFields = {
-      channelID: readId(map, 'channelID'),
-      subTimeline: readId(map, 'subTimeline'),
-      subID: readInt64(map, 'subID'),
-      friendChannelID: readInt64(map, 'friendChannelID'),
-      timestamp: required(readTime(map, 'timestamp'), 'timestamp'),
-      isSender: readBool(map, 'isSender'),
-      read: readBool(map, 'read'),
-    }
-    const type = readInt(map, 'type')
-    const content = readText(map, 'content')
-    const sender = required(readMap(map, 'sender'), 'sender')
-    fields.sender = nested('sender', () => Person.fromJson(sender))
-    fields.at = readListOf(map, 'at', Person.fromJson)
-    fields.payload = readListOf(map, 'payload', textItem)
-    fields.privateAt = readBool(map, 'privateAt')
-    fields.atAll = readBool(map, 'atAll')
-    return new Message(content, type, fields)
+    return quickMessage(value) ?? checkedMessage(value)
   }
 
   /** Prepared by the engine but not yet sent. */
@@ -140,6 +122,188 @@ export class Message {
   get hashKey(): string {
     return `${this.channelID}:${this.subTimeline}`
   }
+}
+
+/** Message.fromJson by the checked readers, whose rejection names what is wrong. */
+export function checkedMessage(value: ChannelValue): Message {
+  const map = expectMap(value)
+  const fields: MessageFields = {
+    channelID: readId(map, 'channelID'),
+    subTimeline: readId(map, 'subTimeline'),
+    subID: readInt64(map, 'subID'),
+    friendChannelID: readInt64(map, 'friendChannelID'),
+    timestamp: required(readTime(map, 'timestamp'), 'timestamp'),
+    isSender: readBool(map, 'isSender'),
+    read: readBool(map, 'read'),
+  }
+  const type = readInt(map, 'type')
+  const content = readText(map, 'content')
+  const sender = required(readMap(map, 'sender'), 'sender')
+  fields.sender = nested('sender', () => Person.fromJson(sender))
+  fields.at = readListOf(map, 'at', Person.fromJson)
+  fields.payload = readListOf(map, 'payload', textItem)
+  fields.privateAt = readBool(map, 'privateAt')
+  fields.atAll = readBool(map, 'atAll')
+  return new Message(content, type, fields)
+}
+
+// The quick read of a message, for the thousands an account load brings. The readers look a
+// key up by a name they are handed, a look-up the JavaScript engine cannot specialise across
+// the many records and keys; here each key is read by its own name. The quick read gives up
+// (undefined) wherever the checked readers would do more than take the value: a map or list
+// that is not plain, a value of another kind or out of range, a key that is not the map's own.
+// Message.fromJson then reads the map with the checked readers, which reject it with their
+// message or read it. So the quick read gives nothing or exactly what the checked read gives;
+// the tests hold the two to that.
+
+const INT64_MIN = -(2n ** 63n)
+const INT64_MAX = 2n ** 63n - 1n
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER)
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER)
+/** The farthest from the epoch, in ms, that a Date reaches. */
+const TIME_MAX = 8.64e15
+/** A quick reader's answer where the checked readers must read the record. */
+const RECHECK = null
+
+/** undefined for absent; RECHECK where the checked readers must look. */
+type Quick<T> = T | undefined | typeof RECHECK
+
+function quickMap(value: unknown): ChannelMap | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const proto: unknown = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null ? (value as ChannelMap) : undefined
+}
+
+// `v` is map[key], read by name. Null and missing are absent whether or not the key is the
+// map's own; a value found counts only as the map's own, as the readers take it.
+
+function quickId(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<bigint> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX && Object.hasOwn(map, key) ? v : RECHECK
+}
+
+function quickInt64(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<bigint> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX && Object.hasOwn(map, key) ? v : RECHECK
+}
+
+function quickInt(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<number> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX && Object.hasOwn(map, key) ? Number(v) : RECHECK
+}
+
+function quickTime(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<Date> {
+  const ms = quickInt(map, key, v)
+  if (ms === undefined || ms === RECHECK) return ms
+  return ms >= -TIME_MAX && ms <= TIME_MAX ? new Date(ms) : RECHECK
+}
+
+function quickText(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<string> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'string' && Object.hasOwn(map, key) ? v : RECHECK
+}
+
+function quickBool(map: ChannelMap, key: string, v: ChannelValue | undefined): Quick<boolean> {
+  if (v === undefined || v === null) return undefined
+  return typeof v === 'boolean' && Object.hasOwn(map, key) ? v : RECHECK
+}
+
+/** A plain list (no subclass) whose items `item` reads, as readListOf does, into a new list. */
+function quickList<T>(
+  map: ChannelMap,
+  key: string,
+  v: ChannelValue | undefined,
+  item: (value: ChannelValue) => T | undefined,
+): Quick<T[]> {
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype || !Object.hasOwn(map, key)) return RECHECK
+  const items: T[] = []
+  for (let i = 0; i < v.length; i++) {
+    // A hole reads as undefined, which no item reader takes.
+    const read = item(v[i] as ChannelValue)
+    if (read === undefined) return RECHECK
+    items.push(read)
+  }
+  return items
+}
+
+const quickTextItem = (value: ChannelValue): string | undefined => (typeof value === 'string' ? value : undefined)
+
+/** Person.fromJson read quickly, or undefined. */
+function quickPerson(value: ChannelValue): Person | undefined {
+  const map = quickMap(value)
+  if (map === undefined) return undefined
+  const mid = quickId(map, 'mid', map.mid)
+  const uid = quickId(map, 'uid', map.uid)
+  const avatar = quickText(map, 'avatar', map.avatar)
+  const nickname = quickText(map, 'nickname', map.nickname)
+  const signature = quickText(map, 'signature', map.signature)
+  const version = quickInt(map, 'version', map.version)
+  if (
+    mid === RECHECK ||
+    uid === RECHECK ||
+    avatar === RECHECK ||
+    nickname === RECHECK ||
+    signature === RECHECK ||
+    version === RECHECK
+  ) {
+    return undefined
+  }
+  return new Person({ mid, uid, avatar, nickname, signature, version })
+}
+
+/** Message.fromJson read quickly: the same message, or undefined where the checked read must look. */
+export function quickMessage(value: ChannelValue): Message | undefined {
+  const map = quickMap(value)
+  if (map === undefined) return undefined
+  const channelID = quickId(map, 'channelID', map.channelID)
+  const subTimeline = quickId(map, 'subTimeline', map.subTimeline)
+  const subID = quickInt64(map, 'subID', map.subID)
+  const friendChannelID = quickInt64(map, 'friendChannelID', map.friendChannelID)
+  const timestamp = quickTime(map, 'timestamp', map.timestamp)
+  const isSender = quickBool(map, 'isSender', map.isSender)
+  const read = quickBool(map, 'read', map.read)
+  const type = quickInt(map, 'type', map.type)
+  const content = quickText(map, 'content', map.content)
+  const senderMap = map.sender
+  const sender = senderMap !== undefined && Object.hasOwn(map, 'sender') ? quickPerson(senderMap) : undefined
+  const at = quickList(map, 'at', map.at, quickPerson)
+  const payload = quickList(map, 'payload', map.payload, quickTextItem)
+  const privateAt = quickBool(map, 'privateAt', map.privateAt)
+  const atAll = quickBool(map, 'atAll', map.atAll)
+  if (
+    channelID === RECHECK ||
+    subTimeline === RECHECK ||
+    subID === RECHECK ||
+    friendChannelID === RECHECK ||
+    timestamp === RECHECK ||
+    timestamp === undefined ||
+    isSender === RECHECK ||
+    read === RECHECK ||
+    type === RECHECK ||
+    content === RECHECK ||
+    sender === undefined ||
+    at === RECHECK ||
+    payload === RECHECK ||
+    privateAt === RECHECK ||
+    atAll === RECHECK
+  ) {
+    return undefined
+  }
+  return new Message(content, type, {
+    channelID,
+    subTimeline,
+    subID,
+    friendChannelID,
+    timestamp,
+    isSender,
+    read,
+    sender,
+    at,
+    payload,
+    privateAt,
+    atAll,
+  })
 }
 
 // Contents of the message kinds. The classes whose kinds name files (images, animated images,

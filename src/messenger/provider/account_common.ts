@@ -44,6 +44,12 @@ const byNewest = (a: Message, b: Message): number => {
  * wins, since views and pending sends hold it), newest first.
  */
 export function mergeConversation(list: Message[], loaded: readonly Message[]): void {
+  if (list.length === 0) {
+    // Nothing listed to keep (the load's common case): no keys to make.
+    list.push(...loaded)
+    list.sort(byNewest)
+    return
+  }
   const listed = new Set(list.map((m) => m.hashKey))
   const merged = [...list, ...loaded.filter((m) => !listed.has(m.hashKey))]
   merged.sort(byNewest)

@@ -275,19 +275,22 @@ export async function getMessages(am: AccountManager, options: GetMessagesOption
     withCancelledMessage: false,
     onlyUnreadMessage: options.onlyUnreadMessage ?? false,
   })
-  const result: Message[] = []
-  for (const message of records(answer, 'getLastMessages', Message.fromJson) ?? []) {
-    if (type === ChannelType.MomentCommentChannel && message.isSender !== true) {
+  const result = records(answer, 'getLastMessages', Message.fromJson)
+  if (result === null) return []
+  const comments = type === ChannelType.MomentCommentChannel
+  const friends = type === ChannelType.P2PChannel
+  for (const message of result) {
+    if (comments && message.isSender !== true) {
       message.friendChannelID = am._friendChannelOf(uid, message.sender?.uid)
     }
-    am._linkPeople(uid, message.at)
-    if (type === ChannelType.P2PChannel && message.subTimeline === 1n && !message.content) {
+    if (message.at !== undefined) am._linkPeople(uid, message.at)
+    if (friends && message.subTimeline === 1n && !message.content) {
       // The first message of a friendship is the request itself.
       message.content = FRIEND_REQUEST_TEXT
     }
-    result.unshift(message)
   }
-  return result
+  // The engine answers oldest first.
+  return result.reverse()
 }
 
 export async function getMomentMessage(

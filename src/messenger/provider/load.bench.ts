@@ -5,7 +5,8 @@
 // every request of the load has been answered. The same number of bare round trips through a
 // channel with a trivial echo on its other side gives the floor the load is compared with; the
 // same round trips carrying the load's answers, and the stand-in answering the requests by
-// itself, show where the rest goes. Figures only; it never fails on speed.
+// itself, show where the rest goes; the account's own cost is the ready time over those two.
+// Figures only; it never fails on speed.
 import { bench, describe, expect, vi } from 'vitest'
 import type { ChannelValue } from '../../base/json.ts'
 import {
@@ -69,7 +70,7 @@ interface Round {
   readyMs: number
   loadedMs: number
   requests: { method: string; args: ChannelValue }[]
-  answers: ChannelValue[]
+  startAnswer: ChannelValue
   conversations: number
   messages: number
 }
@@ -108,6 +109,20 @@ async function prepare(): Promise<void> {
   await engine.settled()
 }
 
+/**
+ * Two young-generation collections' worth of short-lived garbage, so that what was made before a
+ * timed part (the stand-in's world just read from storage, the previous part's results) is moved
+ * out of the young generation before it, not at its expense.
+ */
+function settleHeap(): number {
+  let batch: { i: number }[] = []
+  for (let i = 0; i < 2_000_000; i++) {
+    batch.push({ i })
+    if (batch.length === 1000) batch = []
+  }
+  return batch.length
+}
+
 /** One restart, timed from "start" to the ready flag, and to the last answer of the load. */
 async function loadOnce(): Promise<Round> {
   const m = restart()
@@ -115,13 +130,6 @@ async function loadOnce(): Promise<Round> {
   if (m.mid === 0n) throw new Error('the login record was not read back')
   const am = m.accountManager
   const before = engine.requests().length
-  const answers: ChannelValue[] = []
-  const handle = engine.handle.bind(engine)
-  engine.handle = async (method, args) => {
-    const answer = await handle(method, args)
-    answers.push(answer)
-    return answer
-  }
   let readyAt = Number.NaN
   const heard = () => {
     if (!m.ready || !Number.isNaN(readyAt)) return
@@ -131,8 +139,9 @@ async function loadOnce(): Promise<Round> {
   // The recommendations that init asks for five seconds later are no part of the load.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   try {
+    settleHeap()
     const started = performance.now()
-    await m.start()
+    const startAnswer = await m.start()
     // The answer to "start" is in, so the engine is busy until the load's last answer.
     await engine.settled()
     const loadedAt = performance.now()
@@ -142,7 +151,7 @@ async function loadOnce(): Promise<Round> {
       readyMs: readyAt - started,
       loadedMs: loadedAt - started,
       requests: engine.requests().slice(before),
-      answers,
+      startAnswer,
       conversations: conversations.length,
       messages: conversations.reduce((n, c) => n + c.messages.length, 0),
     }
@@ -150,7 +159,6 @@ async function loadOnce(): Promise<Round> {
     vi.clearAllTimers()
     vi.useRealTimers()
     am.removeListener(heard)
-    engine.handle = handle
   }
 }
 
@@ -159,17 +167,25 @@ async function roundTrips(count: number, answer: (i: number, args: ChannelValue)
   let i = 0
   bindMethodStandIn(ECHO, { handle: (_method: string, args: ChannelValue) => answer(i++, args) })
   const channel = new MethodChannel(ECHO)
+  settleHeap()
   const started = performance.now()
   for (let n = 0; n < count; n++) await channel.invokeMethod('echo', { uid: BigInt(n) })
   return performance.now() - started
 }
 
-/** The stand-in's own work for the load's requests, without the channel and the app. */
-async function engineAlone(requests: Round['requests']): Promise<number> {
+/**
+ * The stand-in's own work for the load's requests, without the channel and the app, and its
+ * answers. They are the load's answers: the requests after "start" only read.
+ */
+async function engineAlone(r: Round): Promise<{ ms: number; answers: ChannelValue[] }> {
+  const answers: ChannelValue[] = []
+  settleHeap()
   const started = performance.now()
-  // "start" would send the engine's events again.
-  for (const r of requests) if (r.method !== 'start') await engine.handle(r.method, r.args)
-  return performance.now() - started
+  for (const q of r.requests) {
+    // "start" would send the engine's events again.
+    answers.push(q.method === 'start' ? r.startAnswer : await engine.handle(q.method, q.args))
+  }
+  return { ms: performance.now() - started, answers }
 }
 
 async function measure(): Promise<void> {
@@ -179,8 +195,8 @@ async function measure(): Promise<void> {
   const r = await loadOnce()
   const count = r.requests.length
   const bareMs = await roundTrips(count, (_i, args) => args)
-  const carryingMs = await roundTrips(count, (i) => r.answers[i] ?? null)
-  const engineMs = await engineAlone(r.requests)
+  const alone = await engineAlone(r)
+  const carryingMs = await roundTrips(count, (i) => alone.answers[i] ?? null)
   const byMethod = new Map<string, number>()
   for (const q of r.requests) byMethod.set(q.method, (byMethod.get(q.method) ?? 0) + 1)
   const methods = [...byMethod].map(([method, n]) => `${method} ${n}`).join(', ')
@@ -192,7 +208,8 @@ async function measure(): Promise<void> {
       `  ${count} requests: ${methods}`,
       `  ${count} bare round trips in ${ms(bareMs)}: ratio ${(r.loadedMs / bareMs).toFixed(2)}`,
       `  ${count} round trips carrying the load's answers in ${ms(carryingMs)}: ratio ${(r.loadedMs / carryingMs).toFixed(2)}`,
-      `  the stand-in alone answers the same requests in ${ms(engineMs)}`,
+      `  the stand-in alone answers the same requests in ${ms(alone.ms)}`,
+      `  the account's own cost: ready ÷ (stand-in alone + carrying trips) = ${(r.readyMs / (alone.ms + carryingMs)).toFixed(2)}`,
     ].join('\n'),
   )
 }

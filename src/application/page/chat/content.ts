@@ -13,8 +13,9 @@ import {
 
 export class UnreadableContent extends Error {}
 
-function jsonMap(content: string | undefined): ChannelMap {
-  if (content === undefined || content.trim() === '') throw new UnreadableContent('empty content')
+/** A message's content as a JSON map; `what` names it in the error when it is empty. */
+export function jsonMap(content: string | undefined, what = 'content'): ChannelMap {
+  if (content === undefined || content.trim() === '') throw new UnreadableContent(`empty ${what}`)
   try {
     return expectMap(decodeJsonText(content, 'content'))
   } catch (e) {
@@ -23,7 +24,8 @@ function jsonMap(content: string | undefined): ChannelMap {
   }
 }
 
-function reading<T>(read: () => T): T {
+/** Runs a model reader, its format errors turned into unreadable content. */
+export function reading<T>(read: () => T): T {
   try {
     return read()
   } catch (e) {

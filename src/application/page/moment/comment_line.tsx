@@ -8,7 +8,7 @@ import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { sp } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { firstCharacter, friendDisplayName, Letter } from './moment_item.tsx'
+import { firstCharacter, friendDisplayName, Letter } from './author.tsx'
 
 export const LINK_COLOUR = '#5666AC'
 const BLACK87 = 'rgba(0, 0, 0, 0.87)'

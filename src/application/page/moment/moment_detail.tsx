@@ -24,23 +24,15 @@ import { useSelector } from '../../../ui/listenable.ts'
 import { type NavigatorState, type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
 import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
-import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
+import { AuthorAvatar, friendAuthor, type MomentAuthor, ownAuthor } from './author.tsx'
 import { CommentItemDetail, friendOfEntry, personOf, useIdentityAnswers } from './comment_line.tsx'
 import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
 import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
 import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
 import { MoreVertIcon } from './moment_icons.tsx'
-import {
-  firstCharacter,
-  friendDisplayName,
-  Incompatible,
-  Letter,
-  MAX_LINES,
-  MomentKindContent,
-  measureMomentText,
-} from './moment_item.tsx'
+import { Incompatible, MAX_LINES, MomentKindContent, measureMomentText } from './moment_item.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
 import { DETAIL_VISIBLE_THRESHOLD, MomentVideoView } from './moment_video.tsx'
@@ -110,14 +102,7 @@ interface PageContext {
 
 // ---- app bar ----
 
-interface AuthorView {
-  name: string
-  avatar: string
-  letter: string | undefined
-  onTap?: (() => void) | undefined
-}
-
-function useAuthor({ am, navigator, moment }: PageContext): AuthorView {
+function useAuthor({ am, navigator, moment }: PageContext): MomentAuthor {
   const own = moment.isSender === true
   const friend: Friend | undefined = own
     ? undefined
@@ -126,20 +111,9 @@ function useAuthor({ am, navigator, moment }: PageContext): AuthorView {
   const sender = moment.sender
   const asked: Person[] = !own && !friend && sender ? [sender] : []
   const answer = useIdentityAnswers(am, asked)?.[0]
-  if (own) {
-    const identity = am.currentIdentity
-    const remark = identity?.remark ?? ''
-    return { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
-  }
-  if (friend) {
-    const remark = friend.remark ?? ''
-    return {
-      name: friendDisplayName(friend),
-      avatar: friend.avatar ?? '',
-      letter: remark !== '' ? remark : friend.nickname,
-      onTap: () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }),
-    }
-  }
+  if (own) return ownAuthor(am)
+  if (friend)
+    return friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }))
   if (!answer) return { name: '???', avatar: '', letter: '?' }
   return {
     name: answer.nickname || '???',
@@ -161,31 +135,10 @@ function useAuthor({ am, navigator, moment }: PageContext): AuthorView {
 function DetailTitle(props: PageContext) {
   const author = useAuthor(props)
   const { moment } = props
-  const size = w(72)
-  const avatar = (
-    <Avatar
-      fileKey={author.avatar}
-      size={size}
-      alt={author.name}
-      placeholder={<Letter text={firstCharacter(author.letter)} size={sp(35)} />}
-    />
-  )
   const time = moment.timestamp ? H.getPrettyDateTime(LOCALE, moment.timestamp) : ''
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: w(16), minWidth: 0, textAlign: 'start' }}>
-      {author.onTap ? (
-        <button
-          type="button"
-          data-testid="momentDetail.avatar"
-          aria-label={author.name}
-          onClick={author.onTap}
-          style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
-        >
-          {avatar}
-        </button>
-      ) : (
-        <div data-testid="momentDetail.avatar">{avatar}</div>
-      )}
+      <AuthorAvatar author={author} size={w(72)} letterSize={sp(35)} testId="momentDetail.avatar" />
       <div style={{ minWidth: 0 }}>
         <div
           data-testid="momentDetail.name"
@@ -262,19 +215,11 @@ function LikeCell({ like, ctx }: { like: Message; ctx: PageContext }) {
       : undefined
   const sender = like.sender
   const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
-  let view: AuthorView
+  let view: MomentAuthor
   if (own) {
-    const identity = am.currentIdentity
-    const remark = identity?.remark ?? ''
-    view = { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
+    view = ownAuthor(am)
   } else if (friend) {
-    const remark = friend.remark ?? ''
-    view = {
-      name: friendDisplayName(friend),
-      avatar: friend.avatar ?? '',
-      letter: remark !== '' ? remark : friend.nickname,
-      onTap: () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }),
-    }
+    view = friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }))
   } else if (answer) {
     view = {
       name: answer.nickname,
@@ -296,31 +241,9 @@ function LikeCell({ like, ctx }: { like: Message; ctx: PageContext }) {
   } else {
     view = { name: '?', avatar: '', letter: '?' }
   }
-  const avatar = (
-    <Avatar
-      fileKey={view.avatar}
-      size={w(60)}
-      alt={view.name}
-      placeholder={<Letter text={firstCharacter(view.letter)} size={sp(28)} />}
-    />
-  )
   return (
     <div style={{ width: w(75), display: 'flex', justifyContent: 'center' }}>
-      {view.onTap ? (
-        <button
-          type="button"
-          data-testid="momentDetail.liker"
-          aria-label={view.name}
-          onClick={view.onTap}
-          style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
-        >
-          {avatar}
-        </button>
-      ) : (
-        <div data-testid="momentDetail.liker" aria-label={view.name} role="img">
-          {avatar}
-        </div>
-      )}
+      <AuthorAvatar author={view} size={w(60)} letterSize={sp(28)} testId="momentDetail.liker" stillAsImage />
     </div>
   )
 }

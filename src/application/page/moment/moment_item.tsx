@@ -1,5 +1,4 @@
 import { Component, type ErrorInfo, memo, type ReactNode, useEffect, useState } from 'react'
-import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
 import {
   ColorTextMomentKind,
@@ -14,8 +13,8 @@ import {
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
-import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
+import { AuthorAvatar, friendAuthor, type MomentAuthor, ownAuthor } from './author.tsx'
 import { LikeAndCommentToolbar } from './like_and_comment_toolbar.tsx'
 import { popupConfigMoment } from './moment_action_sheet.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
@@ -29,18 +28,6 @@ import { exceedsLines } from './text_measure.ts'
 export const MAX_LINES = 12
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-/** The first character (code point) of a name, for a letter avatar. */
-export function firstCharacter(name: string | null | undefined): string {
-  const first = [...(name ?? '')][0]
-  return first ?? '?'
-}
-
-/** A friend by remark, else by nickname; a remark of blanks does not count. */
-export function friendDisplayName(f: Friend): string {
-  const remark = f.remark ?? ''
-  return remark.trim() !== '' ? remark : (f.nickname ?? '')
-}
-
 /** Whether the moment's text needs more than the fold allows, as the text view shows it. */
 export function measureMomentText(moment: Message): boolean {
   const content = moment.content ?? ''
@@ -53,36 +40,8 @@ export function measureMomentText(moment: Message): boolean {
   })
 }
 
-/** A name's letter on the grey ground, filling a box its parent sizes and rounds. */
-export function Letter({ text, size }: { text: string; size: number }) {
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#BDBDBD',
-        color: '#FFFFFF',
-        fontSize: size,
-      }}
-    >
-      {text}
-    </div>
-  )
-}
-
-interface Author {
-  name: string
-  avatar: string
-  letter: string | undefined
-  onTap?: () => void
-}
-
 /** A person who is no friend of ours: asked of the engine each time the header is built. */
-function useStranger(am: AccountManager, moment: Message, enabled: boolean): Author {
+function useStranger(am: AccountManager, moment: Message, enabled: boolean): MomentAuthor {
   const [answer, setAnswer] = useState<{ nickname: string; avatar: string } | null>(null)
   const mid = moment.sender?.mid
   const uid = moment.sender?.uid
@@ -119,50 +78,18 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
   const own = moment.isSender === true
   const friend = own ? undefined : momentStateOf(momentStates, moment.subID).friend
   const stranger = useStranger(am, moment, !own && !friend)
-  let author: Author
-  if (own) {
-    const identity = am.currentIdentity
-    const remark = identity?.remark ?? ''
-    author = { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
-  } else if (friend) {
-    const remark = friend.remark ?? ''
-    author = {
-      name: friendDisplayName(friend),
-      avatar: friend.avatar ?? '',
-      letter: remark !== '' ? remark : friend.nickname,
-      onTap: () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentListTab', friend, am }),
-    }
-  } else {
-    author = stranger
-  }
-  const size = w(72)
-  const avatar = (
-    <Avatar
-      fileKey={author.avatar}
-      size={size}
-      alt={author.name}
-      placeholder={<Letter text={firstCharacter(author.letter)} size={sp(own ? 33 : 35)} />}
-    />
-  )
+  const author: MomentAuthor = own
+    ? ownAuthor(am)
+    : friend
+      ? friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentListTab', friend, am }))
+      : stranger
   const time = moment.timestamp ? H.getPrettyDateTime('zh_CN', moment.timestamp) : ''
   return (
     <div
       data-testid="momentItem.header"
       style={{ display: 'flex', alignItems: 'center', padding: `${h(20)}px ${w(24)}px`, gap: w(16) }}
     >
-      {author.onTap ? (
-        <button
-          type="button"
-          data-testid="momentItem.avatar"
-          aria-label={author.name}
-          onClick={author.onTap}
-          style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
-        >
-          {avatar}
-        </button>
-      ) : (
-        <div data-testid="momentItem.avatar">{avatar}</div>
-      )}
+      <AuthorAvatar author={author} size={w(72)} letterSize={sp(own ? 33 : 35)} testId="momentItem.avatar" />
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
           data-testid="momentItem.name"

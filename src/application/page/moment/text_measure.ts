@@ -18,7 +18,7 @@ let box: HTMLDivElement | null = null
 
 const domLines: LineCounter = (text, layout) => {
   if (typeof document === 'undefined') return text.split('\n').length
-  if (!box || !box.isConnected) {
+  if (!box?.isConnected) {
     box = document.createElement('div')
     box.setAttribute('aria-hidden', 'true')
     Object.assign(box.style, {

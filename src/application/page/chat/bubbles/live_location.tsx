@@ -1,8 +1,7 @@
-import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
 import { useChat } from '../chat_context.tsx'
 import { readLocationSharing } from '../content.ts'
-import { black, RECEIVED_BUBBLE, screenFraction, sizes, sp } from '../palette.ts'
-import { TimeLine } from './parts.tsx'
+import { black, sp } from '../palette.ts'
+import { CentredNotice } from './parts.tsx'
 import type { BubbleProps } from './table.tsx'
 
 export function liveLocationText(own: boolean, enabled: boolean): string {
@@ -15,29 +14,13 @@ export function LiveLocationBubble({ message, elevation }: BubbleProps) {
   const { variant } = useChat()
   const text = liveLocationText(message.isSender === true, readLocationSharing(message.content))
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: sizes.gap(),
-        maxWidth: screenFraction(0.8),
-        marginTop: sizes.rowTop(),
-      }}
+    <CentredNotice
+      message={message}
+      elevation={elevation}
+      testId="chat.bubble.liveLocation"
+      header={variant.bubbleHeader?.(message)}
     >
-      {variant.bubbleHeader?.(message)}
-      <Bubble
-        testId="chat.bubble.liveLocation"
-        color={RECEIVED_BUBBLE}
-        elevation={elevation}
-        nip="no"
-        radius={{ x: sp(15), y: sp(15) }}
-        padding={new BubbleEdges(8, 6, 8, 6)}
-        alignment="center"
-      >
-        <span style={{ fontSize: sp(24), color: black(0.4) }}>{text}</span>
-      </Bubble>
-      <TimeLine message={message} align="center" />
-    </div>
+      <span style={{ fontSize: sp(24), color: black(0.4) }}>{text}</span>
+    </CentredNotice>
   )
 }

@@ -3,9 +3,24 @@ import '../chat.css'
 // pictures fetched from the file store.
 import { type CSSProperties, type ReactNode, useState } from 'react'
 import type { Message } from '../../../../messenger/model/message.ts'
+import { palette } from '../../../../ui/palette.ts'
+import { LetterAvatar as SharedLetterAvatar } from '../../../../ui/widgets/letter_avatar.tsx'
+import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
 import { H } from '../../../utils/helper_func.ts'
 import { usePicture } from '../chat_context.tsx'
-import { ACCENT, black, ERROR_RED, h, INCOMPATIBLE, sizes, sp, surfaceShadow, w } from '../palette.ts'
+import {
+  ACCENT,
+  black,
+  ERROR_RED,
+  h,
+  INCOMPATIBLE,
+  RECEIVED_BUBBLE,
+  screenFraction,
+  sizes,
+  sp,
+  surfaceShadow,
+  w,
+} from '../palette.ts'
 
 export function TimeLine({ message, align }: { message: Message; align: 'start' | 'end' | 'center' }) {
   const time = message.timestamp ? H.getPrettyDateTime('zh_CN', message.timestamp) : ''
@@ -61,6 +76,48 @@ export function SideColumn({
     >
       {children}
       <TimeLine message={message} align={own ? 'end' : 'start'} />
+    </div>
+  )
+}
+
+/** A centred grey notice bubble with its time under it, on both sides of the chat. */
+export function CentredNotice({
+  message,
+  elevation,
+  testId,
+  header,
+  children,
+}: {
+  message: Message
+  elevation: number
+  testId: string
+  header?: ReactNode
+  children: ReactNode
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: sizes.gap(),
+        maxWidth: screenFraction(0.8),
+        marginTop: sizes.rowTop(),
+      }}
+    >
+      {header}
+      <Bubble
+        testId={testId}
+        color={RECEIVED_BUBBLE}
+        elevation={elevation}
+        nip="no"
+        radius={{ x: sp(15), y: sp(15) }}
+        padding={new BubbleEdges(8, 6, 8, 6)}
+        alignment="center"
+      >
+        {children}
+      </Bubble>
+      <TimeLine message={message} align="center" />
     </div>
   )
 }
@@ -202,25 +259,15 @@ export function FilePicture({
 
 /** A circle holding the first character of a name; an empty name leaves it empty. */
 export function LetterAvatar({ name, radius, fontSize }: { name: string; radius: number; fontSize: number }) {
-  const first = Array.from(name)[0] ?? ''
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: radius * 2,
-        height: radius * 2,
-        flex: 'none',
-        borderRadius: '50%',
-        background: '#BDBDBD',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize,
-      }}
-    >
-      {first}
-    </div>
+    <SharedLetterAvatar
+      name={name}
+      size={radius * 2}
+      fontSize={fontSize}
+      background={palette.placeholder}
+      color={palette.white}
+      style={{ flex: 'none' }}
+    />
   )
 }
 

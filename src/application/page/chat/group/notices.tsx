@@ -1,22 +1,13 @@
 // The group's notices (kinds 100, 101, 102 and 104): a centred grey bubble with its text and time.
 import type { ChannelMap } from '../../../../base/json.ts'
-import {
-  decodeJsonText,
-  expectMap,
-  ModelFormatError,
-  readInt,
-  readInt64,
-  readMap,
-  readText,
-} from '../../../../base/readers.ts'
+import { readInt, readInt64, readMap, readText } from '../../../../base/readers.ts'
 import type { Friend } from '../../../../messenger/model/friend.ts'
 import { AddGroupMessageContent, type Message, MessageKind } from '../../../../messenger/model/message.ts'
-import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
-import { TimeLine } from '../bubbles/parts.tsx'
+import { CentredNotice } from '../bubbles/parts.tsx'
 import type { BubbleProps } from '../bubbles/table.tsx'
 import { useChat } from '../chat_context.tsx'
-import { UnreadableContent } from '../content.ts'
-import { black, RECEIVED_BUBBLE, screenFraction, sizes, sp } from '../palette.ts'
+import { jsonMap, reading, UnreadableContent } from '../content.ts'
+import { black, sp } from '../palette.ts'
 import { quoted, useGroupChat } from './group_context.tsx'
 import { useAnswer } from './names.ts'
 
@@ -34,24 +25,7 @@ export interface NoticePlan {
   text(name: string | null): string
 }
 
-function contentMap(content: string | undefined): ChannelMap {
-  if (content === undefined || content.trim() === '') throw new UnreadableContent('empty notice')
-  try {
-    return expectMap(decodeJsonText(content, 'content'))
-  } catch (e) {
-    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
-    throw e
-  }
-}
-
-function reading<T>(read: () => T): T {
-  try {
-    return read()
-  } catch (e) {
-    if (e instanceof ModelFormatError) throw new UnreadableContent(e.message)
-    throw e
-  }
-}
+const contentMap = (content: string | undefined): ChannelMap => jsonMap(content, 'notice')
 
 const fixed = (text: string): NoticePlan => ({ lookup: null, text: () => text })
 const isMe = (me: Me, mid: bigint | undefined, uid: bigint | undefined) =>
@@ -164,30 +138,10 @@ export function GroupNoticeBubble({ message, elevation }: BubbleProps) {
   // An empty row keeps a pixel of height: the list does not keep rows of none.
   if (plan === null) return <div data-testid="chat.group.notice.none" style={{ height: 1 }} />
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: sizes.gap(),
-        maxWidth: screenFraction(0.8),
-        marginTop: sizes.rowTop(),
-      }}
-    >
-      <Bubble
-        testId="chat.group.notice"
-        color={RECEIVED_BUBBLE}
-        elevation={elevation}
-        nip="no"
-        radius={{ x: sp(15), y: sp(15) }}
-        padding={new BubbleEdges(8, 6, 8, 6)}
-        alignment="center"
-      >
-        <span style={{ fontSize: sp(24), color: black(0.4), whiteSpace: 'pre-wrap' }}>
-          <NoticeText plan={plan} />
-        </span>
-      </Bubble>
-      <TimeLine message={message} align="center" />
-    </div>
+    <CentredNotice message={message} elevation={elevation} testId="chat.group.notice">
+      <span style={{ fontSize: sp(24), color: black(0.4), whiteSpace: 'pre-wrap' }}>
+        <NoticeText plan={plan} />
+      </span>
+    </CentredNotice>
   )
 }
