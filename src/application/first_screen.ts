@@ -1,7 +1,7 @@
 // What start-up leaves until the first page after the splash is on screen waits for it here.
 
 /** Runs `work` once the page is idle, or after a second at the latest. */
-export function whenIdle(work: () => void): void {
+function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
   else setTimeout(work, 200)
 }
