@@ -1,7 +1,9 @@
 // Cold start benchmark at 4× CPU throttling (a mid-range phone): from a fresh storage to the
 // phone number field, and signed in to the large account (1000 friends) to the first row of the
 // conversation list. Times run from the navigation's start. Goal: ≤ 1.0 s and ≤ 1.5 s. Figures
-// only; it never fails on speed.
+// only; it never fails on speed. The page is asked whether the element is there through the
+// DevTools protocol: a Playwright locator would put its own script into the page while the app
+// starts (about 90 ms of work at 4×).
 import {
   longTasksSince,
   median,
@@ -17,16 +19,26 @@ const ROUNDS = 3
 const PHONE = '[data-testid="phoneTextField"]'
 const ROW = '[data-testid="sessionList.row"]'
 
+/** When the probe saw `selector` (ms from the navigation's start), asked every 50 ms. */
+async function seenAt(cdp, selector) {
+  const expression = `window.__orviaBench?.seen[${JSON.stringify(selector)}]`
+  for (let i = 0; i < 1200; i++) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => ({}))
+    if (typeof result?.value === 'number') return result.value
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`${selector} did not appear within a minute`)
+}
+
 await withApp(async ({ browser, url }) => {
   const fresh = []
   for (let i = 0; i < ROUNDS; i++) {
     const context = await browser.newContext(phoneViewport)
     const page = await context.newPage()
     await page.addInitScript(pageProbe, [PHONE])
-    await throttle(page, SLOW_PHONE)
+    const cdp = await throttle(page, SLOW_PHONE)
     await page.goto(url)
-    await page.locator(PHONE).waitFor({ timeout: 60_000 })
-    const at = await page.evaluate((s) => window.__orviaBench.seen[s], PHONE)
+    const at = await seenAt(cdp, PHONE)
     const tasks = await longTasksSince(page)
     fresh.push(at)
     console.log(
@@ -36,12 +48,11 @@ await withApp(async ({ browser, url }) => {
   }
   const context = await browser.newContext(phoneViewport)
   const page = await signedInPage(context, url, [ROW])
-  await throttle(page, SLOW_PHONE)
+  const cdp = await throttle(page, SLOW_PHONE)
   const signedIn = []
   for (let i = 0; i < ROUNDS; i++) {
     await page.reload()
-    await page.locator(ROW).first().waitFor({ timeout: 60_000 })
-    const at = await page.evaluate((s) => window.__orviaBench.seen[s], ROW)
+    const at = await seenAt(cdp, ROW)
     const tasks = await longTasksSince(page)
     signedIn.push(at)
     console.log(

@@ -24,10 +24,11 @@ for (const src of scripts) {
 console.log(
   `first-load JavaScript: ${scripts.length} files, ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
 )
-// The sign-in and main screens are fetched at start-up, beside the entry, while the engine starts.
+// The first pages' own chunks, fetched beside the entry: the sign-in page at start-up, the main
+// screen once it is known to come first, the code page once the sign-in page is up.
 const early = readdirSync('dist/assets').filter((n) => /^(sign_up_in_phone|sign_up_in_sms|main_screen)-.*\.js$/.test(n))
 const earlyGz = early.reduce((n, f) => n + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
-console.log(`pages fetched at start-up besides (${early.join(', ')}): gzip ${(earlyGz / 1024).toFixed(1)} kB`)
+console.log(`first pages fetched besides (${early.join(', ')}): gzip ${(earlyGz / 1024).toFixed(1)} kB`)
 
 // In a browser build the stand-ins stand for the phone's native side: their chunk (the engine and
 // the stand-ins bound at start) and what it imports are fetched at start-up too.
@@ -46,4 +47,11 @@ if (standIns) {
   const sgz = [...seen].reduce((n, f) => n + gzOf(f), 0)
   console.log(`stand-ins fetched at start-up (${[...seen].join(', ')}): gzip ${(sgz / 1024).toFixed(1)} kB`)
   console.log(`first load with the stand-ins: gzip ${((gz + sgz) / 1024).toFixed(1)} kB`)
+  // Fetched once the first screen is up (or at their first use): the control's other accounts and
+  // the engine's handlers that no start-up needs, with what they import besides.
+  const before = new Set(seen)
+  for (const f of assets.filter((n) => /^(control_actors|methods_on_demand)-.*\.js$/.test(n))) walk(f)
+  const later = [...seen].filter((f) => !before.has(f))
+  const lgz = later.reduce((n, f) => n + gzOf(f), 0)
+  console.log(`stand-ins fetched once the first screen is up (${later.join(', ')}): gzip ${(lgz / 1024).toFixed(1)} kB`)
 }

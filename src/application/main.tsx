@@ -4,10 +4,12 @@ import { gatewayAddress } from '../base/settings.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { FileStorage } from '../messenger/store/file_storage.ts'
 import { runsOnDevice } from '../platform/device_info.ts'
+import { beginStandInRead } from '../platform/early_stand_ins.ts'
 import { lockPortrait } from '../platform/screen_orientation.ts'
 import { palette } from '../ui/palette.ts'
 import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
+import { afterFirstScreen } from './first_screen.ts'
 import { preloadPages } from './route/route_pages.tsx'
 import { switchToTargetSession } from './route/switch_to_target_session.ts'
 import { buildFlavour } from './settings_shell.ts'
@@ -18,14 +20,10 @@ import { H } from './utils/helper_func.ts'
 /** Ten waits of 100 ms: about a second. */
 const READY_WAIT_MS = 1000
 
-const SIGN_IN_PAGES = ['/SignUpInPhone', '/SignUpInSms'] as const
-const MAIN_PAGES = ['/MainScreen'] as const
-
-/** Runs `work` once the page is idle, or after a second at the latest. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
-  else setTimeout(work, 200)
-}
+const SIGN_IN_PAGE = ['/SignUpInPhone'] as const
+const MAIN_PAGE = ['/MainScreen'] as const
+/** Fetched once the sign-in page is up: the code page and the main screen come next. */
+const NEXT_PAGES = ['/SignUpInSms', '/MainScreen'] as const
 
 /** What start-up reads of the Messenger. */
 export interface ReadyFlag {
@@ -86,10 +84,13 @@ export async function main(container: HTMLElement): Promise<void> {
   H.version = buildFlavour()
   // Installed first, so that a failing start-up is reported too.
   installCrashReporter(crashOptionsForBuild())
-  // Asked for before the pages, so that the engine's chunk does not queue behind theirs.
+  // The stand-in engine's stored world comes off the disk while the rest of start-up runs; its
+  // chunk is asked for before the page's, so that it does not queue behind them.
+  if (!__ORVIA_DEVICE__) beginStandInRead()
   const standIns = bindStandIns()
-  // Fetched while the engine starts; the main screen once it is known to be the first screen.
-  void preloadPages(SIGN_IN_PAGES)
+  // The sign-in page is fetched while the engine starts. It must be in before the splash leaves:
+  // React reveals a page it had to wait for no sooner than 300 ms after it began waiting.
+  void preloadPages(SIGN_IN_PAGE)
   const root = createRoot(container, {
     onUncaughtError: (error, info) => void reportError(error, info.componentStack ?? undefined),
     // The page's crash boundary reports these itself.
@@ -101,7 +102,7 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<NeedsDevice />)
     return
   }
-  const extraRoutes = await standIns
+  const shell = await standIns
   // Every picture on screen is addressed by a file key and served from the file store.
   setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
   const messenger = Messenger.instance()
@@ -116,19 +117,23 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<StartFailed />)
     return
   }
-  // Signed in, the main screen comes first; otherwise it is fetched once the first screen is up.
+  // Signed in, the main screen comes first: fetched while the account loads. Otherwise the
+  // pages after the sign-in page are fetched once it is up.
   const signedIn = messenger.mid !== 0n
-  if (signedIn) void preloadPages(MAIN_PAGES)
   void messenger.start()
+  if (signedIn) void preloadPages(MAIN_PAGE)
   await waitForReady(messenger)
   root.render(
     <StrictMode>
       <CrashBoundary>
-        <App messenger={messenger} extraRoutes={extraRoutes} />
+        <App messenger={messenger} extraRoutes={shell?.routes} />
       </CrashBoundary>
     </StrictMode>,
   )
-  if (!signedIn) whenIdle(() => void preloadPages(MAIN_PAGES))
+  afterFirstScreen(() => {
+    if (!signedIn) void preloadPages(NEXT_PAGES)
+    shell?.warm()
+  })
   H.geolocationInit()
   void H.changeStatusTransparentWithBlackForeground()
   // Upright on a device; a browser page cannot lock it outside full screen.

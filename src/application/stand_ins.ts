@@ -1,6 +1,5 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
-import { createElement } from 'react'
 import { parseJson } from '../base/json.ts'
 import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
@@ -9,19 +8,19 @@ import { SigninState } from '../messenger/provider/signin.ts'
 import { portraitLocksAsked } from '../platform/screen_orientation.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type StatusBarCall, statusBarCalls } from '../platform/status_bar.ts'
-import { type RouteArguments, type RouteTable, useRoute } from '../ui/navigator/index.ts'
+import type { RouteTable } from '../ui/navigator/index.ts'
 import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './page/map_test_route_names.ts'
 import { lazyPage } from './route/lazy_page.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
 import { guardedPage } from './route/route_pages.tsx'
-import { testPage, testPageNames } from './route/test_pages.tsx'
-import { buildInlineVideoTestPage, INLINE_VIDEO_TEST_ROUTE } from './utils/video_player_wrapper_test_page.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
 export const THROWING_PAGE_ROUTE = '/DebugThrowingPage'
 /** Opens a page without a route name of its own, by its name in the test pages. */
 export const TEST_PAGE_ROUTE = '/DebugTestPage'
+/** A page that shows one inline video between two screens of blank space, for trying it out. */
+export const INLINE_VIDEO_TEST_ROUTE = '/DebugInlineVideo'
 
 const SIGN_IN_WAIT_MS = 10_000
 
@@ -88,18 +87,6 @@ declare global {
   }
 }
 
-function ThrowingPage(): never {
-  const message = useRoute().settings.arguments.message
-  throw new Error(typeof message === 'string' ? message : '测试页面出错')
-}
-
-function TestPage({ args }: { args: RouteArguments }) {
-  const name = typeof args.page === 'string' ? args.page : ''
-  const build = testPage(name)
-  if (!build) throw new Error(`no test page "${name}"; there are: ${testPageNames().join(', ')}`)
-  return build(args)
-}
-
 /** A map test page, fetched with the map when it first opens. */
 function mapTestPage(name: string) {
   return lazyPage(
@@ -108,11 +95,13 @@ function mapTestPage(name: string) {
   )
 }
 
-/** The routes the control adds beside the table. */
+/** The routes the control adds beside the table; their pages are fetched when first opened. */
 export const controlRoutes: RouteTable = {
-  [THROWING_PAGE_ROUTE]: guardedPage(() => createElement(ThrowingPage)),
-  [TEST_PAGE_ROUTE]: guardedPage((args) => createElement(TestPage, { args })),
-  [INLINE_VIDEO_TEST_ROUTE]: guardedPage(buildInlineVideoTestPage),
+  [THROWING_PAGE_ROUTE]: guardedPage(lazyPage(() => import('./control_pages.tsx'), 'buildThrowingPage')),
+  [TEST_PAGE_ROUTE]: guardedPage(lazyPage(() => import('./control_pages.tsx'), 'buildTestPage')),
+  [INLINE_VIDEO_TEST_ROUTE]: guardedPage(
+    lazyPage(() => import('./utils/video_player_wrapper_test_page.tsx'), 'buildInlineVideoTestPage'),
+  ),
   ...Object.fromEntries([TRAJECTORY_TEST_ROUTE, LOCATION_PICKER_TEST_ROUTE].map((name) => [name, mapTestPage(name)])),
 }
 
@@ -197,13 +186,19 @@ async function signIn(phoneNumber: string, smsCode: string): Promise<void> {
   }
 }
 
-/**
- * Binds the stand-ins of every native channel, before the Messenger starts. Answers the test
- * routes to add beside the table, in the builds with the control; nothing on a device.
- */
-export function bindStandIns(): RouteTable | undefined {
+export interface ShellStandIns {
+  /** The test routes to add beside the table, in the builds with the control. */
+  routes: RouteTable | undefined
+  /** Once the first screen is up: readies what the stand-ins would otherwise make on first use. */
+  warm(): void
+}
+
+/** Binds the stand-ins of every native channel, before the Messenger starts; nothing on a device. */
+export function bindStandIns(): ShellStandIns | undefined {
   const bound = bindNativeStandIns()
-  if (!bound || !__ORVIA_CONTROL__) return undefined
+  if (!bound) return undefined
+  const warm = () => bound.warm()
+  if (!__ORVIA_CONTROL__) return { routes: undefined, warm }
   const shell: Omit<ShellControl, 'windowCalls'> = {
     signIn,
     throwingPageRoute: THROWING_PAGE_ROUTE,
@@ -214,5 +209,5 @@ export function bindStandIns(): RouteTable | undefined {
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl
-  return controlRoutes
+  return { routes: controlRoutes, warm }
 }

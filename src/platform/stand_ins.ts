@@ -9,11 +9,13 @@ import type { MapViewControl } from '../native/map_view.ts'
 import { MAP_VIEW_TYPE } from '../native/map_view_type.ts'
 import type { mediaPickerControl } from '../native/media_picker.ts'
 import {
-  createControl,
-  createMessengerStandIn,
+  ACTOR_CALLS,
+  type ActorControl,
+  createEngineControl,
   exposeControl,
   type MessengerControl,
-} from '../native/messenger/index.ts'
+} from '../native/messenger/control.ts'
+import { createMessengerStandIn } from '../native/messenger/stand_in.ts'
 import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
 import { bindEventStandIn, bindMethodStandIn } from './channel.ts'
@@ -43,6 +45,12 @@ export type NativeControl = MessengerControl &
 export interface BoundStandIns {
   /** Puts the stand-ins' control, with the app's own additions, on the page as window.orviaStandIn. */
   expose<E extends object>(extra: E, options: { lively: boolean }): void
+  /**
+   * Once the first screen is up: has the engine's world ready (made, on a first start), fetches
+   * the control's part of the other accounts, and lets the device stand-ins come (their use
+   * before waits for this).
+   */
+  warm(): void
 }
 
 /** Keeps getters live: the push control reads its state when asked. */
@@ -54,11 +62,11 @@ function merge(...parts: object[]): object {
 
 /**
  * The device stand-ins no first screen needs, held by placeholders until their first use fetches
- * them; then they take their channels over.
+ * them, though not before `started` (the first screen is up); then they take their channels over.
  */
-function bindDeviceStandInsLazily() {
+function bindDeviceStandInsLazily(started: Promise<void>) {
   const device = deferred<DeviceStandIns>(() =>
-    import('../native/device_stand_ins.ts').then((m) => m.bindDeviceStandIns()),
+    started.then(() => import('../native/device_stand_ins.ts')).then((m) => m.bindDeviceStandIns()),
   )
   const get = device.get
   setLazyStandIns(() => get().then(() => undefined))
@@ -110,17 +118,36 @@ function bindDeviceStandInsLazily() {
 export function bindNativeStandIns(): BoundStandIns | undefined {
   if (Capacitor.isNativePlatform()) return undefined
   const engine = createMessengerStandIn()
+  // Read while the app's start-up asks what needs no world.
+  engine.prefetch()
   bindMethodStandIn('messenger', engine)
   bindPushStandIns()
   bindWindowStandIn()
   bindContactsStandIn(createContactsStandIn())
-  const device = bindDeviceStandInsLazily()
+  let warmed = () => {}
+  const started = new Promise<void>((resolve) => {
+    warmed = resolve
+  })
+  const device = bindDeviceStandInsLazily(started)
   const media = { gallery: device.gallery, mediaPicker: device.mediaPicker, permissions: mediaPermissionsControl }
+  let actors: Deferred<ActorControl> | null = null
   return {
     expose(extra, { lively }) {
+      // The other accounts' part is fetched on its first call; before, its calls answer a promise.
+      const part = deferred(() =>
+        import('../native/messenger/control_actors.ts').then((m) => m.createActorControl(engine, { lively })),
+      )
+      actors = part
+      if (lively) void part.get().catch(() => {})
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
       const parts = [pushStandIn, contactsStandIn, windowCalls, device.maps, device.geolocation, media, extra]
-      exposeControl(merge(createControl(engine, { lively }), ...parts) as MessengerControl)
+      const control = merge(createEngineControl(engine), lazyControl(ACTOR_CALLS, part), ...parts)
+      exposeControl(control as MessengerControl)
+    },
+    warm() {
+      engine.warm()
+      warmed()
+      void actors?.get().catch(() => {})
     },
   }
 }

@@ -118,6 +118,26 @@ test("the first identity's conversations are listed newest first, and a new mess
   await expect(routes(page)).toHaveCount(1)
 })
 
+test('a row is white, and grey while a finger is on it', async ({ page }) => {
+  await signedIn(page)
+  const pressable = (title: string) => rowOf(page, title).getByRole('button', { name: title })
+  const ground = (title: string) => pressable(title).evaluate((el) => getComputedStyle(el).backgroundColor)
+  const white = 'rgb(255, 255, 255)'
+  expect(await ground('陈一鸣')).toBe(white)
+  const box = await pressable('陈一鸣').boundingBox()
+  if (!box) throw new Error('the row is not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  // Away past the slop at once: the press stays on the row but makes neither a tap nor a long press.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 40)
+  expect(await ground('陈一鸣')).toBe('rgb(238, 238, 238)')
+  expect(await ground('周末登山队')).toBe(white)
+  await page.mouse.up()
+  expect(await ground('陈一鸣')).toBe(white)
+  await expect(routes(page)).toHaveCount(1)
+  await expect(page.getByTestId('sessionSheet')).toHaveCount(0)
+})
+
 test('the conversation sheet mutes, hides and clears a conversation', async ({ page }) => {
   await signedIn(page)
 

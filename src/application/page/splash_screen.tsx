@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect } from 'react'
 import { PageRoute, Transitions } from '../../ui/navigator/index.ts'
 import { palette } from '../../ui/palette.ts'
+import { firstScreenPushed } from '../first_screen.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
-import { allRoutePages } from '../route/route_pages.tsx'
+import { allRoutePages, preloadPages } from '../route/route_pages.tsx'
 import { H } from '../utils/helper_func.ts'
 import { MyThemes } from '../utils/my_themes.tsx'
 
@@ -48,6 +49,8 @@ export function SplashScreen({ messenger }: { messenger: SplashMessenger }) {
           },
         }),
       )
+      // What start-up leaves until the first page is up waits for that page's module as well.
+      firstScreenPushed(preloadPages([name]))
     }
     // The checks stay, and the page goes the moment the flag is set rather than at the next one.
     const timer = setInterval(leave, POLL_MS)

@@ -1,3 +1,5 @@
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { PlatformException } from '../../platform/channel.ts'
@@ -40,6 +42,55 @@ describe('H.getPrettyDateTime', () => {
     expect(H.getPrettyDateTime('zh_CN', t)).toBe(text)
     expect(H.getPrettyDateTime('en_US', t.getTime())).toBe(text)
   })
+
+  // The texts as they were first made, with dayjs: the plain Date version must give the same.
+  function byDayjs(time: Date | number): string {
+    const now = dayjs().locale('zh-cn')
+    const t = dayjs(time).locale('zh-cn')
+    const iso = (d: dayjs.Dayjs) => (d.day() === 0 ? 7 : d.day())
+    if (t.year() !== now.year()) return t.format('YYYY年M月D日')
+    if (t.month() !== now.month()) return t.format('M月D日')
+    if (t.date() === now.date()) return t.format('HH:mm')
+    if (now.date() - t.date() < 7 && iso(t) < iso(now)) return t.format('ddd HH:mm')
+    return t.format('D日 HH:mm')
+  }
+
+  it.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Chatham', 'UTC'])(
+    'gives the texts dayjs gave, in %s, for random times around random days',
+    (zone) => {
+      const zoneBefore = process.env.TZ
+      process.env.TZ = zone
+      try {
+        vi.useFakeTimers()
+        let seed = 20210310
+        const random = () => {
+          seed = (seed * 1103515245 + 12345) % 2147483648
+          return seed / 2147483648
+        }
+        const DAY = 86_400_000
+        // Offsets from a minute to years, both ways: same day, same week, same month, other months, other years.
+        const spans = [60_000, 3_600_000, DAY, 7 * DAY, 40 * DAY, 400 * DAY, 4000 * DAY]
+        for (let i = 0; i < 3000; i++) {
+          const now = Date.UTC(1990, 0, 1) + Math.floor(random() * 45 * 365 * DAY)
+          vi.setSystemTime(now)
+          const span = spans[Math.floor(random() * spans.length)] ?? DAY
+          const t = now + Math.round((random() * 2 - 1) * span)
+          expect(H.getPrettyDateTime('zh_CN', t)).toBe(byDayjs(t))
+          expect(H.getPrettyDateTime('zh_CN', new Date(t))).toBe(byDayjs(new Date(t)))
+        }
+        for (const t of [
+          Number.NaN,
+          new Date(Number.NaN),
+          Date.UTC(-40, 5, 1),
+          Date.UTC(12345, 5, 1),
+          Date.UTC(999, 0, 1),
+        ])
+          expect(H.getPrettyDateTime('zh_CN', t)).toBe(byDayjs(t))
+      } finally {
+        process.env.TZ = zoneBefore
+      }
+    },
+  )
 })
 
 describe('H.log', () => {

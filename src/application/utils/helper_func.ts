@@ -1,5 +1,3 @@
-import dayjs from 'dayjs'
-import 'dayjs/locale/zh-cn'
 import { Geolocation } from '../../geolocation/geolocation.ts'
 import { PlatformException } from '../../platform/channel.ts'
 import { platformProfile } from '../../platform/device_info.ts'
@@ -75,7 +73,10 @@ function cached<V>(cache: Cache<V>, uid: bigint, channelID: bigint | undefined, 
   return map.get(channelID) as V
 }
 
-const isoWeekday = (d: dayjs.Dayjs) => (d.day() === 0 ? 7 : d.day())
+/** Monday 1 … Sunday 7, from Date#getDay (Sunday 0). */
+const isoWeekday = (day: number) => (day === 0 ? 7 : day)
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 export class H {
   /** The build flavour; "debug" selects the development variant. Empty until start-up sets it. */
@@ -142,14 +143,21 @@ export class H {
 
   /** The short time text of a message, moment or comment. The locale is not used: always zh_CN. */
   static getPrettyDateTime(_locale: string, time: Date | number): string {
-    const now = dayjs().locale('zh-cn')
-    const t = dayjs(time).locale('zh-cn')
-    if (t.year() !== now.year()) return t.format('YYYY年M月D日')
-    if (t.month() !== now.month()) return t.format('M月D日')
-    if (t.date() === now.date()) return t.format('HH:mm')
+    // Plain Date arithmetic in local time: long lists make one of these per row that scrolls in.
+    const t = new Date(time instanceof Date ? time.getTime() : time)
+    if (Number.isNaN(t.getTime())) return 'Invalid Date'
+    const now = new Date()
+    const year = t.getFullYear()
+    const month = t.getMonth()
+    const date = t.getDate()
+    if (year !== now.getFullYear()) return `${String(year).padStart(4, '0')}年${month + 1}月${date}日`
+    if (month !== now.getMonth()) return `${month + 1}月${date}日`
+    const hm = `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`
+    if (date === now.getDate()) return hm
     // A t later in the same month gives a negative difference and takes a weekday row.
-    if (now.date() - t.date() < 7 && isoWeekday(t) < isoWeekday(now)) return t.format('ddd HH:mm')
-    return t.format('D日 HH:mm')
+    if (now.getDate() - date < 7 && isoWeekday(t.getDay()) < isoWeekday(now.getDay()))
+      return `${WEEKDAYS[t.getDay()]} ${hm}`
+    return `${date}日 ${hm}`
   }
 
   static getSlackUrl(): string {

@@ -3,13 +3,11 @@ import { FileStorage, type StoredFile } from '../../messenger/store/file_storage
 import { type RouteBuilder, useRoute } from '../../ui/navigator/index.ts'
 import { screenWidth } from '../../ui/units.ts'
 
-/** A page that shows one inline video between two screens of blank space, for trying it out. */
-export const INLINE_VIDEO_TEST_ROUTE = '/DebugInlineVideo'
-
 const VideoPlayerWrapper = lazy(() =>
   import('./video_player_wrapper.tsx').then((m) => ({ default: m.VideoPlayerWrapper })),
 )
 
+/** One inline video between two screens of blank space, for trying it out. */
 function InlineVideoTestPage() {
   const args = useRoute().settings.arguments
   const fileID = typeof args.fileID === 'string' ? args.fileID : ''

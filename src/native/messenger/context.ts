@@ -14,6 +14,13 @@ export interface Session {
 
 export const newSession = (): Session => ({ mid: null, token: null, signedIn: null, background: false, pushToken: '' })
 
+/** The world of a request that needs none: reading it is a fault of the stand-in itself. */
+export const NO_WORLD: World = new Proxy({} as World, {
+  get(_t, key) {
+    throw new Error(`the stand-in read the world (${String(key)}) in a request that needs none`)
+  },
+})
+
 export interface OutEvent {
   method: string
   args: ChannelValue

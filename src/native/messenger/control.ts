@@ -1,7 +1,5 @@
 import { type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
-import { type ActorMessage, Actors } from './actors.ts'
 import type { MessengerEngine } from './engine.ts'
-import { Lively, type LivelyTiming } from './lively.ts'
 import type { World } from './world.ts'
 
 /**
@@ -74,36 +72,44 @@ export function toId(v: Id): bigint {
   throw new TypeError(`not an id: ${String(v)}`)
 }
 
-function checkedTime(ms: number): number {
-  if (!Number.isSafeInteger(ms) || Number.isNaN(new Date(ms).getTime())) throw new TypeError(`not a time: ${ms}`)
-  return ms
-}
-
 function base64Bytes(text: string): Uint8Array {
   const bin = atob(text)
   return Uint8Array.from(bin, (c) => c.charCodeAt(0))
 }
 
-export function createControl(
-  engine: MessengerEngine,
-  o: { lively?: boolean; timing?: LivelyTiming } = {},
-): MessengerControl {
-  const actors = new Actors(engine)
-  const lively = new Lively(engine, actors, o.timing)
-  if (o.lively) lively.start()
+/** The calls played by the world's other accounts; their part comes in a chunk of its own. */
+export type ActorCall =
+  | 'sendMessage'
+  | 'requestFriend'
+  | 'acceptFriend'
+  | 'rejectFriend'
+  | 'postMoment'
+  | 'comment'
+  | 'like'
+  | 'acceptGroup'
+  | 'deleteSignedInAccountElsewhere'
+  | 'setLively'
+
+export const ACTOR_CALLS: Record<ActorCall, true> = {
+  sendMessage: true,
+  requestFriend: true,
+  acceptFriend: true,
+  rejectFriend: true,
+  postMoment: true,
+  comment: true,
+  like: true,
+  acceptGroup: true,
+  deleteSignedInAccountElsewhere: true,
+  setLively: true,
+}
+
+export type ActorControl = Pick<MessengerControl, ActorCall>
+export type EngineControl = Omit<MessengerControl, ActorCall>
+
+/** The calls that drive the engine itself: the world, faults, holds, the request log. */
+export function createEngineControl(engine: MessengerEngine): EngineControl {
   const holds = new Map<string, () => void>()
   let holdCount = 0
-  const message = (
-    content: string,
-    type = 1,
-    payload: string[] | null = null,
-    timestamp: number | undefined = undefined,
-  ): ActorMessage => ({
-    type,
-    content,
-    payload: payload ?? (type === 1 || type === 12 ? [] : null),
-    ...(timestamp === undefined ? {} : { timestamp: checkedTime(timestamp) }),
-  })
   return {
     reset: async () => engine.seed(await engine.makeWorld()),
     seed: (world) => engine.seed(structuredClone(world)),
@@ -135,21 +141,7 @@ export function createControl(
     clearRequests: () => engine.clearRequests(),
     setSmsCode: (code) => engine.setSmsCode(code),
     signedIn: () => (engine.session.signedIn === null ? null : String(engine.session.signedIn)),
-    sendMessage: (from, channelID, content, type, payload, timestamp) =>
-      actors.sendMessage(toId(from), toId(channelID), message(content, type, payload, timestamp)),
-    requestFriend: async (from, toMid, toUid, desc = '') =>
-      String(await actors.requestFriend(toId(from), toId(toMid), toId(toUid), desc)),
-    acceptFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), true),
-    rejectFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), false),
-    postMoment: async (as, content, type, payload, timestamp) =>
-      String(await actors.postMoment(toId(as), message(content, type, payload, timestamp))),
-    comment: (as, subID, text, replyTo) =>
-      actors.comment(toId(as), toId(subID), text, replyTo === undefined ? undefined : toId(replyTo)),
-    like: (as, subID) => actors.like(toId(as), toId(subID)),
-    acceptGroup: (as, channelID) => actors.acceptGroup(toId(as), toId(channelID)),
-    deleteSignedInAccountElsewhere: () => actors.deleteSignedInAccount(),
     putLocalFile: (name, data) => engine.putLocalFile(name, typeof data === 'string' ? base64Bytes(data) : data),
-    setLively: (on) => (on ? lively.start() : lively.stop()),
   }
 }
 

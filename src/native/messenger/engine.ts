@@ -4,15 +4,15 @@ import { redact } from '../../base/redact.ts'
 import { type MethodStandIn, type NativePeer, PlatformException } from '../../platform/channel.ts'
 import { postTurn } from '../../platform/turns.ts'
 import { Args, engineError } from './args.ts'
-import { Ctx, type Happening, newSession, type OutEvent, type Services, type Session } from './context.ts'
+import { Ctx, type Happening, NO_WORLD, newSession, type OutEvent, type Services, type Session } from './context.ts'
 import { bytesToDataUrl } from './files.ts'
 import { Journal } from './journal.ts'
-import { METHODS } from './methods.ts'
+import { loadOnDemand, METHODS } from './methods.ts'
 import { randomHex } from './secrets.ts'
 import type { WorldStore } from './store.ts'
 import { UnreadBook } from './unread.ts'
 import { dropTables, keepTables, noteWrite, type World } from './world.ts'
-import { assembleWorld, RecordBook } from './world_records.ts'
+import { assembleWorld, RecordBook, type Records } from './world_records.ts'
 
 interface Batch {
   world: World
@@ -55,6 +55,7 @@ type Fault =
 export class MessengerEngine implements MethodStandIn {
   private world: World | null = null
   private loading: Promise<World> | null = null
+  private reading: Promise<Records | null> | null = null
   readonly session: Session = newSession()
   private peer: NativePeer | null = null
   private turn: Promise<unknown> = Promise.resolve()
@@ -109,8 +110,10 @@ export class MessengerEngine implements MethodStandIn {
     if (fault?.kind === 'answer') return fault.value
     const entry = Object.hasOwn(METHODS, method) ? METHODS[method] : undefined
     if (!entry) throw engineError('unimplemented', `unknown method ${method}`)
-    return this.transact(entry.writes, (ctx) =>
-      entry.run(ctx, entry.noArgs ? Args.none(method, args) : Args.of(method, args)),
+    return this.transact(
+      entry.writes,
+      (ctx) => entry.run(ctx, entry.noArgs ? Args.none(method, args) : Args.of(method, args)),
+      entry.needsWorld,
     )
   }
 
@@ -120,9 +123,15 @@ export class MessengerEngine implements MethodStandIn {
    * Afterwards the unread counts that changed are reported, the records it changed are stored
    * with the other writes of the same turn, and once they are, its answer and then its events go
    * out, in the order of the requests. The next request does not wait for the storing.
+   * A request that `needsWorld` says needs none takes its turn without waiting for the world.
    */
-  transact<T>(writes: boolean, work: (ctx: Ctx) => T | Promise<T>): Promise<T> {
+  transact<T>(
+    writes: boolean,
+    work: (ctx: Ctx) => T | Promise<T>,
+    needsWorld?: (session: Session) => boolean,
+  ): Promise<T> {
     const run = async (): Promise<{ result: T; stored: Promise<void> }> => {
+      if (needsWorld && !needsWorld(this.session)) return this.runWithoutWorld(work)
       const world = await this.loadedWorld()
       keepTables(world)
       const sessionBefore = { ...this.session }
@@ -179,6 +188,21 @@ export class MessengerEngine implements MethodStandIn {
         throw e
       },
     )
+  }
+
+  private async runWithoutWorld<T>(work: (ctx: Ctx) => T | Promise<T>): Promise<{ result: T; stored: Promise<void> }> {
+    const sessionBefore = { ...this.session }
+    const ctx = new Ctx(NO_WORLD, this.session, this.services)
+    let result: T
+    try {
+      result = await work(ctx)
+    } catch (e) {
+      Object.assign(this.session, sessionBefore)
+      throw e
+    }
+    const stored = this.stored
+    if (ctx.out.length > 0) this.post(ctx.out, stored)
+    return { result, stored }
   }
 
   /** Sends a request's events once its changes are stored, after those of the requests before it. */
@@ -265,11 +289,36 @@ export class MessengerEngine implements MethodStandIn {
     }
   }
 
+  /**
+   * Starts reading the stored world, so that it is under way while the app's start-up asks what
+   * needs no world. The world of a first start is made only when a request needs it (or `warm`).
+   */
+  prefetch(): void {
+    if (this.world || this.loading) return
+    this.reading ??= this.options.store.readRecords().catch(() => null)
+  }
+
+  /**
+   * Has the world ready before a request needs it (read, or made on a first start), and fetches
+   * the handlers that come on demand. A world read from many small records is written whole
+   * again, so that the next start reads it faster.
+   */
+  warm(): void {
+    this.loadedWorld().then(
+      (world) => {
+        if (this.options.store.wantsWholeWrite?.() && world === this.world) this.queueWrite(world, null)
+      },
+      () => {},
+    )
+    loadOnDemand().catch(() => {})
+  }
+
   private async loadedWorld(): Promise<World> {
     if (this.world) return this.world
     this.loading ??= (async () => {
       const store = this.options.store
-      const records = await store.readRecords().catch(() => null)
+      const records = await (this.reading ?? store.readRecords().catch(() => null))
+      this.reading = null
       const stored = records ? assembleWorld(records) : null
       if (records && stored?.version === 1) {
         this.records.adopt(stored, records)

@@ -3,7 +3,7 @@ import { type Args, engineError } from './args.ts'
 import { newMember, postNotice } from './chat.ts'
 import type { Ctx } from './context.ts'
 import { resolveKey } from './files.ts'
-import { ownIdentity } from './loaders.ts'
+import { memberGroup, ownIdentity } from './loaders.ts'
 import { postFriendMessage } from './messages.ts'
 import { isActiveMember } from './unread.ts'
 import { memberMap } from './views.ts'
@@ -11,7 +11,6 @@ import {
   type FriendChannelRec,
   FriendStatus,
   findFriendChannel,
-  findGroup,
   findIdentity,
   type GroupMemberRec,
   type GroupRec,
@@ -114,13 +113,9 @@ export function createGroup(ctx: Ctx, a: Args): ChannelValue {
 
 /** The acting identity's group and membership, which must allow what it asks for. */
 function acting(ctx: Ctx, a: Args, may: (m: GroupMemberRec) => boolean) {
-  const identity = ownIdentity(ctx, a)
-  const channelID = a.id('channelID')
-  const g = findGroup(ctx.world, channelID)
-  const m = g ? memberOf(g, identity.uid) : undefined
-  if (!g || !m) throw engineError('not-found', `${a.method}: ${identity.uid} is in no group ${channelID}`)
-  if (!may(m)) throw engineError('not-allowed', `${a.method}: not allowed with status ${m.status}`)
-  return { identity, g, m }
+  const found = memberGroup(ctx, a)
+  if (!may(found.m)) throw engineError('not-allowed', `${a.method}: not allowed with status ${found.m.status}`)
+  return found
 }
 
 const isManager = (m: GroupMemberRec) => m.status === MemberStatus.manager
@@ -247,10 +242,4 @@ export function setGroupHiddenFlag(ctx: Ctx, a: Args): ChannelValue {
   m.hidden = a.bool('hidden')
   ctx.changed()
   return null
-}
-
-/** The group's members and managers, without the identity that asks. */
-export function getGroupMembers(ctx: Ctx, a: Args): ChannelValue {
-  const { identity, g } = acting(ctx, a, () => true)
-  return g.members.filter((m) => m.uid !== identity.uid && isActiveMember(m)).map((m) => memberMap(ctx.world, m))
 }

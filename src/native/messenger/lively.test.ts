@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createControl } from './control.ts'
+import { createControl } from './control_actors.ts'
 import { field, type Rig, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 
 const timing = { answer: [1000, 1000] as [number, number], idle: [60_000, 60_000] as [number, number] }

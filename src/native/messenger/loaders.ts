@@ -1,8 +1,17 @@
 import type { ChannelMap, ChannelValue } from '../../base/json.ts'
 import { type Args, engineError } from './args.ts'
 import type { Ctx } from './context.ts'
-import { unreadOfAccount, visibleOnSide, visibleToMember } from './unread.ts'
-import { commentMap, friendMap, friendMessageMap, groupMap, groupMessageMap, identityMap, momentMap } from './views.ts'
+import { isActiveMember, unreadOfAccount, visibleOnSide, visibleToMember } from './unread.ts'
+import {
+  commentMap,
+  friendMap,
+  friendMessageMap,
+  groupMap,
+  groupMessageMap,
+  identityMap,
+  memberMap,
+  momentMap,
+} from './views.ts'
 import {
   type CommentRec,
   FriendStatus,
@@ -11,6 +20,8 @@ import {
   findGroup,
   findIdentity,
   findMoment,
+  type GroupMemberRec,
+  type GroupRec,
   type IdentityRec,
   identitiesOf,
   type MomentEntry,
@@ -103,6 +114,22 @@ export function getAllGroups(ctx: Ctx, a: Args): ChannelValue {
     if (m) out.push(groupMap(g, m))
   }
   return out
+}
+
+/** A group of the acting identity, named by "channelID", with the identity's membership. */
+export function memberGroup(ctx: Ctx, a: Args): { identity: IdentityRec; g: GroupRec; m: GroupMemberRec } {
+  const identity = ownIdentity(ctx, a)
+  const channelID = a.id('channelID')
+  const g = findGroup(ctx.world, channelID)
+  const m = g ? memberOf(g, identity.uid) : undefined
+  if (!g || !m) throw engineError('not-found', `${a.method}: ${identity.uid} is in no group ${channelID}`)
+  return { identity, g, m }
+}
+
+/** The group's members and managers, without the identity that asks. */
+export function getGroupMembers(ctx: Ctx, a: Args): ChannelValue {
+  const { identity, g } = memberGroup(ctx, a)
+  return g.members.filter((m) => m.uid !== identity.uid && isActiveMember(m)).map((m) => memberMap(ctx.world, m))
 }
 
 /** The moments an identity sees, with the entry of its channel. */

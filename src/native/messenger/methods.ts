@@ -1,15 +1,10 @@
 import type { ChannelValue } from '../../base/json.ts'
 import type { Args } from './args.ts'
-import type { Ctx } from './context.ts'
+import type { Ctx, Session } from './context.ts'
 import { downloadFile } from './download.ts'
 import { uploadFile } from './files.ts'
-import * as friends from './friends.ts'
-import * as groups from './groups.ts'
-import * as identities from './identities.ts'
 import * as loaders from './loaders.ts'
-import { queryLocation, updateLocation } from './location.ts'
-import { cancelMessage, clearMessage, deleteMessage, setMessageRead } from './message_edits.ts'
-import { sendMessage } from './messages.ts'
+import type { ON_DEMAND } from './methods_on_demand.ts'
 import * as queries from './queries.ts'
 import { randomHex } from './secrets.ts'
 import * as signin from './signin.ts'
@@ -22,23 +17,57 @@ export interface MethodEntry {
   writes: boolean
   /** Takes no arguments (nothing or a map). */
   noArgs?: boolean
+  /**
+   * Whether the request reads the world, by the session as it stands; always when not given.
+   * The bridge's own settings are answered without it, so start-up does not wait for its read.
+   */
+  needsWorld?: (session: Session) => boolean
 }
 
 const read = (run: Handler, noArgs = false): MethodEntry => ({ run, writes: false, noArgs })
 const write = (run: Handler, noArgs = false): MethodEntry => ({ run, writes: true, noArgs })
 
+type OnDemand = typeof ON_DEMAND
+let onDemandTable: OnDemand | null = null
+let onDemandFetch: Promise<OnDemand> | null = null
+
+/** Fetches the handlers no start-up needs, once; a failed fetch is tried again at the next ask. */
+export function loadOnDemand(): Promise<OnDemand> {
+  onDemandFetch ??= import('./methods_on_demand.ts').then(
+    (m) => {
+      onDemandTable = m.ON_DEMAND
+      return m.ON_DEMAND
+    },
+    (e: unknown) => {
+      onDemandFetch = null
+      throw e
+    },
+  )
+  return onDemandFetch
+}
+
+/** A handler of the on-demand chunk: once it is in, called as directly as the others. */
+const onDemand =
+  (name: keyof OnDemand): Handler =>
+  (ctx, a) =>
+    onDemandTable ? onDemandTable[name](ctx, a) : loadOnDemand().then((t) => t[name](ctx, a))
+
+/** A request that touches the session only. */
+const bridge = (run: Handler): MethodEntry => ({ run, writes: false, needsWorld: () => false })
+
 /** Every request of the channel "messenger" that the stand-in answers. */
 export const METHODS: Readonly<Record<string, MethodEntry>> = {
   // the bridge's own
-  create: read(signin.create),
-  setMID: read(signin.setMID),
-  setToken: read(signin.setToken),
-  setDeviceInfo: read(signin.setDeviceInfo),
-  setPushToken: read(signin.setPushToken),
-  setGWAddr: read(signin.setGWAddr),
-  start: read(signin.start, true),
-  setBackgroundState: read(signin.setBackgroundState),
-  getSmsCode: read(signin.getSmsCode),
+  create: bridge(signin.create),
+  setMID: bridge(signin.setMID),
+  setToken: bridge(signin.setToken),
+  setDeviceInfo: bridge(signin.setDeviceInfo),
+  setPushToken: bridge(signin.setPushToken),
+  setGWAddr: bridge(signin.setGWAddr),
+  // Only an account named by "setMID" is looked up.
+  start: { ...read(signin.start, true), needsWorld: signin.startNeedsWorld },
+  setBackgroundState: bridge(signin.setBackgroundState),
+  getSmsCode: bridge(signin.getSmsCode),
   signinBySmsCode: write(signin.signinBySmsCode),
   downloadFile: read(downloadFile),
   // the account load
@@ -50,56 +79,56 @@ export const METHODS: Readonly<Record<string, MethodEntry>> = {
   getUnreadMomentCommentMessage: read(loaders.getUnreadMomentCommentMessage),
   getLastMessages: read(loaders.getLastMessages),
   getMomentMessage: read(loaders.getMomentMessage),
+  getGroupMembers: read(loaders.getGroupMembers),
   requestFriendRecommendations: read(queries.requestFriendRecommendations, true),
   // live location
-  updateLocation: write(updateLocation),
-  queryLocation: read(queryLocation),
+  updateLocation: write(onDemand('updateLocation')),
+  queryLocation: read(onDemand('queryLocation')),
   // messages
-  sendMessage: write(sendMessage),
+  sendMessage: write(onDemand('sendMessage')),
   uploadFile: write((ctx, a) => uploadFile(ctx, a, randomHex(4))),
-  setMessageRead: write(setMessageRead),
-  deleteMessage: write(deleteMessage),
-  cancelMessage: write(cancelMessage),
-  clearMessage: write(clearMessage),
+  setMessageRead: write(onDemand('setMessageRead')),
+  deleteMessage: write(onDemand('deleteMessage')),
+  cancelMessage: write(onDemand('cancelMessage')),
+  clearMessage: write(onDemand('clearMessage')),
   // friends
-  addFriend: write(friends.addFriend),
-  acceptFriend: write(friends.acceptFriend),
-  rejectFriend: write(friends.rejectFriend),
-  deleteFriend: write(friends.deleteFriend),
-  blackFriend: write(friends.blackFriend),
-  muteFriend: write(friends.muteFriend),
-  modifyFriendRemark: write(friends.modifyFriendRemark),
-  setFriendHiddenFlag: write(friends.setFriendHiddenFlag),
+  addFriend: write(onDemand('addFriend')),
+  acceptFriend: write(onDemand('acceptFriend')),
+  rejectFriend: write(onDemand('rejectFriend')),
+  deleteFriend: write(onDemand('deleteFriend')),
+  blackFriend: write(onDemand('blackFriend')),
+  muteFriend: write(onDemand('muteFriend')),
+  modifyFriendRemark: write(onDemand('modifyFriendRemark')),
+  setFriendHiddenFlag: write(onDemand('setFriendHiddenFlag')),
   ignoreFriendRecommend: write(queries.ignoreFriendRecommend),
-  switchIdentityForFriend: write(friends.switchIdentityForFriend),
+  switchIdentityForFriend: write(onDemand('switchIdentityForFriend')),
   queryUserByPhone: read(queries.queryUserByPhone),
   queryUserByKeyword: read(queries.queryUserByKeyword),
   queryUserPhoneNumber: read(queries.queryUserPhoneNumber),
   queryIdentityByID: read(queries.queryIdentityByID),
   // groups
-  createGroup: write(groups.createGroup),
-  addGroupMembers: write(groups.addGroupMembers),
-  kickoutGroupMember: write(groups.kickoutGroupMember),
-  setGroupManager: write(groups.setGroupManager),
-  unsetGroupManager: write(groups.unsetGroupManager),
-  leaveGroup: write(groups.leaveGroup),
-  acceptGroup: write(groups.acceptGroup),
-  modifyGroupInfo: write(groups.modifyGroupInfo),
-  modifyGroupNickname: write(groups.modifyGroupNickname),
-  modifyGroupRemark: write(groups.modifyGroupRemark),
-  muteGroup: write(groups.muteGroup),
-  setGroupHiddenFlag: write(groups.setGroupHiddenFlag),
-  getGroupMembers: read(groups.getGroupMembers),
+  createGroup: write(onDemand('createGroup')),
+  addGroupMembers: write(onDemand('addGroupMembers')),
+  kickoutGroupMember: write(onDemand('kickoutGroupMember')),
+  setGroupManager: write(onDemand('setGroupManager')),
+  unsetGroupManager: write(onDemand('unsetGroupManager')),
+  leaveGroup: write(onDemand('leaveGroup')),
+  acceptGroup: write(onDemand('acceptGroup')),
+  modifyGroupInfo: write(onDemand('modifyGroupInfo')),
+  modifyGroupNickname: write(onDemand('modifyGroupNickname')),
+  modifyGroupRemark: write(onDemand('modifyGroupRemark')),
+  muteGroup: write(onDemand('muteGroup')),
+  setGroupHiddenFlag: write(onDemand('setGroupHiddenFlag')),
   // identities and the account
-  addIdentity: write(identities.addIdentity),
-  changeIdentityInfo: write(identities.changeIdentityInfo),
-  changeIdentityRemark: write(identities.changeIdentityRemark),
-  changeIdentityMutedFlag: write(identities.changeIdentityMutedFlag),
-  changeIdentityTypeToPrivate: write(identities.changeIdentityTypeToPrivate),
-  changeIdentityTypeToNormal: write(identities.changeIdentityTypeToNormal),
-  lockIdentity: write(identities.lockIdentity),
-  unlockIdentity: write(identities.unlockIdentity),
-  changeUserInfo: write(identities.changeUserInfo),
-  logout: write(identities.logout, true),
-  deleteAccount: write(identities.deleteAccount, true),
+  addIdentity: write(onDemand('addIdentity')),
+  changeIdentityInfo: write(onDemand('changeIdentityInfo')),
+  changeIdentityRemark: write(onDemand('changeIdentityRemark')),
+  changeIdentityMutedFlag: write(onDemand('changeIdentityMutedFlag')),
+  changeIdentityTypeToPrivate: write(onDemand('changeIdentityTypeToPrivate')),
+  changeIdentityTypeToNormal: write(onDemand('changeIdentityTypeToNormal')),
+  lockIdentity: write(onDemand('lockIdentity')),
+  unlockIdentity: write(onDemand('unlockIdentity')),
+  changeUserInfo: write(onDemand('changeUserInfo')),
+  logout: write(onDemand('logout'), true),
+  deleteAccount: write(onDemand('deleteAccount'), true),
 }

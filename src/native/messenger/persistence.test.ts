@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChannelValue } from '../../base/json.ts'
+import { WorldBuilder } from './builder.ts'
 import { type Rig, rig, send, signIn, smallWorld, T0 } from './harness.ts'
-import { IndexedDbWorldStore, MemoryWorldStore } from './store.ts'
+import { IndexedDbWorldStore, LOOSE_RECORDS_LIMIT, MemoryWorldStore } from './store.ts'
 import { unreadSnapshot } from './unread.ts'
 import type { World } from './world.ts'
 import { splitWorld } from './world_records.ts'
@@ -115,6 +116,90 @@ describe('the stored world', () => {
     const store = new IndexedDbWorldStore('old', factory)
     expect(await store.loadWorld()).toEqual(fx.world)
     expect((await store.readRecords())?.size).toBe(splitWorld(fx.world).size)
+  })
+})
+
+/** The signed-in account 13900000000 with `count` friends who each wrote once. */
+function crowdedWorld(count: number) {
+  const b = new WorldBuilder(T0)
+  const me = b.identity(b.account('13900000000', '我'), '我')
+  const friends = Array.from({ length: count }, (_, i) => {
+    const friend = b.person(`1370000${String(i).padStart(4, '0')}`, `朋友${i}`)
+    const ch = b.friends(friend, me, 1000 + i)
+    b.say(ch, friend, 10, 1, `第${i}位`)
+    return { friend, ch }
+  })
+  return { world: b.build(), me, friends }
+}
+
+/** The IndexedDB records of the store as the former version laid it out: one per world record. */
+async function writeFormerLayout(factory: IDBFactory, name: string, records: Map<string, unknown>) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open(name, 2)
+    open.onupgradeneeded = () => {
+      for (const s of ['world', 'records', 'files']) open.result.createObjectStore(s)
+    }
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction('records', 'readwrite')
+  for (const [key, value] of records) tx.objectStore('records').put(value, key)
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve
+  })
+  db.close()
+}
+
+async function storedRecordCount(factory: IDBFactory, name: string): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const open = factory.open(name)
+    open.onsuccess = () => resolve(open.result)
+  })
+  const count = await new Promise<number>((resolve) => {
+    const r = db.transaction('records').objectStore('records').count()
+    r.onsuccess = () => resolve(r.result)
+  })
+  db.close()
+  return count
+}
+
+describe('the stored layout', () => {
+  it('opens a store of the former layout, and writes it packed once it has read many records one by one', async () => {
+    const factory = new IDBFactory()
+    const fx = crowdedWorld(120)
+    const records = splitWorld(fx.world)
+    expect(records.size).toBeGreaterThan(LOOSE_RECORDS_LIMIT)
+    await writeFormerLayout(factory, 'former', records)
+    const store = new IndexedDbWorldStore('former', factory)
+    const r = rig({ world: () => Promise.reject(new Error('the stored world is there')), store: store as never })
+    await signIn(r, '13900000000')
+    expect(await r.control.world()).toEqual({ ...fx.world, accounts: expect.any(Array) })
+    r.engine.warm()
+    await vi.waitFor(async () => expect(await storedRecordCount(factory, 'former')).toBeLessThan(10))
+    const again = new IndexedDbWorldStore('former', factory)
+    expect(await again.loadWorld()).toEqual(await r.control.world())
+    expect(again.wantsWholeWrite()).toBe(false)
+  })
+
+  it('reads the records written one by one over the packed ones, deletions and new records too', async () => {
+    const factory = new IDBFactory()
+    const fx = smallWorld(T0)
+    const store = new IndexedDbWorldStore('packed', factory)
+    const r = rig({ world: () => structuredClone(fx.world), store: store as unknown as MemoryWorldStore })
+    await signIn(r, '13900000000')
+    await busy(r, fx)
+    // A record leaves its collection, and new ones come.
+    await r.engine.transact(true, (ctx) => {
+      const i = ctx.world.friendChannels.findIndex((c) => c.channelID === fx.between.channelID)
+      ctx.world.friendChannels.splice(i, 1)
+    })
+    await r.call('addIdentity', { nickname: '三号', remark: '', avatar: '' })
+    await r.settle()
+    const live = await r.control.world()
+    const reopened = new IndexedDbWorldStore('packed', factory)
+    expect(await reopened.loadWorld()).toEqual(live)
+    // The first start's world went in packed; the writes after it one record each.
+    expect(await storedRecordCount(factory, 'packed')).toBeLessThan(splitWorld(live).size)
   })
 })
 

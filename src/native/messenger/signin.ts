@@ -1,7 +1,7 @@
 import type { ChannelValue } from '../../base/json.ts'
 import type { Args } from './args.ts'
 import { appendFriendMessage, openFriendChannel } from './chat.ts'
-import type { Ctx } from './context.ts'
+import type { Ctx, Session } from './context.ts'
 import { sha256Hex } from './secrets.ts'
 import {
   type AccountRec,
@@ -56,6 +56,9 @@ export function setBackgroundState(ctx: Ctx, a: Args): ChannelValue {
   ctx.session.background = a.bool('enabled')
   return null
 }
+
+/** "start" looks an account up only when "setMID" named one. */
+export const startNeedsWorld = (s: Session): boolean => s.mid !== null && s.mid !== 0n
 
 /**
  * "start": the account the app named signs in again when its token is still the one issued;

@@ -1,3 +1,14 @@
+import {
+  earlyDatabase,
+  FILES,
+  LEGACY_WORLD,
+  openWorldDatabase,
+  RECORDS,
+  readStored,
+  request,
+  takeEarlyRead,
+  WORLD_DATABASE,
+} from './early_read.ts'
 import type { World } from './world.ts'
 import { assembleWorld, type Records, type RecordWrite, splitWorld } from './world_records.ts'
 
@@ -17,6 +28,8 @@ export interface WorldStore {
   getFile(fileID: string): Promise<Uint8Array | null>
   /** Forgets the world and every file. */
   clear(): Promise<void>
+  /** Whether the records last read would read faster if the world were written whole again. */
+  wantsWholeWrite?(): boolean
 }
 
 /** The stored world, put together; null when none is stored. */
@@ -73,18 +86,6 @@ export class MemoryWorldStore implements WorldStore {
   }
 }
 
-/** The store of the first version: the whole world as one record. Read once and moved over. */
-const LEGACY_WORLD = 'world'
-const RECORDS = 'records'
-const FILES = 'files'
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
-  })
-}
-
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
@@ -93,44 +94,47 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
+/**
+ * A whole write stores the records packed, this many to an IndexedDB record: reading thousands of
+ * small IndexedDB records costs far more than reading their values in a few. Later writes store
+ * the records they change one to an IndexedDB record, over their packed versions.
+ */
+const PACK_SIZE = 128
+const PACK = 'pack:'
+/** Records read one by one beyond which the world is worth writing whole again. */
+export const LOOSE_RECORDS_LIMIT = 256
+
+interface Pack {
+  keys: string[]
+  values: unknown[]
+}
+
 /** The browser's store: one IndexedDB database with the world's records and the file bytes. */
 export class IndexedDbWorldStore implements WorldStore {
   private db: Promise<IDBDatabase> | null = null
   private opened: IDBDatabase | null = null
+  /** How many records the last read found stored one by one. */
+  private loose = 0
 
   constructor(
-    private readonly name = 'orvia-messenger-stand-in',
+    private readonly name = WORLD_DATABASE,
     private readonly factory: IDBFactory = indexedDB,
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = this.factory.open(this.name, 2)
-      r.onupgradeneeded = () => {
-        const db = r.result
-        if (!db.objectStoreNames.contains(LEGACY_WORLD)) db.createObjectStore(LEGACY_WORLD)
-        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS)
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES)
-      }
-      r.onsuccess = () => {
-        this.opened = r.result
-        resolve(r.result)
-      }
-      r.onerror = () => reject(r.error)
+    this.db ??= (earlyDatabase(this.name, this.factory) ?? openWorldDatabase(this.name, this.factory)).then((db) => {
+      this.opened = db
+      return db
     })
     return this.db
   }
 
   async readRecords(): Promise<Records | null> {
+    // The first read takes over the one begun as the app started, if any.
+    const early = takeEarlyRead(this.name, this.factory)
     const db = await this.open()
-    const tx = db.transaction([RECORDS, LEGACY_WORLD], 'readonly')
-    const store = tx.objectStore(RECORDS)
-    const [keys, values, legacy] = await Promise.all([
-      request(store.getAllKeys()),
-      request(store.getAll()),
-      request(tx.objectStore(LEGACY_WORLD).get(LEGACY_WORLD)),
-    ])
-    if (keys.length > 0) return new Map(keys.map((k, i) => [String(k), values[i]]))
+    const { keys, values, legacy } = await (early ?? readStored(db))
+    if (keys.length > 0) return this.unpack(keys, values)
     if (!legacy) return null
     // A world stored whole by the first version: stored again as records.
     const records = splitWorld(legacy as World)
@@ -138,16 +142,49 @@ export class IndexedDbWorldStore implements WorldStore {
     return records
   }
 
+  /**
+   * The records from what is stored: the packed ones, then those stored one by one since, which
+   * stand over them. A packed record whose key was deleted since is left over; nothing refers
+   * to it, since its key is in no order record any more and keys are not given out twice.
+   */
+  private unpack(keys: IDBValidKey[], values: unknown[]): Map<string, unknown> {
+    const records = new Map<string, unknown>()
+    const loose: number[] = []
+    keys.forEach((k, i) => {
+      if (typeof k !== 'string' || !k.startsWith(PACK)) {
+        loose.push(i)
+        return
+      }
+      const pack = values[i] as Pack
+      for (let j = 0; j < pack.keys.length; j++) records.set(pack.keys[j] as string, pack.values[j])
+    })
+    for (const i of loose) records.set(String(keys[i]), values[i])
+    this.loose = loose.length
+    return records
+  }
+
+  wantsWholeWrite(): boolean {
+    return this.loose > LOOSE_RECORDS_LIMIT
+  }
+
   writeRecords(write: RecordWrite, replace = false): Promise<void> {
     const put = (db: IDBDatabase) => {
       const tx = db.transaction([RECORDS, LEGACY_WORLD], 'readwrite')
       const store = tx.objectStore(RECORDS)
+      // put() copies the value at once.
       if (replace) {
         store.clear()
         tx.objectStore(LEGACY_WORLD).clear()
+        const entries = [...write.puts]
+        for (let i = 0; i < entries.length; i += PACK_SIZE) {
+          const chunk = entries.slice(i, i + PACK_SIZE)
+          const pack: Pack = { keys: chunk.map(([k]) => k), values: chunk.map(([, v]) => v) }
+          store.put(pack, `${PACK}${String(i / PACK_SIZE).padStart(6, '0')}`)
+        }
+        this.loose = 0
+        return done(tx)
       }
       for (const key of write.deletes) store.delete(key)
-      // put() copies the value at once.
       for (const [key, value] of write.puts) store.put(value, key)
       return done(tx)
     }

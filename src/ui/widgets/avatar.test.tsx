@@ -107,4 +107,23 @@ describe('Avatar', () => {
     await r.settle('new', { url: 'blob:new' })
     expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', 'blob:new')
   })
+
+  it('takes a key that comes later, drops it when it goes, and a late answer changes nothing', async () => {
+    const r = deferredResolver()
+    const view = (key: string) => <Avatar fileKey={key} size={90} placeholder={placeholder} alt="头像" testId="a" />
+    const { rerender } = render(view(''))
+    rerender(view('k'))
+    expect(r.resolver).toHaveBeenCalledWith('k')
+    await r.settle('k', { url: 'blob:k' })
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', 'blob:k')
+    rerender(view(''))
+    expect(screen.queryByRole('img', { name: '头像' })).toBeNull()
+    expect(screen.getByTestId('a')).toHaveTextContent('占位')
+    expect(screen.getByTestId('a').style.width).toBe('90px')
+    rerender(view('k2'))
+    rerender(view(''))
+    await r.settle('k2', { url: 'blob:k2' })
+    expect(screen.queryByRole('img', { name: '头像' })).toBeNull()
+    expect(screen.getByTestId('a')).toHaveTextContent('占位')
+  })
 })

@@ -45,7 +45,24 @@ function ErrorMark({ size }: { size: number }) {
 }
 
 /** A round picture from the file store, with a placeholder while it loads and an error mark. */
-export function Avatar({ fileKey, size, placeholder, alt = '', testId, style }: AvatarProps) {
+export function Avatar(props: AvatarProps) {
+  if (props.fileKey) return <LoadedAvatar {...props} />
+  // Without a key there is nothing to load: long lists build many of these, so they skip the
+  // loader's state and effect.
+  const { size, placeholder, testId, style } = props
+  return (
+    <div
+      data-testid={testId}
+      aria-busy={false}
+      className="orvia-avatar"
+      style={{ width: size, height: size, ...style }}
+    >
+      {placeholder ?? <DefaultPlaceholder />}
+    </div>
+  )
+}
+
+function LoadedAvatar({ fileKey, size, placeholder, alt = '', testId, style }: AvatarProps) {
   const key = fileKey ?? ''
   const resolvable = key !== '' && isUsableFileKey(key)
   const [state, setState] = useState<{ key: string; phase: Phase; url: string | null } | null>(null)

@@ -55,8 +55,9 @@ export function useGestures(handlers: GestureHandlers): GestureProps {
 
   useEffect(
     () => () => {
-      clearTimeout(longTimer.current)
-      clearTimeout(tapTimer.current)
+      // Most of these (rows of long lists) were never pressed: nothing to clear.
+      if (longTimer.current !== undefined) clearTimeout(longTimer.current)
+      if (tapTimer.current !== undefined) clearTimeout(tapTimer.current)
     },
     [],
   )

@@ -4,11 +4,11 @@ import { ACCENT, GroupMembersOutline, LocationPin, MutedOutline } from '../../..
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
-import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { useGestures } from '../../../ui/widgets/gesture.tsx'
 import { H } from '../../utils/helper_func.ts'
 import './session_list.css'
 import { palette } from '../../../ui/palette.ts'
-import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { firstLetter } from '../../../ui/widgets/letter_avatar.tsx'
 
 export interface RowViewProps {
   kind: 'friend' | 'group'
@@ -41,9 +41,16 @@ const circle = (size: number) =>
     overflow: 'hidden',
   }) as const
 
-/** The first character of the remark, else of the nickname, in a circle. */
+/**
+ * The first character of the remark, else of the nickname, in a circle: the letter avatar's look,
+ * with its size and colours from the list's variables rather than inline.
+ */
 export function LetterCircle({ remark, nickname }: { remark: string | undefined; nickname: string | undefined }) {
-  return <LetterAvatar name={remark || nickname} size={w(90)} fontSize={sp(40)} color={palette.text} />
+  return (
+    <div aria-hidden="true" className="orvia-letter-avatar orvia-sl-letter">
+      {firstLetter(remark || nickname)}
+    </div>
+  )
 }
 
 export function GroupIconCircle() {
@@ -64,6 +71,10 @@ export function GroupIconCircle() {
 export function rowVariables(): CSSProperties {
   return {
     '--sl-row-height': `${h(120)}px`,
+    '--sl-avatar-size': `${w(90)}px`,
+    '--sl-letter-size': `${sp(40)}px`,
+    '--sl-letter-ground': palette.letterGround,
+    '--sl-letter-colour': palette.text,
     '--sl-gap': `${h(5)}px`,
     '--sl-w10': `${w(10)}px`,
     '--sl-w32': `${w(32)}px`,
@@ -77,22 +88,21 @@ export function rowVariables(): CSSProperties {
   } as CSSProperties
 }
 
-const rowStyle = { background: palette.white } as const
-
+/**
+ * One row: the pressable block with the picture and the two lines of text. It is built for every
+ * row that scrolls in, so it holds as few elements and components as it can: the white ground,
+ * the press colour and the look of a pressable block come from the row's class.
+ */
 export function SessionRowView(p: RowViewProps) {
+  const gestures = useGestures({ onTap: p.onTap, onLongPress: p.onLongPress })
   return (
     <div
       data-testid="sessionList.row"
       data-kind={p.kind}
       data-channel-id={p.channelID === undefined ? undefined : String(p.channelID)}
     >
-      <Gesture
-        label={p.title}
-        className="orvia-session-row"
-        onTap={p.onTap}
-        onLongPress={p.onLongPress}
-        style={rowStyle}
-      >
+      {/* biome-ignore lint/a11y/useSemanticElements: a <button> cannot hold the block content of rows */}
+      <div role="button" tabIndex={0} aria-label={p.title} className="orvia-session-row" {...gestures}>
         <div className="orvia-sl-picture">
           <Avatar fileKey={p.avatar} size={w(90)} placeholder={p.placeholder} />
           {p.unread > 0 && (
@@ -122,24 +132,22 @@ export function SessionRowView(p: RowViewProps) {
               {p.time}
             </span>
           </div>
-          <div className="orvia-sl-gap" />
-          <div className="orvia-sl-bottom">
+          {/* Unmuted, the line keeps the muted mark's room free. */}
+          <div className={p.muted ? 'orvia-sl-bottom' : 'orvia-sl-bottom orvia-sl-unmuted'}>
             <span data-testid="sessionList.row.preview" className="orvia-sl-preview">
               {p.preview}
             </span>
-            {p.muted ? (
+            {p.muted && (
               <MutedOutline
                 size={sp(28)}
                 label="已静音"
                 testId="sessionList.row.muted"
                 style={{ marginLeft: w(20), marginRight: w(32), color: palette.textHint }}
               />
-            ) : (
-              <span className="orvia-sl-mute-space" />
             )}
           </div>
         </div>
-      </Gesture>
+      </div>
     </div>
   )
 }
