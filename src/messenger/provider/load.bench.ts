@@ -91,6 +91,9 @@ function restart(): Messenger {
     readLocal: async () => null,
     fileUrls: 'data',
   })
+  // As the app binds it: the stored world is read while start-up asks what needs no world, not
+  // by the load's first request.
+  engine.prefetch()
   bindMethodStandIn('messenger', engine)
   return Messenger.resetForTest()
 }
