@@ -1,6 +1,7 @@
 import type { ChannelValue } from '../../base/json.ts'
 import { expectMap, int64Item, readBool, readId, readInt, readInt64, readListOf, readText } from '../../base/readers.ts'
 import { Dialogue } from './dialogue.ts'
+import { type Quick, quickBool, quickId, quickInt, quickInt64, quickMap, quickText, RECHECK } from './message.ts'
 
 /** Friend.status values. 7 and 8 both mark a former friend and are treated alike. */
 export const FriendStatus = {
@@ -129,15 +130,7 @@ export function checkedFriend(value: ChannelValue): Friend {
 // The quick read of a friend record, for the hundreds an account load brings; the same as the
 // quick read of a message (see message.ts): it gives up (undefined) wherever the checked
 // readers would do more than take the value, and while Object.prototype carries none of the
-// keys a plain map's values for them are its own. The helpers are this module's own: calls
-// into another module cost more under the test runner's module wrapper.
-
-const INT64_MIN = -(2n ** 63n)
-const INT64_MAX = 2n ** 63n - 1n
-const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER)
-const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER)
-const RECHECK = null
-type Quick<T> = T | undefined | typeof RECHECK
+// keys a plain map's values for them are its own. It shares the message read's helpers.
 
 /** Written out name by name, so that the compiled check folds while Object.prototype stays as it is. */
 function prototypeCarriesNoKey(): boolean {
@@ -165,39 +158,14 @@ function prototypeCarriesNoKey(): boolean {
   )
 }
 
-function quickId(v: ChannelValue | undefined): Quick<bigint> {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX ? v : RECHECK
-}
-
-function quickInt64(v: ChannelValue | undefined): Quick<bigint> {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX ? v : RECHECK
-}
-
-function quickInt(v: ChannelValue | undefined): Quick<number> {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX ? Number(v) : RECHECK
-}
-
-function quickText(v: ChannelValue | undefined): Quick<string> {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'string' ? v : RECHECK
-}
-
-function quickBool(v: ChannelValue | undefined): Quick<boolean> {
-  if (v === undefined || v === null) return undefined
-  return typeof v === 'boolean' ? v : RECHECK
-}
-
 /** A plain list (no subclass, no holes) of 64-bit integers, into a new list. */
 function quickInt64List(v: ChannelValue | undefined): Quick<bigint[]> {
   if (v === undefined || v === null) return undefined
   if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return RECHECK
   const items: bigint[] = []
   for (let i = 0; i < v.length; i++) {
-    const item = v[i]
-    if (typeof item !== 'bigint' || item < INT64_MIN || item > INT64_MAX) return RECHECK
+    const item = quickInt64(v[i])
+    if (item === undefined || item === RECHECK) return RECHECK
     items.push(item)
   }
   return items
@@ -205,10 +173,8 @@ function quickInt64List(v: ChannelValue | undefined): Quick<bigint[]> {
 
 /** Friend.fromJson read quickly: the same record, or undefined where the checked read must look. */
 export function quickFriend(value: ChannelValue): Friend | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const proto: unknown = Object.getPrototypeOf(value)
-  if ((proto !== Object.prototype && proto !== null) || !prototypeCarriesNoKey()) return undefined
-  const map = value
+  const map = quickMap(value)
+  if (map === undefined || !prototypeCarriesNoKey()) return undefined
   const fields = {
     uid: quickId(map.uid),
     channelID: quickId(map.channelID),

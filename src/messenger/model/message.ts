@@ -168,10 +168,10 @@ const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER)
 /** The farthest from the epoch, in ms, that a Date reaches. */
 const TIME_MAX = 8.64e15
 /** A quick reader's answer where the checked readers must read the record. */
-const RECHECK = null
+export const RECHECK = null
 
 /** undefined for absent; RECHECK where the checked readers must look. */
-type Quick<T> = T | undefined | typeof RECHECK
+export type Quick<T> = T | undefined | typeof RECHECK
 
 /**
  * Object.prototype carries none of the keys the quick read takes from a message or a person, so
@@ -204,7 +204,7 @@ function prototypeCarriesNoKey(): boolean {
   )
 }
 
-function quickMap(value: unknown): ChannelMap | undefined {
+export function quickMap(value: unknown): ChannelMap | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
   const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null ? (value as ChannelMap) : undefined
@@ -212,17 +212,17 @@ function quickMap(value: unknown): ChannelMap | undefined {
 
 // `v` is the map's value for a key, read by name. Null and missing are absent.
 
-function quickId(v: ChannelValue | undefined): Quick<bigint> {
+export function quickId(v: ChannelValue | undefined): Quick<bigint> {
   if (v === undefined || v === null) return undefined
   return typeof v === 'bigint' && v >= 0n && v <= INT64_MAX ? v : RECHECK
 }
 
-function quickInt64(v: ChannelValue | undefined): Quick<bigint> {
+export function quickInt64(v: ChannelValue | undefined): Quick<bigint> {
   if (v === undefined || v === null) return undefined
   return typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX ? v : RECHECK
 }
 
-function quickInt(v: ChannelValue | undefined): Quick<number> {
+export function quickInt(v: ChannelValue | undefined): Quick<number> {
   if (v === undefined || v === null) return undefined
   return typeof v === 'bigint' && v >= SAFE_MIN && v <= SAFE_MAX ? Number(v) : RECHECK
 }
@@ -233,12 +233,12 @@ function quickTime(v: ChannelValue | undefined): Quick<Date> {
   return ms >= -TIME_MAX && ms <= TIME_MAX ? new Date(ms) : RECHECK
 }
 
-function quickText(v: ChannelValue | undefined): Quick<string> {
+export function quickText(v: ChannelValue | undefined): Quick<string> {
   if (v === undefined || v === null) return undefined
   return typeof v === 'string' ? v : RECHECK
 }
 
-function quickBool(v: ChannelValue | undefined): Quick<boolean> {
+export function quickBool(v: ChannelValue | undefined): Quick<boolean> {
   if (v === undefined || v === null) return undefined
   return typeof v === 'boolean' ? v : RECHECK
 }
