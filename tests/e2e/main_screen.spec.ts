@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { seedFriends } from '../../scripts/page_bench.mjs'
 
 // What these tests use of the handles the test build puts on the page.
 interface WorldSide {
@@ -136,6 +137,53 @@ test('a row is white, and grey while a finger is on it', async ({ page }) => {
   expect(await ground('陈一鸣')).toBe(white)
   await expect(routes(page)).toHaveCount(1)
   await expect(page.getByTestId('sessionSheet')).toHaveCount(0)
+})
+
+test('a long list keeps the screen covered with rows while it scrolls down by steps, jumps and scrolls back', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(routePage(page, '/SignUpInPhone')).toBeVisible()
+  await page.evaluate(seedFriends, [300, 2] as [number, number])
+  await signedIn(page)
+  await expect(titles(page).getByText('朋友0000', { exact: true })).toBeVisible()
+  // Each scroll is set in one frame and looked at in the next: the rows must be there already.
+  const misses = await page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="sessionList.list"]')
+    if (!el) throw new Error('no list')
+    const box = el.getBoundingClientRect()
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+    const found: string[] = []
+    const lookAt = () => {
+      for (const at of [0.02, 0.5, 0.97]) {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * at)
+        if (!hit?.closest('[data-testid="sessionList.row"]')) found.push(`${el.scrollTop}@${at}`)
+      }
+    }
+    const end = el.scrollHeight - el.clientHeight
+    const tops = [] as number[]
+    for (let t = 0; t < end; t += 600) tops.push(t)
+    tops.push(end, end / 2, end / 4)
+    for (let t = end / 4; t > 0; t -= 450) tops.push(t)
+    for (const t of tops) {
+      el.scrollTop = t
+      await frame()
+      lookAt()
+    }
+    return found
+  })
+  expect(misses).toEqual([])
+  await page.getByTestId('sessionList.list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  // The seeded friends follow the account's own ones: the last is listed at the end.
+  const seeded = await page.evaluate(
+    async () =>
+      (await (window as unknown as Handles).orviaStandIn.world()).identities.filter((i) =>
+        i.nickname.startsWith('朋友'),
+      ).length,
+  )
+  await expect(titles(page).getByText(`朋友${String(seeded - 1).padStart(4, '0')}`, { exact: true })).toBeVisible()
 })
 
 test('the conversation sheet mutes, hides and clears a conversation', async ({ page }) => {

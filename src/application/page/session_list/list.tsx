@@ -5,7 +5,7 @@ import { MenuFill } from '../../../ui/icons.tsx'
 import { useSelector } from '../../../ui/listenable.ts'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp } from '../../../ui/units.ts'
-import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
+import { FixedRowList } from '../../../ui/widgets/fixed_row_list.tsx'
 import { type Conversation, selectListedConversations } from './dialogues.ts'
 import { rowVariables } from './row_view.tsx'
 import { GroupChatItem, PrivateChatItem } from './rows.tsx'
@@ -18,10 +18,6 @@ export interface SessionListProps {
 
 const conversationKey = (_: number, d: Conversation): string =>
   `${d instanceof Group ? 'g' : 'f'}${String(d.channelID)}`
-
-function Footer() {
-  return <div style={{ height: h(10) }} />
-}
 
 /** The listed conversations, newest first; rows are built only while on screen. */
 export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListProps) {
@@ -36,14 +32,14 @@ export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListPr
     [am, onTap, onLongPress],
   )
   return (
-    <EndReachList<Conversation>
+    <FixedRowList<Conversation>
       testId="sessionList.list"
       style={{ position: 'absolute', inset: 0, ...rowVariables() }}
       data={conversations}
-      fixedItemHeight={h(120)}
-      computeItemKey={conversationKey}
+      rowHeight={h(120)}
+      itemKey={conversationKey}
       itemContent={item}
-      components={{ Footer }}
+      footerHeight={h(10)}
     />
   )
 }
