@@ -3,6 +3,7 @@
 // once), and by touch flicks as a person's finger makes them on a phone. Prints the long tasks
 // (over 50 ms) meanwhile. Goal: none. Figures only; it never fails on speed.
 import {
+  atBottom,
   listSettled,
   longTasksSince,
   phoneViewport,
@@ -16,14 +17,6 @@ import {
 async function mainThreadTimes(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
-}
-
-/** Whether the list is scrolled to its end. */
-function atBottom(list) {
-  return list.evaluate((el) => {
-    const s = el.querySelector('[data-virtuoso-scroller]') ?? el
-    return s.scrollHeight - s.scrollTop - s.clientHeight < 2
-  })
 }
 
 await withApp(async ({ browser, url }) => {
@@ -43,7 +36,7 @@ await withApp(async ({ browser, url }) => {
     await page.mouse.wheel(0, 600)
     await page.waitForTimeout(16)
     steps++
-    if ((await atBottom(list)) || steps > 2000) break
+    if ((await atBottom(cdp)) || steps > 2000) break
   }
   const took = Date.now() - started
   const after = await mainThreadTimes(cdp)
@@ -69,7 +62,7 @@ await withApp(async ({ browser, url }) => {
   const x = Math.round(area.x + area.width / 2)
   const touchStarted = Date.now()
   let flicks = 0
-  while (!(await atBottom(touchList)) && flicks < 1000) {
+  while (!(await atBottom(touchCdp)) && flicks < 1000) {
     let y = Math.round(area.y + area.height * 0.85)
     await touchCdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let i = 0; i < 12; i++) {

@@ -224,3 +224,19 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
+
+/**
+ * Whether the list is scrolled to its end, asked through the DevTools protocol: a locator's
+ * evaluate runs Playwright's selector engine in the page at every step, which no phone does.
+ */
+export async function atBottom(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const el = document.querySelector('[data-testid="sessionList.list"]')
+      const s = el.querySelector('[data-virtuoso-scroller]') ?? el
+      return s.scrollHeight - s.scrollTop - s.clientHeight < 2
+    })()`,
+    returnByValue: true,
+  })
+  return result.value === true
+}

@@ -3,7 +3,7 @@
 // throttling do not stretch), their phases, self time by trace event, and with --js a JavaScript
 // profile by function. Usage: node scripts/profile_scroll.mjs [--no-build] [--js] [--top N] [--json out.json]
 import { writeFileSync } from 'node:fs'
-import { listSettled, phoneViewport, SLOW_PHONE, signedInPage, throttle, withApp } from './page_bench.mjs'
+import { atBottom, listSettled, phoneViewport, SLOW_PHONE, signedInPage, throttle, withApp } from './page_bench.mjs'
 
 const args = process.argv.slice(2)
 const flag = (name) => args.includes(name)
@@ -117,11 +117,7 @@ await withApp(
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(16)
       steps++
-      const atEnd = await list.evaluate((el) => {
-        const s = el.querySelector('[data-virtuoso-scroller]') ?? el
-        return s.scrollHeight - s.scrollTop - s.clientHeight < 2
-      })
-      if (atEnd || steps > 2000) break
+      if ((await atBottom(cdp)) || steps > 2000) break
     }
     const profile = flag('--js') ? (await cdp.send('Profiler.stop')).profile : undefined
     const trace = JSON.parse((await browser.stopTracing()).toString())
