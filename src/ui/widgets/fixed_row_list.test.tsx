@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixedRowList, rowsNeededNow, STEP_ROWS, stepToward, visibleRows } from './fixed_row_list.tsx'
+import { FixedRowList, rowsNeededNow, STEP_ROWS, stepToward, visibleRows, wantedRows } from './fixed_row_list.tsx'
 
 const r = (from: number, to: number) => ({ from, to })
 
@@ -15,6 +15,15 @@ describe('the rows a fixed-height list builds', () => {
     ['an empty list', 0, 100, 10, 0, r(0, 0)],
   ])('on screen at %s', (_, top, height, rowHeight, count, want) => {
     expect(visibleRows(top, height, rowHeight, count)).toEqual(want)
+  })
+
+  it.each([
+    ['moving down', r(100, 110), true, r(95, 130)],
+    ['moving up', r(100, 110), false, r(80, 115)],
+    ['at the top', r(0, 10), false, r(0, 15)],
+    ['at the end', r(995, 1000), true, r(990, 1000)],
+  ])('kept built around the screen %s', (_, visible, down, want) => {
+    expect(wantedRows(visible, 20, 5, down, 1000)).toEqual(want)
   })
 
   it.each([
@@ -84,7 +93,7 @@ describe('FixedRowList', () => {
   const frame = () => act(() => vi.advanceTimersByTime(17))
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
-  it('builds the screen and a screen and a half on each side, no more, and the room for every row', () => {
+  it('builds the screen and a screen and a half ahead, no more, and the room for every row', () => {
     const l = renderList(items(1000))
     l.settle()
     expect(l.built()).toEqual(range(0, 25))
@@ -99,10 +108,10 @@ describe('FixedRowList', () => {
     l.scrollTo(100)
     expect(l.content).not.toHaveBeenCalled()
     frame()
-    expect(l.built()).toEqual(range(0, 25 + STEP_ROWS))
+    expect(l.built()).toEqual(range(5, 25 + STEP_ROWS))
     expect(new Set(l.content.mock.calls.map(([i]) => i))).toEqual(new Set(range(25, 25 + STEP_ROWS)))
     l.settle()
-    expect(l.built()).toEqual(range(0, 35))
+    expect(l.built()).toEqual(range(5, 35))
   })
 
   it('a scroll past the built rows shows the rows on screen in its own frame, then builds around them', () => {
@@ -111,10 +120,14 @@ describe('FixedRowList', () => {
     l.scrollTo(5000)
     expect(l.built()).toEqual(expect.arrayContaining(range(500, 510)))
     l.settle()
-    expect(l.built()).toEqual(range(485, 525))
+    expect(l.built()).toEqual(range(495, 525))
     l.scrollTo(9999)
     l.settle()
-    expect(l.built()).toEqual(range(984, 1000))
+    expect(l.built()).toEqual(range(994, 1000))
+    // Back up: the rows ahead are above now.
+    l.scrollTo(9000)
+    l.settle()
+    expect(l.built()).toEqual(range(885, 915))
   })
 
   it('a row that moves keeps its element and takes its new place; a shorter list drops the rest', () => {

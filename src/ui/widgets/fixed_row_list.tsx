@@ -26,9 +26,15 @@ export function visibleRows(top: number, height: number, rowHeight: number, coun
   return { from, to: Math.min(count, Math.max(from, Math.ceil((top + height) / rowHeight))) }
 }
 
-/** The rows to keep built around the visible ones: `around` more on each side. */
-export function wantedRows(visible: RowRange, around: number, count: number): RowRange {
-  return { from: Math.max(0, visible.from - around), to: Math.min(count, visible.to + around) }
+/**
+ * The rows to keep built around the visible ones: `ahead` more on the side the list moves toward
+ * (`down`), `behind` on the other.
+ */
+export function wantedRows(visible: RowRange, ahead: number, behind: number, down: boolean, count: number): RowRange {
+  return {
+    from: Math.max(0, visible.from - (down ? behind : ahead)),
+    to: Math.min(count, visible.to + (down ? ahead : behind)),
+  }
 }
 
 /**
@@ -101,8 +107,9 @@ export interface FixedRowListProps<T> {
   itemContent: (index: number, item: T) => ReactNode
   /** Empty room after the last row. */
   footerHeight?: number
-  /** Screens of rows kept built on each side of the visible ones. */
-  screensAround?: number
+  /** Screens of rows kept built ahead of the visible ones, and behind them. */
+  screensAhead?: number
+  screensBehind?: number
   style?: CSSProperties
   testId?: string
 }
@@ -118,7 +125,8 @@ export function FixedRowList<T>({
   itemKey,
   itemContent,
   footerHeight = 0,
-  screensAround = 1.5,
+  screensAhead = 1.5,
+  screensBehind = 0.5,
   style,
   testId,
 }: FixedRowListProps<T>) {
@@ -130,8 +138,8 @@ export function FixedRowList<T>({
   const [built, setBuilt] = useState<RowRange>(() =>
     visibleRows(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count),
   )
-  const latest = useRef({ built, count, rowHeight, screensAround })
-  latest.current = { built, count, rowHeight, screensAround }
+  const latest = useRef({ built, count, rowHeight, screensAhead, screensBehind })
+  latest.current = { built, count, rowHeight, screensAhead, screensBehind }
   const pending = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | undefined }>({
     frame: 0,
     timer: undefined,
@@ -153,10 +161,11 @@ export function FixedRowList<T>({
       p.frame = 0
       p.timer = setTimeout(() => {
         p.timer = undefined
-        const { built, count, rowHeight, screensAround } = latest.current
+        const { built, count, rowHeight, screensAhead, screensBehind } = latest.current
         const visible = measure()
         const height = viewport.current || window.innerHeight
-        const wanted = wantedRows(visible, Math.ceil((screensAround * height) / rowHeight), count)
+        const rows = (screens: number) => Math.ceil((screens * height) / rowHeight)
+        const wanted = wantedRows(visible, rows(screensAhead), rows(screensBehind), down.current, count)
         // A scroll not yet reported may have moved the screen past the built rows.
         const next = stepToward(rowsNeededNow(built, visible) ?? built, wanted, STEP_ROWS, down.current)
         if (sameRange(next, built)) return
