@@ -132,6 +132,7 @@ export function FixedRowList<T>({
 }: FixedRowListProps<T>) {
   const count = data.length
   const scroller = useRef<HTMLDivElement>(null)
+  // The scroller's height, kept by its resize observer: a read in each scroll would cost a layout.
   const viewport = useRef(0)
   const lastTop = useRef(0)
   const down = useRef(true)
@@ -145,13 +146,12 @@ export function FixedRowList<T>({
     timer: undefined,
   })
 
+  const height = useCallback(() => viewport.current || scroller.current?.clientHeight || window.innerHeight, [])
   const measure = useCallback((): RowRange => {
     const el = scroller.current
     const { count, rowHeight } = latest.current
-    if (!el) return { from: 0, to: 0 }
-    const height = viewport.current || el.clientHeight || window.innerHeight
-    return visibleRows(el.scrollTop, height, rowHeight, count)
-  }, [])
+    return el ? visibleRows(el.scrollTop, height(), rowHeight, count) : { from: 0, to: 0 }
+  }, [height])
 
   // After the next frame, one step toward the wanted rows; again until they are all built.
   const schedule = useCallback(() => {
@@ -163,8 +163,7 @@ export function FixedRowList<T>({
         p.timer = undefined
         const { built, count, rowHeight, screensAhead, screensBehind } = latest.current
         const visible = measure()
-        const height = viewport.current || window.innerHeight
-        const rows = (screens: number) => Math.ceil((screens * height) / rowHeight)
+        const rows = (screens: number) => Math.ceil((screens * height()) / rowHeight)
         const wanted = wantedRows(visible, rows(screensAhead), rows(screensBehind), down.current, count)
         // A scroll not yet reported may have moved the screen past the built rows.
         const next = stepToward(rowsNeededNow(built, visible) ?? built, wanted, STEP_ROWS, down.current)
@@ -172,7 +171,7 @@ export function FixedRowList<T>({
         setBuilt(next)
       }, 0)
     })
-  }, [measure])
+  }, [measure, height])
 
   useEffect(() => {
     const p = pending.current
