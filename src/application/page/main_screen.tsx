@@ -18,13 +18,17 @@ import { Dialog, showDialog } from '../../ui/scaffold/index.ts'
 import { h, sp } from '../../ui/units.ts'
 import { TabController, TabView } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
+import { afterFirstScreen } from '../first_screen.ts'
 import { useAppNavigator } from '../route/app_navigator.ts'
+import { lazyPart } from '../route/lazy_page.tsx'
 import { AndroidBackTop } from '../utils/android_back_desktop.ts'
 import { H } from '../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../utils/member_info.ts'
-import { MomentListTab } from './moment/moment_list_tab.tsx'
 import { TabStreamController } from './session_list/tab_stream.ts'
-import { SessionListTab } from './session_list_tab.tsx'
+import { SessionListTab, SidebarLeft } from './session_list_tab.tsx'
+
+/** The moments tab: fetched once the first screen is up, and built the first time it is shown. */
+const MomentListTab = lazyPart(() => import('./moment/moment_list_tab.tsx').then((m) => m.MomentListTab))
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
@@ -247,6 +251,13 @@ export function MainScreen() {
   const [tabController] = useState(() => new TabController(2, 0))
   const [streamController] = useState(() => new TabStreamController())
   const restored = useRef(false)
+
+  useEffect(() => {
+    afterFirstScreen(() => {
+      void MomentListTab.preload()
+      void SidebarLeft.preload()
+    })
+  }, [])
 
   useEffect(() => {
     const onTab = () => {

@@ -10,14 +10,17 @@ import { Scaffold, useRouteSnackBar } from '../../ui/scaffold/index.ts'
 import type { TabController } from '../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../app_context.tsx'
 import { useAppNavigator } from '../route/app_navigator.ts'
+import { lazyPart } from '../route/lazy_page.tsx'
 import { H } from '../utils/helper_func.ts'
 import { SessionListAppBar } from './session_list/app_bar.tsx'
 import { type Conversation, selectPage } from './session_list/dialogues.ts'
 import { EmptySessionListPad, NotEmptySessionListPad } from './session_list/list.tsx'
 import { popupSessionListConfig } from './session_list/sheet.tsx'
 import type { TabStreamController } from './session_list/tab_stream.ts'
-import { SidebarLeft } from './sidebar_left.tsx'
 import { SidebarRight } from './sidebar_right.tsx'
+
+/** The left drawer, with the friend and group lists: fetched once the first screen is up. */
+export const SidebarLeft = lazyPart(() => import('./sidebar_left.tsx').then((m) => m.SidebarLeft))
 
 export { TabStreamController } from './session_list/tab_stream.ts'
 

@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react'
-import { type ReactElement, type ReactNode, Suspense } from 'react'
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { type ReactElement, type ReactNode, Suspense, useState } from 'react'
 import { describe, expect, it } from 'vitest'
 import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../ui/navigator/index.ts'
-import { isLazy, lazyPage } from './lazy_page.tsx'
+import { isLazy, lazyPage, lazyPart } from './lazy_page.tsx'
 import { FIRST_PAGES, preloadPages, routePages } from './route_pages.tsx'
 
 function deferred<T>() {
@@ -70,5 +70,54 @@ describe('pages loaded by route', () => {
     await preloadPages()
     // In: each builds its page at once, without waiting.
     expect(built().some((t) => t === Suspense)).toBe(false)
+  })
+})
+
+describe('parts of a page loaded on demand', () => {
+  function Counter({ label }: { label: string }) {
+    const [n, setN] = useState(0)
+    return (
+      <button type="button" onClick={() => setN(n + 1)}>
+        {label}
+        {n}
+      </button>
+    )
+  }
+
+  it('shows nothing until its module is in, then the part with its props; a new render keeps its state', async () => {
+    const module = deferred<typeof Counter>()
+    let fetched = 0
+    const Part = lazyPart(() => {
+      fetched++
+      return module.promise
+    })
+    const view = render(<Part label="次数" />)
+    expect(fetched).toBe(1)
+    expect(screen.queryByRole('button')).toBeNull()
+    await act(async () => module.resolve(Counter))
+    const button = await screen.findByRole('button')
+    act(() => button.click())
+    expect(screen.getByRole('button')).toHaveTextContent('次数1')
+    view.rerender(<Part label="计数" />)
+    expect(screen.getByRole('button')).toHaveTextContent('计数1')
+    expect(fetched).toBe(1)
+  })
+
+  it('a preloaded part is built at once; a failed fetch preloads without a rejection and is asked again', async () => {
+    const Part = lazyPart(async () => Counter)
+    await Part.preload()
+    render(<Part label="次数" />)
+    expect(screen.getByRole('button')).toHaveTextContent('次数0')
+    let tries = 0
+    const Flaky = lazyPart<{ label: string }>(() =>
+      ++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Counter),
+    )
+    await expect(Flaky.preload()).resolves.toBeUndefined()
+    // A failed fetch is asked again the next time.
+    await Flaky.preload()
+    expect(tries).toBe(2)
+    cleanup()
+    render(<Flaky label="重试" />)
+    expect(screen.getByRole('button')).toHaveTextContent('重试0')
   })
 })

@@ -1,7 +1,8 @@
 // Pages loaded by route: a table line names the page's module and its builder, the module is
 // fetched the first time the route opens (or when it is preloaded), and the route shows nothing
 // until it is in, as the splash does.
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react'
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import { Logger } from '../../base/logger.ts'
 import type { RouteArguments, RouteBuilder } from '../../ui/navigator/index.ts'
 
 /** A route builder whose page comes from a module fetched on demand. */
@@ -50,3 +51,58 @@ export function lazyPage<M>(load: () => Promise<M>, pick: BuilderKey<M> | ((m: M
 
 export const isLazy = (b: RouteBuilder | undefined): b is LazyRouteBuilder =>
   typeof (b as Partial<LazyRouteBuilder> | undefined)?.preload === 'function'
+
+/** A part of a page whose module is fetched on demand, as a route's page is. */
+export type LazyPart<P> = ComponentType<P> & {
+  /** Starts fetching the part's module; resolves once it is in. */
+  preload(): Promise<void>
+}
+
+/**
+ * `lazyPart(() => import('./x.tsx').then((m) => m.X))`: a part that the first screen does not
+ * show (a tab not yet opened, a closed drawer) and whose code need not hold up its start. It
+ * shows nothing until its module is in; once in, it is built at once.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+  let part: ComponentType<P> | undefined
+  let loading: Promise<ComponentType<P>> | undefined
+  const fetch = () => {
+    loading ??= load().then(
+      (c) => {
+        part = c
+        return c
+      },
+      (e: unknown) => {
+        // The next showing asks again.
+        loading = undefined
+        throw e
+      },
+    )
+    return loading
+  }
+  function Shown(props: P) {
+    // Once in, built at once: no frame without it.
+    const [Part, setPart] = useState(() => part)
+    useEffect(() => {
+      if (Part) return
+      let live = true
+      fetch().then(
+        (c) => {
+          if (live) setPart(() => c)
+        },
+        (e: unknown) => Logger.output(`❌ 模块加载失败：${e instanceof Error ? e.message : String(e)}`),
+      )
+      return () => {
+        live = false
+      }
+    }, [Part])
+    return Part ? <Part {...props} /> : null
+  }
+  return Object.assign(Shown, {
+    preload: () =>
+      fetch().then(
+        () => {},
+        () => {},
+      ),
+  })
+}
