@@ -1,7 +1,7 @@
 // Scroll benchmark at 4× CPU throttling: the large account's list of 1000 conversations,
-// scrolled from top to bottom twice: by 600 px wheel steps (each frame takes eight new rows at
-// once), and by touch flicks as a person's finger makes them on a phone. Prints the long tasks
-// (over 50 ms) meanwhile. Goal: none. Figures only; it never fails on speed.
+// scrolled from top to bottom twice: by 600 px wheel steps (each brings about eight new rows on
+// screen at once), and by touch flicks as a person's finger makes them on a phone. Prints the
+// long tasks (over 50 ms) meanwhile. Goal: none. Figures only; it never fails on speed.
 import {
   atBottom,
   listSettled,

@@ -232,8 +232,7 @@ export const median = (xs) => {
 export async function atBottom(cdp) {
   const { result } = await cdp.send('Runtime.evaluate', {
     expression: `(() => {
-      const el = document.querySelector('[data-testid="sessionList.list"]')
-      const s = el.querySelector('[data-virtuoso-scroller]') ?? el
+      const s = document.querySelector('[data-testid="sessionList.list"]')
       return s.scrollHeight - s.scrollTop - s.clientHeight < 2
     })()`,
     returnByValue: true,

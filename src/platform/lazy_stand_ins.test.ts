@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '../base/deferred.ts'
 import type { EventSink, EventStandIn } from './channel.ts'
-import { deferred, lazyControl, lazyEventStandIn, lazyMethodStandIn } from './lazy_stand_ins.ts'
+import { lazyControl, lazyEventStandIn, lazyMethodStandIn } from './lazy_stand_ins.ts'
 
 function gate<T>() {
   let open!: (v: T) => void
@@ -16,16 +17,6 @@ const sink = (): EventSink & { events: unknown[] } => {
 }
 
 describe('lazily bound stand-ins', () => {
-  it('fetches once for every ask, and again after a failed fetch', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(7)
-    const d = deferred<number>(load)
-    await expect(d.get()).rejects.toThrow('offline')
-    expect(d.loaded).toBeNull()
-    expect(await Promise.all([d.get(), d.get()])).toEqual([7, 7])
-    expect(d.loaded).toBe(7)
-    expect(load).toHaveBeenCalledTimes(2)
-  })
-
   it('answers requests made before the stand-in came, in order', async () => {
     const g = gate<{ handle(m: string): string }>()
     const s = lazyMethodStandIn(() => g.promise)

@@ -1,38 +1,9 @@
 // Stand-ins bound at start-up whose code is fetched on their first use, so that the first load
 // stays small: each channel, view type and control part is taken at once and held until the
 // stand-in behind it has arrived.
+import type { Deferred } from '../base/deferred.ts'
 import type { EventSink, EventStandIn, MethodStandIn } from './channel.ts'
 import type { PlatformViewFactory } from './platform_views.ts'
-
-/** Something fetched once, on the first ask; a failed fetch is tried again at the next ask. */
-export interface Deferred<T> {
-  get(): Promise<T>
-  /** The value once fetched; null before. */
-  readonly loaded: T | null
-}
-
-export function deferred<T>(load: () => Promise<T>): Deferred<T> {
-  let value: T | null = null
-  let pending: Promise<T> | null = null
-  return {
-    get loaded() {
-      return value
-    },
-    get() {
-      pending ??= load().then(
-        (v) => {
-          value = v
-          return v
-        },
-        (e: unknown) => {
-          pending = null
-          throw e
-        },
-      )
-      return pending
-    },
-  }
-}
 
 /** Answers every request with the stand-in `get` gives, once it has come. */
 export function lazyMethodStandIn(get: () => Promise<MethodStandIn>): MethodStandIn {

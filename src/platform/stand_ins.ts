@@ -1,6 +1,7 @@
 // In a browser every native channel is answered by its stand-in, bound here before the
 // Messenger starts. Nothing is bound on a device.
 import { Capacitor } from '@capacitor/core'
+import { type Deferred, deferred } from '../base/deferred.ts'
 import { contactsStandIn, createContactsStandIn } from '../native/contacts.ts'
 import type { DeviceStandIns } from '../native/device_stand_ins.ts'
 import type { GalleryControl } from '../native/gallery/index.ts'
@@ -20,15 +21,7 @@ import { bindPushStandIns, pushStandIn } from '../native/push/stand_ins.ts'
 import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/window.ts'
 import { bindEventStandIn, bindMethodStandIn } from './channel.ts'
 import { bindContactsStandIn } from './contacts.ts'
-import {
-  type Deferred,
-  deferred,
-  lazyControl,
-  lazyEventStandIn,
-  lazyMethodStandIn,
-  lazyViewFactory,
-  setLazyStandIns,
-} from './lazy_stand_ins.ts'
+import { lazyControl, lazyEventStandIn, lazyMethodStandIn, lazyViewFactory, setLazyStandIns } from './lazy_stand_ins.ts'
 import { mediaPermissionsControl } from './media_permissions.ts'
 import { registerViewFactory } from './platform_views.ts'
 

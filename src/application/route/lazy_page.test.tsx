@@ -73,17 +73,17 @@ describe('pages loaded by route', () => {
   })
 })
 
-describe('parts of a page loaded on demand', () => {
-  function Counter({ label }: { label: string }) {
-    const [n, setN] = useState(0)
-    return (
-      <button type="button" onClick={() => setN(n + 1)}>
-        {label}
-        {n}
-      </button>
-    )
-  }
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0)
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}
+      {n}
+    </button>
+  )
+}
 
+describe('parts of a page loaded on demand', () => {
   it('shows nothing until its module is in, then the part with its props; a new render keeps its state', async () => {
     const module = deferred<typeof Counter>()
     let fetched = 0

@@ -2,6 +2,7 @@
 // fetched the first time the route opens (or when it is preloaded), and the route shows nothing
 // until it is in, as the splash does.
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import { deferred } from '../../base/deferred.ts'
 import { Logger } from '../../base/logger.ts'
 import type { RouteArguments, RouteBuilder } from '../../ui/navigator/index.ts'
 
@@ -64,29 +65,15 @@ export type LazyPart<P> = ComponentType<P> & {
  * shows nothing until its module is in; once in, it is built at once.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  let part: ComponentType<P> | undefined
-  let loading: Promise<ComponentType<P>> | undefined
-  const fetch = () => {
-    loading ??= load().then(
-      (c) => {
-        part = c
-        return c
-      },
-      (e: unknown) => {
-        // The next showing asks again.
-        loading = undefined
-        throw e
-      },
-    )
-    return loading
-  }
+  const module = deferred(load)
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, where the part is declared
   function Shown(props: P) {
     // Once in, built at once: no frame without it.
-    const [Part, setPart] = useState(() => part)
+    const [Part, setPart] = useState(() => module.loaded)
     useEffect(() => {
       if (Part) return
       let live = true
-      fetch().then(
+      module.get().then(
         (c) => {
           if (live) setPart(() => c)
         },
@@ -100,7 +87,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   }
   return Object.assign(Shown, {
     preload: () =>
-      fetch().then(
+      module.get().then(
         () => {},
         () => {},
       ),

@@ -19,7 +19,7 @@ export interface SessionListProps {
 const conversationKey = (_: number, d: Conversation): string =>
   `${d instanceof Group ? 'g' : 'f'}${String(d.channelID)}`
 
-/** The listed conversations, newest first; rows are built only while on screen. */
+/** The listed conversations, newest first; rows are built only near the screen. */
 export function NotEmptySessionListPad({ am, onTap, onLongPress }: SessionListProps) {
   const conversations = useSelector(am, selectListedConversations)
   const item = useCallback(
