@@ -10,6 +10,8 @@ import {
   SLOW_PHONE,
   signedInPage,
   throttle,
+  wheelReadyPage,
+  wheelToEnd,
   withApp,
 } from './page_bench.mjs'
 
@@ -20,24 +22,12 @@ async function mainThreadTimes(cdp) {
 }
 
 await withApp(async ({ browser, url }) => {
-  const context = await browser.newContext(phoneViewport)
-  const page = await signedInPage(context, url)
-  await listSettled(page)
-  const list = page.getByTestId('sessionList.list')
-  const box = await list.boundingBox()
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const cdp = await throttle(page, SLOW_PHONE)
+  const { context, page, cdp } = await wheelReadyPage(browser, url)
   await cdp.send('Performance.enable')
   const before = await mainThreadTimes(cdp)
   const from = await page.evaluate(() => performance.now())
   const started = Date.now()
-  let steps = 0
-  for (;;) {
-    await page.mouse.wheel(0, 600)
-    await page.waitForTimeout(16)
-    steps++
-    if ((await atBottom(cdp)) || steps > 2000) break
-  }
+  const steps = await wheelToEnd(page, cdp)
   const took = Date.now() - started
   const after = await mainThreadTimes(cdp)
   const tasks = await longTasksSince(page, from)

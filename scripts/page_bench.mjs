@@ -239,3 +239,28 @@ export async function atBottom(cdp) {
   })
   return result.value === true
 }
+
+/**
+ * The large account's list on screen with the mouse over it, the page throttled to a slow phone:
+ * where the wheel benchmarks start. Returns the page and its DevTools session.
+ */
+export async function wheelReadyPage(browser, url) {
+  const context = await browser.newContext(phoneViewport)
+  const page = await signedInPage(context, url)
+  await listSettled(page)
+  const box = await page.getByTestId('sessionList.list').boundingBox()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const cdp = await throttle(page, SLOW_PHONE)
+  return { context, page, cdp }
+}
+
+/** Scrolls the list to its end by 600 px wheel steps a frame apart; returns the number of steps. */
+export async function wheelToEnd(page, cdp) {
+  let steps = 0
+  for (;;) {
+    await page.mouse.wheel(0, 600)
+    await page.waitForTimeout(16)
+    steps++
+    if ((await atBottom(cdp)) || steps > 2000) return steps
+  }
+}

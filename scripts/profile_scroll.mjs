@@ -3,7 +3,7 @@
 // throttling do not stretch), their phases, self time by trace event, and with --js a JavaScript
 // profile by function. Usage: node scripts/profile_scroll.mjs [--no-build] [--js] [--top N] [--json out.json]
 import { writeFileSync } from 'node:fs'
-import { atBottom, listSettled, phoneViewport, SLOW_PHONE, signedInPage, throttle, withApp } from './page_bench.mjs'
+import { wheelReadyPage, wheelToEnd, withApp } from './page_bench.mjs'
 
 const args = process.argv.slice(2)
 const flag = (name) => args.includes(name)
@@ -40,7 +40,7 @@ const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))] ?? 0
 
 const phases = {
-  'scroll event (virtuoso and React)': (n) => n.name === 'EventDispatch' && n.type === 'scroll',
+  'scroll event (the list and React)': (n) => n.name === 'EventDispatch' && n.type === 'scroll',
   'hover after the scroll': (n) => n.name === 'EventHandler::handleMouseMoveEvent',
   style: (n) => n.name === 'Blink.Style.UpdateTime',
   layout: (n) => n.name === 'Blink.Layout.UpdateTime',
@@ -51,7 +51,7 @@ const phases = {
 }
 
 function frames(roots) {
-  const scrolled = roots.filter((r) => find(r, phases['scroll event (virtuoso and React)']).length > 0)
+  const scrolled = roots.filter((r) => find(r, phases['scroll event (the list and React)']).length > 0)
   const wall = scrolled.map((f) => ms(f.dur))
   const own = scrolled.map((f) => ms(f.tdur))
   console.log(
@@ -99,26 +99,14 @@ const print = (title, totals) => {
 
 await withApp(
   async ({ browser, url }) => {
-    const context = await browser.newContext(phoneViewport)
-    const page = await signedInPage(context, url)
-    await listSettled(page)
-    const list = page.getByTestId('sessionList.list')
-    const box = await list.boundingBox()
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    const cdp = await throttle(page, SLOW_PHONE)
+    const { page, cdp } = await wheelReadyPage(browser, url)
     await browser.startTracing(page, { categories })
     if (flag('--js')) {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
       await cdp.send('Profiler.start')
     }
-    let steps = 0
-    for (;;) {
-      await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(16)
-      steps++
-      if ((await atBottom(cdp)) || steps > 2000) break
-    }
+    const steps = await wheelToEnd(page, cdp)
     const profile = flag('--js') ? (await cdp.send('Profiler.stop')).profile : undefined
     const trace = JSON.parse((await browser.stopTracing()).toString())
     const events = trace.traceEvents ?? trace

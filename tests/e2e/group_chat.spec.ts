@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { longPress } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page; ids travel as decimal text.
 interface WorldGroup {
@@ -145,13 +146,7 @@ test('in a group, a long press selects; notices take no check mark; the voice bu
   await signedIn(page)
   await openGroup(page, '周末登山队')
   await expect(page.getByTestId('chat.bubble.voice')).toHaveText('00:05')
-  const text = chatRow(page, '这周六去香山').getByTestId('chat.bubble.text')
-  const box = await text.boundingBox()
-  if (!box) throw new Error('no bubble')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  await longPress(page, chatRow(page, '这周六去香山').getByTestId('chat.bubble.text'))
   await expect(page.getByTestId('chat.appbar.selectionTitle')).toHaveText('已选择 1 条信息')
   await expect(chatRow(page, '这周六去香山').getByTestId('chat.row.check')).toHaveAttribute('data-selected', 'true')
   await expect(page.locator('[data-testid="chat.row"][data-kind="104"] [data-testid="chat.row.check"]')).toHaveCount(0)
@@ -207,16 +202,6 @@ test('a group the identity has left shows its strip and sends no "setMessageRead
   await page.waitForTimeout(500)
   expect(await groupReads(page)).toEqual([])
 })
-
-/** A press held long enough to count as a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-}
 
 const clearRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as GroupWindow).orviaStandIn.clearRequests())

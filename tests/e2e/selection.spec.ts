@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { GIF_1X1, webmBase64 } from './support.ts'
+import { expect, test } from '@playwright/test'
+import { GIF_1X1, longPress, webmBase64 } from './support.ts'
 
 // The chat's album, place and selection actions against the stand-ins, in Chromium (canvas,
 // video decoding and the clipboard are real here).
@@ -82,16 +82,6 @@ const requests = (page: Page, method: string) =>
         .map((r) => JSON.parse(r.json) as Record<string, unknown>),
     method,
   )
-
-/** A press held long enough to count as a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-}
 
 const textRow = (page: Page, text: string) =>
   page.getByTestId('chat.row').filter({ has: page.getByText(text, { exact: true }) })

@@ -1,6 +1,6 @@
 // What the end-to-end tests share: signing the demo account in through the stand-in control of the
 // test build, opening the drawers and the moments tab, and running code in the page against the control.
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PHONE = '13800000000'
 export const SMS_CODE = '123456'
@@ -152,3 +152,22 @@ export const webmBase64 = (page: Page) =>
 
 /** The smallest GIF: one transparent pixel, as Base64. */
 export const GIF_1X1 = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+/**
+ * A press held long enough to count as a long press, on the middle of `target` once it has come
+ * to rest: pictures and maps above a bubble settle the chat's layout after it is first shown.
+ */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  let box = await target.boundingBox()
+  await expect(async () => {
+    const now = await target.boundingBox()
+    const still = box !== null && now !== null && now.x === box.x && now.y === box.y
+    box = now
+    expect(still).toBe(true)
+  }).toPass({ intervals: [100] })
+  if (!box) throw new Error('not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
