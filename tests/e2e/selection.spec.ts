@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 import { GIF_1X1, longPress, webmBase64 } from './support.ts'
 
 // The chat's album, place and selection actions against the stand-ins, in Chromium (canvas,
