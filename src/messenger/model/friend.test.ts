@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChannelMap } from '../../base/json.ts'
 import { ModelFormatError } from '../../base/readers.ts'
+import { expectQuickAgrees, ListOfOwn, readWith, seeded } from '../../test/quick_read_check.ts'
 import { checkedFriend, Friend, quickFriend } from './friend.ts'
 import { Group } from './group.ts'
 import { Message, MessageKind } from './message.ts'
@@ -114,27 +115,9 @@ describe('Friend.fromJson', () => {
 
 // The quick read of a friend record must give up or give exactly what the checked readers give.
 
-/** A Friend, or the rejection's text. */
-function readWith(read: (v: ChannelMap) => Friend, value: unknown): Friend | string {
-  try {
-    return read(value as ChannelMap)
-  } catch (e) {
-    if (e instanceof ModelFormatError) return e.message
-    throw e
-  }
-}
-
-class ListOfOwn<T> extends Array<T> {}
-
 /** Friend maps near the engine's, each key now and then missing, null, of another kind or at a limit. */
 function friendMaps(seed: number, count: number): unknown[] {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T
-  const odd = [undefined, null, '1', 1, 1.5, true, [], {}]
+  const { next, pick, odd } = seeded(seed)
   // For each kind: values read as they are, then values just past its limits.
   const ids = [
     [0n, 1n, 2n ** 62n + 1n, 2n ** 63n - 1n],
@@ -198,24 +181,11 @@ function friendMaps(seed: number, count: number): unknown[] {
 
 describe('the quick read of a friend record', () => {
   it.each([1, 2, 3])('agrees with the checked readers over varied maps (seed %i)', (seed) => {
-    let quick = 0
-    let fellBack = 0
-    let rejected = 0
-    for (const map of friendMaps(seed, 3000)) {
-      const checked = readWith(checkedFriend, map)
-      const fast = quickFriend(map as ChannelMap)
-      if (fast !== undefined) {
-        quick++
-        expect(fast).toStrictEqual(checked)
-      } else if (checked instanceof Friend) {
-        fellBack++
-      } else {
-        rejected++
-      }
-      expect(readWith(Friend.fromJson, map)).toStrictEqual(checked)
-    }
-    // Each way is taken often enough to mean something.
-    expect(Math.min(quick, fellBack, rejected)).toBeGreaterThan(100)
+    expectQuickAgrees(
+      friendMaps(seed, 3000),
+      { checked: checkedFriend, quick: (map: ChannelMap) => quickFriend(map), fromJson: Friend.fromJson },
+      Friend,
+    )
   })
 
   it('gives a new list of former identities, never the map’s own', () => {

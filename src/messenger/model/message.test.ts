@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { type ChannelMap, type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
 import { decodeJsonText, ModelFormatError } from '../../base/readers.ts'
+import { expectQuickAgrees, ListOfOwn, readWith, seeded } from '../../test/quick_read_check.ts'
 import {
   AddGroupMessageContent,
   answerMessageReader,
@@ -120,18 +121,6 @@ describe('Message.fromJson', () => {
 
 // The quick read of a message must give up or give exactly what the checked readers give.
 
-/** A Message, or the rejection's key and text. */
-function readWith(read: (v: ChannelValue) => Message, value: unknown): Message | { key: string; message: string } {
-  try {
-    return read(value as ChannelValue)
-  } catch (e) {
-    if (e instanceof ModelFormatError) return { key: e.key, message: e.message }
-    throw e
-  }
-}
-
-class ListOfOwn<T> extends Array<T> {}
-
 /** ['a'] after a hole. */
 function holeThenA(): ChannelValue {
   const list: ChannelValue[] = []
@@ -141,13 +130,7 @@ function holeThenA(): ChannelValue {
 
 /** Message maps near the engine's, each key now and then missing, null, of another kind or at a limit. */
 function messageMaps(seed: number, count: number): unknown[] {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T
-  const odd = [undefined, null, '1', 1, 1.5, true, [], {}]
+  const { next, pick, odd } = seeded(seed)
   // For each kind: values read as they are, then values just past its limits.
   const ids = [
     [0n, 1n, 77n, 2n ** 62n + 1n, 2n ** 63n - 1n],
@@ -221,24 +204,11 @@ function messageMaps(seed: number, count: number): unknown[] {
 
 describe('the quick read of a message', () => {
   it.each([1, 2, 3])('agrees with the checked readers over varied maps (seed %i)', (seed) => {
-    let quick = 0
-    let fellBack = 0
-    let rejected = 0
-    for (const map of messageMaps(seed, 3000)) {
-      const checked = readWith(checkedMessage, map)
-      const fast = quickMessage(map as ChannelValue)
-      if (fast !== undefined) {
-        quick++
-        expect(fast).toStrictEqual(checked)
-      } else if (checked instanceof Message) {
-        fellBack++
-      } else {
-        rejected++
-      }
-      expect(readWith(Message.fromJson, map)).toStrictEqual(checked)
-    }
-    // Each way is taken often enough to mean something.
-    expect(Math.min(quick, fellBack, rejected)).toBeGreaterThan(100)
+    expectQuickAgrees(
+      messageMaps(seed, 3000),
+      { checked: checkedMessage, quick: (map: ChannelValue) => quickMessage(map), fromJson: Message.fromJson },
+      Message,
+    )
   })
 
   it('gives a new list and new people, never the map’s own', () => {
