@@ -66,35 +66,58 @@ function largeWorld(now: number): World {
   return b.build()
 }
 
+type Request = { method: string; args: ChannelValue }
+
 interface Round {
   readyMs: number
   loadedMs: number
-  requests: { method: string; args: ChannelValue }[]
-  startAnswer: ChannelValue
+  /** What start-up asked before "start" (the login record's account, say). */
+  setup: Request[]
+  /** "start" and the load's requests. */
+  requests: Request[]
   conversations: number
   messages: number
 }
 
 let store: MemoryWorldStore
 let engine: MessengerEngine
+/** What the round's engine was asked, as it came (the engine's own log hides the login token). */
+let asked: Request[] = []
 let prepared: Promise<void> | undefined
 let round = 0
+/** The times of every round after the first, whose code is not yet optimised. */
+const rounds: { ready: number; alone: number; carrying: number }[] = []
 
-/** A process start: fresh channels and Messenger; the storage and the engine's world are kept. */
-function restart(): Messenger {
-  resetChannelsForTest()
-  bindPushStandIns()
-  engine = createMessengerStandIn({
+/**
+ * An engine as a process start makes it, on the kept storage. As the app binds it, the stored
+ * world is read while start-up asks what needs no world, not by the load's first request.
+ */
+function standIn(): MessengerEngine {
+  const made = createMessengerStandIn({
     store,
     makeWorld: largeWorld,
     now: () => T0,
     readLocal: async () => null,
     fileUrls: 'data',
   })
-  // As the app binds it: the stored world is read while start-up asks what needs no world, not
-  // by the load's first request.
-  engine.prefetch()
-  bindMethodStandIn('messenger', engine)
+  made.prefetch()
+  return made
+}
+
+/** A process start: fresh channels, engine and Messenger; the storage is kept. */
+function restart(): Messenger {
+  resetChannelsForTest()
+  bindPushStandIns()
+  const started = standIn()
+  engine = started
+  asked = []
+  bindMethodStandIn('messenger', {
+    handle: (method, args) => {
+      asked.push({ method, args })
+      return started.handle(method, args)
+    },
+    attach: (peer) => started.attach(peer),
+  })
   return Messenger.resetForTest()
 }
 
@@ -132,7 +155,7 @@ async function loadOnce(): Promise<Round> {
   await m.init({ version: 'release', gwaddr: GW })
   if (m.mid === 0n) throw new Error('the login record was not read back')
   const am = m.accountManager
-  const before = engine.requests().length
+  const before = asked.length
   let readyAt = Number.NaN
   const heard = () => {
     if (!m.ready || !Number.isNaN(readyAt)) return
@@ -144,7 +167,7 @@ async function loadOnce(): Promise<Round> {
   try {
     settleHeap()
     const started = performance.now()
-    const startAnswer = await m.start()
+    await m.start()
     // The answer to "start" is in, so the engine is busy until the load's last answer.
     await engine.settled()
     const loadedAt = performance.now()
@@ -153,8 +176,8 @@ async function loadOnce(): Promise<Round> {
     return {
       readyMs: readyAt - started,
       loadedMs: loadedAt - started,
-      requests: engine.requests().slice(before),
-      startAnswer,
+      setup: asked.slice(0, before),
+      requests: asked.slice(before),
       conversations: conversations.length,
       messages: conversations.reduce((n, c) => n + c.messages.length, 0),
     }
@@ -178,16 +201,17 @@ async function roundTrips(count: number, answer: (i: number, args: ChannelValue)
 
 /**
  * The stand-in's own work for the load's requests, without the channel and the app, and its
- * answers. They are the load's answers: the requests after "start" only read.
+ * answers. They are the load's answers: the requests after "start" only read. An engine just
+ * started on the same storage answers them, as the load met its engine: with the world still to
+ * be put together from the records read. Nobody listens to it, so its events go nowhere.
  */
 async function engineAlone(r: Round): Promise<{ ms: number; answers: ChannelValue[] }> {
+  const fresh = standIn()
+  for (const q of r.setup) await fresh.handle(q.method, q.args)
   const answers: ChannelValue[] = []
   settleHeap()
   const started = performance.now()
-  for (const q of r.requests) {
-    // "start" would send the engine's events again.
-    answers.push(q.method === 'start' ? r.startAnswer : await engine.handle(q.method, q.args))
-  }
+  for (const q of r.requests) answers.push(await fresh.handle(q.method, q.args))
   return { ms: performance.now() - started, answers }
 }
 
@@ -204,6 +228,7 @@ async function measure(): Promise<void> {
   for (const q of r.requests) byMethod.set(q.method, (byMethod.get(q.method) ?? 0) + 1)
   const methods = [...byMethod].map(([method, n]) => `${method} ${n}`).join(', ')
   const ms = (x: number) => `${x.toFixed(1)} ms`
+  if (round > 1) rounds.push({ ready: r.readyMs, alone: alone.ms, carrying: carryingMs })
   console.info(
     [
       `load round ${round}: ${IDENTITIES} identities, ${r.conversations} conversations, ${r.messages} messages`,
@@ -213,13 +238,32 @@ async function measure(): Promise<void> {
       `  ${count} round trips carrying the load's answers in ${ms(carryingMs)}: ratio ${(r.loadedMs / carryingMs).toFixed(2)}`,
       `  the stand-in alone answers the same requests in ${ms(alone.ms)}`,
       `  the account's own cost: ready ÷ (stand-in alone + carrying trips) = ${(r.readyMs / (alone.ms + carryingMs)).toFixed(2)}`,
+      // From the third round on, the rounds so far taken together.
+      ...(rounds.length > 1 ? [summary()] : []),
     ].join('\n'),
   )
 }
 
+/**
+ * The rounds taken together. A busy host only adds time, and it does so to each part on its
+ * own, so the ratio of one round swings; the best time of each part over the rounds is the one
+ * least disturbed.
+ */
+function summary(): string {
+  const costs = rounds.map((x) => x.ready / (x.alone + x.carrying)).sort((a, b) => a - b)
+  const mid = costs.length >> 1
+  const median = costs.length % 2 === 1 ? costs[mid] : ((costs[mid - 1] ?? 0) + (costs[mid] ?? 0)) / 2
+  const best = (key: 'ready' | 'alone' | 'carrying') => Math.min(...rounds.map((x) => x[key]))
+  const [ready, alone, carrying] = [best('ready'), best('alone'), best('carrying')]
+  return [
+    `  rounds 2–${rounds.length + 1}: the account's own cost per round, median ${median?.toFixed(2)} (${costs.map((c) => c.toFixed(2)).join(', ')})`,
+    `  their best times: ready ${ready.toFixed(1)} ms, stand-in alone ${alone.toFixed(1)} ms, carrying trips ${carrying.toFixed(1)} ms: ${(ready / (alone + carrying)).toFixed(2)}`,
+  ].join('\n')
+}
+
 describe('account load', () => {
   bench('5 identities × (300 friends + 50 groups), 10 messages each', measure, {
-    iterations: 3,
+    iterations: 6,
     warmupIterations: 1,
     time: 0,
     warmupTime: 0,
