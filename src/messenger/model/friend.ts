@@ -1,7 +1,7 @@
 import type { ChannelValue } from '../../base/json.ts'
 import { expectMap, int64Item, readBool, readId, readInt, readInt64, readListOf, readText } from '../../base/readers.ts'
 import { Dialogue } from './dialogue.ts'
-import { type Quick, quickBool, quickId, quickInt, quickInt64, quickMap, quickText, RECHECK } from './message.ts'
+import { quickBool, quickId, quickInt, quickInt64, quickList, quickMap, quickText, RECHECK } from './message.ts'
 
 /** Friend.status values. 7 and 8 both mark a former friend and are treated alike. */
 export const FriendStatus = {
@@ -158,18 +158,8 @@ function prototypeCarriesNoKey(): boolean {
   )
 }
 
-/** A plain list (no subclass, no holes) of 64-bit integers, into a new list. */
-function quickInt64List(v: ChannelValue | undefined): Quick<bigint[]> {
-  if (v === undefined || v === null) return undefined
-  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return RECHECK
-  const items: bigint[] = []
-  for (let i = 0; i < v.length; i++) {
-    const item = quickInt64(v[i])
-    if (item === undefined || item === RECHECK) return RECHECK
-    items.push(item)
-  }
-  return items
-}
+/** A list item that is a 64-bit integer; undefined (so the whole list rechecks) for anything else. */
+const quickInt64Item = (value: ChannelValue): bigint | undefined => quickInt64(value) ?? undefined
 
 /** Friend.fromJson read quickly: the same record, or undefined where the checked read must look. */
 export function quickFriend(value: ChannelValue): Friend | undefined {
@@ -194,7 +184,7 @@ export function quickFriend(value: ChannelValue): Friend | undefined {
     isSwitchFriend: quickBool(map.isSwitchFriend),
     isSharedLocationWithFriend: quickBool(map.isSharedLocationWithFriend),
     isSharedLocationWithMe: quickBool(map.isSharedLocationWithMe),
-    historyPeerUid: quickInt64List(map.historyPeerUid),
+    historyPeerUid: quickList(map.historyPeerUid, quickInt64Item),
   }
   for (const key in fields) {
     if (fields[key as keyof typeof fields] === RECHECK) return undefined

@@ -171,7 +171,7 @@ const TIME_MAX = 8.64e15
 export const RECHECK = null
 
 /** undefined for absent; RECHECK where the checked readers must look. */
-export type Quick<T> = T | undefined | typeof RECHECK
+type Quick<T> = T | undefined | typeof RECHECK
 
 /**
  * Object.prototype carries none of the keys the quick read takes from a message or a person, so
@@ -244,7 +244,7 @@ export function quickBool(v: ChannelValue | undefined): Quick<boolean> {
 }
 
 /** A plain list (no subclass) whose items `item` reads, as readListOf does, into a new list. */
-function quickList<T>(v: ChannelValue | undefined, item: (value: ChannelValue) => T | undefined): Quick<T[]> {
+export function quickList<T>(v: ChannelValue | undefined, item: (value: ChannelValue) => T | undefined): Quick<T[]> {
   if (v === undefined || v === null) return undefined
   if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return RECHECK
   const items: T[] = []

@@ -1,3 +1,4 @@
+import { deferred } from '../../base/deferred.ts'
 import type { ChannelValue } from '../../base/json.ts'
 import type { Args } from './args.ts'
 import type { Ctx, Session } from './context.ts'
@@ -28,29 +29,18 @@ const read = (run: Handler, noArgs = false): MethodEntry => ({ run, writes: fals
 const write = (run: Handler, noArgs = false): MethodEntry => ({ run, writes: true, noArgs })
 
 type OnDemand = typeof ON_DEMAND
-let onDemandTable: OnDemand | null = null
-let onDemandFetch: Promise<OnDemand> | null = null
+/** The handlers no start-up needs, fetched once; a failed fetch is tried again at the next ask. */
+const onDemandTable = deferred(() => import('./methods_on_demand.ts').then((m) => m.ON_DEMAND))
 
-/** Fetches the handlers no start-up needs, once; a failed fetch is tried again at the next ask. */
-export function loadOnDemand(): Promise<OnDemand> {
-  onDemandFetch ??= import('./methods_on_demand.ts').then(
-    (m) => {
-      onDemandTable = m.ON_DEMAND
-      return m.ON_DEMAND
-    },
-    (e: unknown) => {
-      onDemandFetch = null
-      throw e
-    },
-  )
-  return onDemandFetch
-}
+export const loadOnDemand = (): Promise<OnDemand> => onDemandTable.get()
 
 /** A handler of the on-demand chunk: once it is in, called as directly as the others. */
 const onDemand =
   (name: keyof OnDemand): Handler =>
-  (ctx, a) =>
-    onDemandTable ? onDemandTable[name](ctx, a) : loadOnDemand().then((t) => t[name](ctx, a))
+  (ctx, a) => {
+    const table = onDemandTable.loaded
+    return table ? table[name](ctx, a) : onDemandTable.get().then((t) => t[name](ctx, a))
+  }
 
 /** A request that touches the session only. */
 const bridge = (run: Handler): MethodEntry => ({ run, writes: false, needsWorld: () => false })
