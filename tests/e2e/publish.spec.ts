@@ -187,7 +187,8 @@ async function switchIdentity(page: Page, uid: string): Promise<void> {
   await page.getByTestId(`identityList.row.${uid}`).click()
   await expect(page.getByTestId('sidebarLeft')).toHaveCount(0)
   await page.getByRole('button', { name: '动态', exact: true }).click()
-  await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
+  // Wholly in view: the tab has come to rest, so a click in it scrolls nothing into view.
+  await expect(page.getByTestId('momentListTab')).toBeInViewport({ ratio: 1 })
 }
 
 test('two identities: 发表 runs the overlay to 100, and each feed shows the moment pending, then sent', async ({

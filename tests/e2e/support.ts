@@ -71,7 +71,8 @@ export async function onMomentsTab<C>(page: Page, before?: (c: C) => Promise<voi
   await page.reload()
   await expect(routePage(page, '/MainScreen')).toBeVisible()
   await page.getByRole('button', { name: '动态', exact: true }).click()
-  await expect(page.getByTestId('momentListTab.title')).toBeInViewport()
+  // Wholly in view: the tab has come to rest, so a click in it scrolls nothing into view.
+  await expect(page.getByTestId('momentListTab')).toBeInViewport({ ratio: 1 })
 }
 
 interface DemoControl {
