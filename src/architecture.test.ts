@@ -189,14 +189,14 @@ describe('rooms of the source tree', () => {
     ['the core reaching into the push room', 'messenger/messenger.ts', 'push/nudgelet.ts'],
     ['the push room reading the core', 'push/nudgelet.ts', 'messenger/model/notification_payload.ts'],
     ['a plugin room reading a page', 'geolocation/geolocation.ts', 'application/utils/helper_func.ts'],
-    ['a page reaching a stand-in', 'application/page/about.tsx', 'native/messenger/index.ts'],
-    ['a page on a channel', 'application/page/about.tsx', 'platform/channel.ts'],
-    ['product code using a test kit', 'application/page/about.tsx', 'test/test_bed.ts'],
+    ['a page reaching a stand-in', 'application/page/account/about.tsx', 'native/messenger/index.ts'],
+    ['a page on a channel', 'application/page/account/about.tsx', 'platform/channel.ts'],
+    ['product code using a test kit', 'application/page/account/about.tsx', 'test/test_bed.ts'],
     ['the toolkit using a test kit', 'ui/widgets/avatar.tsx', 'test/test_dom.ts'],
     ['the bottom room reaching up', 'base/logger.ts', 'platform/channel.ts'],
     ['the stand-ins reading the core', 'native/messenger/engine.ts', 'messenger/model/message.ts'],
     ['the core using React', 'messenger/provider/account.ts', 'react'],
-    ['a page using a plugin', 'application/page/about.tsx', '@capacitor/app'],
+    ['a page using a plugin', 'application/page/account/about.tsx', '@capacitor/app'],
   ])('fails on a planted import: %s', (_, file, dep) => {
     const planted = tree.map((f) => (f.file === file ? { ...f, deps: [...f.deps, dep] } : f))
     expect(planted.some((f) => f.file === file)).toBe(true)

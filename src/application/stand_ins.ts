@@ -9,7 +9,7 @@ import { portraitLocksAsked } from '../platform/screen_orientation.ts'
 import { bindNativeStandIns, type NativeControl, type WindowCall } from '../platform/stand_ins.ts'
 import { type StatusBarCall, statusBarCalls } from '../platform/status_bar.ts'
 import type { RouteTable } from '../ui/navigator/index.ts'
-import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './page/map_test_route_names.ts'
+import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './page/control/map_test_route_names.ts'
 import { lazyPage } from './route/lazy_page.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
 import { describeArguments } from './route/placeholder_page.tsx'
@@ -90,7 +90,7 @@ declare global {
 /** A map test page, fetched with the map when it first opens. */
 function mapTestPage(name: string) {
   return lazyPage(
-    () => import('./page/map_test_routes.tsx'),
+    () => import('./page/control/map_test_routes.tsx'),
     (m) => m.mapTestRoutes(() => Messenger.instance().accountManager)[name] ?? (() => null),
   )
 }

@@ -30,7 +30,7 @@ export const routePages = [
     name: '/SessionGroup',
     keys: ['refer', 'group'],
     page: lazyPage(
-      () => import('../page/session_group.tsx'),
+      () => import('../page/chat/session_group.tsx'),
       (m) => () => <m.SessionGroup />,
     ),
   },
@@ -42,7 +42,7 @@ export const routePages = [
   {
     name: '/FullScreenMap',
     keys: ['refer', 'geoInfo'],
-    page: lazyPage(() => import('../page/full_screen_map.tsx'), 'buildFullScreenMap'),
+    page: lazyPage(() => import('../page/viewer/full_screen_map.tsx'), 'buildFullScreenMap'),
   },
   // Registered only: its opener builds the page directly with constructor arguments.
   { name: '/FullScreenTrajectory', keys: [] },
@@ -71,8 +71,8 @@ export const routePages = [
     keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
     page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildDetailFriend'),
   },
-  { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/logoff.tsx'), 'buildLogoff') },
-  { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/about.tsx'), 'buildAboutOrvia') },
+  { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/account/logoff.tsx'), 'buildLogoff') },
+  { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/account/about.tsx'), 'buildAboutOrvia') },
   // Registered only: nothing opens it.
   {
     name: '/SearchContact',
@@ -102,13 +102,13 @@ export const routePages = [
   {
     name: '/SignUpInPhone',
     keys: [],
-    page: lazyPage(() => import('../page/sign_up_in_phone.tsx'), 'buildSignUpInPhone'),
+    page: lazyPage(() => import('../page/signin/sign_up_in_phone.tsx'), 'buildSignUpInPhone'),
   },
   // Built with the Messenger.
   {
     name: '/SignUpInSms',
     keys: ['phoneNum'],
-    page: lazyPage(() => import('../page/sign_up_in_sms.tsx'), 'buildSignUpInSms'),
+    page: lazyPage(() => import('../page/signin/sign_up_in_sms.tsx'), 'buildSignUpInSms'),
   },
   {
     name: '/NewIdentity',
@@ -179,7 +179,7 @@ export const routePages = [
   {
     name: '/Complaint',
     keys: ['refer', 'am', 'friendUid', 'friendMid', 'subID'],
-    page: lazyPage(() => import('../page/complaint.tsx'), 'buildComplaint'),
+    page: lazyPage(() => import('../page/account/complaint.tsx'), 'buildComplaint'),
   },
   // Registered only: nothing opens it.
   { name: '/MomentListSpecifiedUser', keys: [] },
@@ -195,7 +195,7 @@ export const routePages = [
     name: '/MainScreen',
     keys: [],
     page: lazyPage(
-      () => import('../page/main_screen.tsx'),
+      () => import('../page/main_screen/main_screen.tsx'),
       (m) => () => <m.MainScreen />,
     ),
   },
@@ -232,7 +232,7 @@ export const routePages = [
     name: '/FullScreenVideoPlayerInChat',
     keys: ['msgContent'],
     page: lazyPage(
-      () => import('../page/full_screen_video_player_in_chat_route.tsx'),
+      () => import('../page/viewer/full_screen_video_player_in_chat_route.tsx'),
       'buildFullScreenVideoPlayerInChat',
     ),
   },

@@ -9,7 +9,7 @@ const testPages = new Map<string, RouteBuilder>(
   Object.entries({
     // The media pickers, until the pages that open them are built.
     pickers: lazyPage(
-      () => import('../page/debug_pickers.tsx'),
+      () => import('../page/control/debug_pickers.tsx'),
       (m) => () => <m.DebugPickers />,
     ),
     TransferFriendToOtherFriend: lazyPage(() => import('../page/friend/routes.tsx'), 'buildTransferTestPage'),

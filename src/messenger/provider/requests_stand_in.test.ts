@@ -9,8 +9,8 @@ import type { Messenger } from '../messenger.ts'
 import { ChannelType } from '../model/channel.ts'
 import type { Friend } from '../model/friend.ts'
 import { isVisibleIdentity } from '../model/identity.ts'
-import { SigninState } from '../provider/signin.ts'
 import type { AccountManager } from './account.ts'
+import { SigninState } from './signin.ts'
 
 let messenger: Messenger
 let am: AccountManager

@@ -18,11 +18,11 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT, dropFocus, PageAppBar, RED } from '../account_page_parts.tsx'
 import { useAvatarChange } from '../identity/avatar_change.ts'
 import { AvatarHeader } from '../identity/avatar_header.tsx'
 import { useCounterFlag } from '../identity/counter_timer.ts'
 import { usePageNotice } from '../identity/page_notice.ts'
+import { ACCENT, dropFocus, PageAppBar, RED } from './account_page_parts.tsx'
 import { accountSettings, feedbackMailLink } from './account_settings.ts'
 
 export const NAME_MAX = 20

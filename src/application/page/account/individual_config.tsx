@@ -3,7 +3,7 @@ import type { RouteBuilder } from '../../../ui/navigator/index.ts'
 import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT, elevationShadow, PageBackButton, titleStyle } from '../account_page_parts.tsx'
+import { ACCENT, elevationShadow, PageBackButton, titleStyle } from './account_page_parts.tsx'
 
 type SwitchName = 'newMessage' | 'callInvitation' | 'verifyFriend' | 'qrFriend'
 

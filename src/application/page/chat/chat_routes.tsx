@@ -5,9 +5,9 @@ import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 
 export const IMAGE_VIEWER_ROUTE = '/FullScreenImageViewInChat'
 
-const SessionPrivate = lazy(() => import('../session_private.tsx').then((m) => ({ default: m.SessionPrivate })))
+const SessionPrivate = lazy(() => import('./session_private.tsx').then((m) => ({ default: m.SessionPrivate })))
 const ImageViewer = lazy(() =>
-  import('../full_screen_image_view_in_chat.tsx').then((m) => ({ default: m.FullScreenImageViewInChat })),
+  import('../viewer/full_screen_image_view_in_chat.tsx').then((m) => ({ default: m.FullScreenImageViewInChat })),
 )
 
 function Loading({ dark = false }: { dark?: boolean }) {

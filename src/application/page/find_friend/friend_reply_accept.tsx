@@ -12,7 +12,7 @@ import {
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { FormField, FormHint, formBody, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
 import { ArgumentsRefused, friendArgument, logFailure, TextAction } from './parts.tsx'
 

@@ -7,7 +7,7 @@ import { useNavigator } from '../../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { FormField, FormHint, formBody, GREETING_MAX, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
 import { logFailure, TextAction } from './parts.tsx'
 

@@ -7,7 +7,7 @@ import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
-import { PageAppBar } from '../account_page_parts.tsx'
+import { PageAppBar } from '../account/account_page_parts.tsx'
 import { nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 
 const ROW_HEIGHT = 120

@@ -9,7 +9,7 @@ import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_fi
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { accountArgument, dropFocus } from '../account_page_parts.tsx'
+import { accountArgument, dropFocus } from '../account/account_page_parts.tsx'
 import { type FoundAccount, nameCardInfo, readFoundAccounts } from './found_account.ts'
 import { LatestOnly, removeWhitespace, type SearchMode, searchModeOf } from './friend_search.ts'
 import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'

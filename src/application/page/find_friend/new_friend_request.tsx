@@ -13,7 +13,7 @@ import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { PageAppBar } from '../account_page_parts.tsx'
+import { PageAppBar } from '../account/account_page_parts.tsx'
 import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 import { stripMarks, TaggedText } from './tagged_text.tsx'
 

@@ -10,7 +10,7 @@ import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
-import { accountArgument, PageAppBar } from '../account_page_parts.tsx'
+import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
 import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
 
 export const NO_LOCATION_PERMISSION = '没有授权获取位置信息'

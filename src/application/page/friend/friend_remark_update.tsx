@@ -8,7 +8,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { accountArgument, dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { accountArgument, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
 
 const ACCENT = palette.accent

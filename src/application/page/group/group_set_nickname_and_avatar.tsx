@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { dropFocus } from '../account_page_parts.tsx'
+import { dropFocus } from '../account/account_page_parts.tsx'
 import {
   ACCENT,
   accountArgument,

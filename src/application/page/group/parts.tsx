@@ -14,10 +14,10 @@ import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx
 import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { elevationShadow, titleStyle } from '../account_page_parts.tsx'
+import { elevationShadow, titleStyle } from '../account/account_page_parts.tsx'
 
 export { FAILED_NOTICE } from '../../utils/notices.ts'
-export { accountArgument, PageAppBar } from '../account_page_parts.tsx'
+export { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
 
 export const ACCENT = palette.accent
 export const CONFIRM_BLUE = '#4296EC'

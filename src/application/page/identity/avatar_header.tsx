@@ -1,7 +1,7 @@
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { GradientText } from '../../utils/gradient_text.tsx'
-import { ACCENT } from '../account_page_parts.tsx'
+import { ACCENT } from '../account/account_page_parts.tsx'
 import { PickedPicture } from './picked_picture.tsx'
 
 function CameraBadge() {

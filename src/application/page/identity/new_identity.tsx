@@ -10,7 +10,7 @@ import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { ACCENT, accountArgument, PageBackButton, WideButton } from '../account_page_parts.tsx'
+import { ACCENT, accountArgument, PageBackButton, WideButton } from '../account/account_page_parts.tsx'
 import { usePageNotice } from './page_notice.ts'
 import { PickedPicture } from './picked_picture.tsx'
 

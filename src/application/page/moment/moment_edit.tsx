@@ -7,7 +7,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { LocalImage } from './local_image.tsx'
 import {
   cssColor,

@@ -6,7 +6,7 @@ import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT, RED } from '../account_page_parts.tsx'
+import { ACCENT, RED } from '../account/account_page_parts.tsx'
 
 /** The longest passphrase, in characters. */
 export const PASSPHRASE_MAX_LENGTH = 20

@@ -4,7 +4,7 @@ import { useRoute } from '../../../ui/navigator/index.ts'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { DoneAction, dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { DoneAction, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { PassphraseFormView, usePassphraseForm } from './passphrase_form.tsx'
 
 export interface PassphraseStep {

@@ -6,7 +6,7 @@ import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT, accountArgument, DoneAction, dropFocus, PageAppBar } from '../account_page_parts.tsx'
+import { ACCENT, accountArgument, DoneAction, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { PASSPHRASE_MAX_LENGTH } from './passphrase_form.tsx'
 
 /**

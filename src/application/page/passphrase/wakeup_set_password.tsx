@@ -1,7 +1,7 @@
 import { firstOtherVisiblePosition } from '../../../messenger/provider/selectors.ts'
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { accountArgument, identityArgument } from '../account_page_parts.tsx'
+import { accountArgument, identityArgument } from '../account/account_page_parts.tsx'
 import { PassphrasePage } from './passphrase_page.tsx'
 
 /** Hides an identity for the first time, under a passphrase typed twice. */

@@ -1,0 +1,211 @@
+import { useEffect, useMemo, useRef, useState } from 'react'
+import type { Location } from '../../../geolocation/location.ts'
+import { ChannelType } from '../../../messenger/model/channel.ts'
+import { Friend } from '../../../messenger/model/friend.ts'
+import type { AccountManager } from '../../../messenger/provider/index.ts'
+import '../../../messenger/provider/requests_friends.ts'
+import '../../../messenger/provider/requests_messages.ts'
+import { launchUrl } from '../../../platform/url_launcher.ts'
+import { useNavigator, useRoute } from '../../../ui/navigator/index.ts'
+import { useSnackBar } from '../../../ui/scaffold/index.ts'
+import { screenHeight, screenWidth } from '../../../ui/units.ts'
+import { useAccountManager } from '../../app_context.tsx'
+import { openableLink } from '../../utils/extended_text.tsx'
+import { H } from '../../utils/helper_func.ts'
+import { DETAIL_FRIEND_ROUTE } from './bubbles/cards.tsx'
+import { RoundPicture } from './bubbles/parts.tsx'
+import { ChatScreen, GatingStrip } from './chat_core.tsx'
+import { PRIVATE_LISTED_KINDS } from './kinds.ts'
+import { black, sp, w } from './palette.ts'
+import type { ChatVariant } from './variant.ts'
+
+export const SESSION_PRIVATE_ROUTE = '/SessionPrivate'
+const TRACK_WINDOW_MS = 2 * 60 * 60 * 1000
+const PHONE_LOCK_MS = 2000
+
+const action = {
+  appearance: 'none',
+  border: 0,
+  background: 'none',
+  padding: 12,
+  display: 'flex',
+  color: 'inherit',
+} as const
+
+function PinIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" />
+    </svg>
+  )
+}
+
+function PhoneIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z" />
+    </svg>
+  )
+}
+
+function Title({ friend, am }: { friend: Friend; am: AccountManager }) {
+  const navigator = useNavigator()
+  const name = friend.remark || friend.nickname || ''
+  const openDetail = () =>
+    void navigator.pushNamed(DETAIL_FRIEND_ROUTE, {
+      refer: SESSION_PRIVATE_ROUTE,
+      triggerPosition: 'appBar',
+      friend,
+      am,
+    })
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: w(15), minWidth: 0 }}>
+      <button
+        type="button"
+        aria-label="好友详情"
+        data-testid="chat.appbar.avatar"
+        onClick={openDetail}
+        style={{ ...action, padding: 0 }}
+      >
+        <RoundPicture fileKey={friend.avatar} name={name} radius={sp(40)} fontSize={sp(36)} />
+      </button>
+      <div style={{ minWidth: 0 }}>
+        <div
+          data-testid="chat.appbar.name"
+          style={{
+            fontSize: sp(32, { followSystemFontScale: true }),
+            fontWeight: 500,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {name}
+        </div>
+        {friend.signature ? (
+          <div
+            data-testid="chat.appbar.signature"
+            style={{
+              fontSize: sp(24),
+              fontWeight: 400,
+              color: black(0.6),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {friend.signature}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  )
+}
+
+function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
+  const navigator = useNavigator()
+  const notify = useSnackBar()
+  const [phoneLocked, setPhoneLocked] = useState(false)
+  const unlock = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  useEffect(() => () => clearTimeout(unlock.current), [])
+
+  const track = async () => {
+    const now = Date.now()
+    let locations: Location[] = []
+    try {
+      locations =
+        (await am.queryFriendLocation(am.currentIdentityUID, friend.channelID ?? 0n, now - TRACK_WINDOW_MS, now)) ?? []
+    } catch (e) {
+      H.log(`❌ queryFriendLocation: ${String(e)}`)
+    }
+    if (locations.length === 0) {
+      notify('近2小时无轨迹记录，请稍后再试', { delay: 0, duration: 2000 })
+      return
+    }
+    // The track page, with its map, is loaded only when a track is first opened.
+    const { pushFullScreenTrajectory } = await import('../viewer/full_screen_trajectory.tsx')
+    await pushFullScreenTrajectory(navigator, {
+      am,
+      friend,
+      points: locations,
+      width: screenWidth(),
+      height: screenHeight(),
+    })
+  }
+
+  const call = async () => {
+    // Disabled for 2 s whatever the request does, so a second press starts no second call.
+    setPhoneLocked(true)
+    unlock.current = setTimeout(() => setPhoneLocked(false), PHONE_LOCK_MS)
+    const answer = await am.queryUserPhoneNumber(
+      am.currentIdentityUID,
+      friend.peerMid ?? 0n,
+      friend.peerUid ?? 0n,
+      friend.channelID ?? 0n,
+    )
+    const phone = answer?.phone
+    // Only a number of dial characters reaches the dialler.
+    const url = typeof phone === 'string' ? openableLink(`tel:${phone}`) : null
+    if (url === null || !url.startsWith('tel:')) {
+      H.log('❌ 没有可拨打的电话号码')
+      return
+    }
+    await launchUrl(url)
+  }
+
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', paddingRight: w(15) }}>
+      {friend.isSharedLocationWithMe === true && (
+        <button
+          type="button"
+          aria-label="好友轨迹"
+          data-testid="chat.appbar.track"
+          style={action}
+          onClick={() => void track()}
+        >
+          <PinIcon />
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="拨打电话"
+        data-testid="chat.appbar.phone"
+        disabled={phoneLocked}
+        style={{ ...action, opacity: phoneLocked ? 0.38 : 1 }}
+        onClick={() => void call().catch((e: unknown) => H.log(`❌ 拨打电话失败：${String(e)}`))}
+      >
+        <PhoneIcon />
+      </button>
+    </div>
+  )
+}
+
+/** The private chat as a variant of the chat core. */
+export function privateVariant(friend: Friend, am: AccountManager): ChatVariant {
+  return {
+    chatKind: 'private',
+    channelType: ChannelType.P2PChannel,
+    dialogue: friend,
+    refer: SESSION_PRIVATE_ROUTE,
+    listedKinds: PRIVATE_LISTED_KINDS,
+    mayMarkRead: () => true,
+    appBarTitle: () => <Title friend={friend} am={am} />,
+    appBarActions: () => <Actions friend={friend} am={am} />,
+    gatingStrip: () => (friend.status === 1 ? null : <GatingStrip text="不是对方好友，不能发送消息" />),
+    extensionEntries: [
+      { label: '位置', testId: 'chat.extension.location' },
+      { label: '相册', testId: 'chat.extension.album' },
+    ],
+  }
+}
+
+/** "/SessionPrivate": the conversation with the route's "friend". */
+export function SessionPrivate() {
+  const am = useAccountManager()
+  const friend = useRoute().settings.arguments.friend
+  const variant = useMemo(() => (friend instanceof Friend ? privateVariant(friend, am) : null), [friend, am])
+  useEffect(() => {
+    H.log('⛑---Session-------initState')
+    return () => H.log('⛑---Session-------dispose')
+  }, [])
+  if (!variant) throw new Error('/SessionPrivate: no friend in the arguments')
+  return <ChatScreen variant={variant} />
+}

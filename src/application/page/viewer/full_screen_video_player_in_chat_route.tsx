@@ -1,0 +1,35 @@
+import { lazy, Suspense } from 'react'
+import type { VideoMessagePayload } from '../../../messenger/model/message.ts'
+import { type NavigatorState, PageRoute, type RouteBuilder, Transitions } from '../../../ui/navigator/index.ts'
+import { CrashBoundary } from '../../utils/crash_boundary.tsx'
+
+export const FULL_SCREEN_VIDEO_PLAYER_IN_CHAT = '/FullScreenVideoPlayerInChat'
+
+// The player is loaded with its page, not with the chat.
+const Page = lazy(() =>
+  import('./full_screen_video_player_in_chat.tsx').then((m) => ({ default: m.FullScreenVideoPlayerInChat })),
+)
+
+const black = <div style={{ position: 'absolute', inset: 0, background: '#000' }} />
+
+/** The route table's builder: the page takes everything from its route's "msgContent". */
+export const buildFullScreenVideoPlayerInChat: RouteBuilder = () => (
+  <Suspense fallback={black}>
+    <Page />
+  </Suspense>
+)
+
+/** Opens the player of a chat's video message over the chat, fading in over 300 ms. */
+export function openFullScreenVideoPlayerInChat(
+  navigator: NavigatorState,
+  msgContent: VideoMessagePayload,
+): Promise<unknown> {
+  return navigator.push(
+    new PageRoute({
+      name: FULL_SCREEN_VIDEO_PLAYER_IN_CHAT,
+      arguments: { msgContent },
+      transition: Transitions.fade,
+      builder: () => <CrashBoundary>{buildFullScreenVideoPlayerInChat({ msgContent })}</CrashBoundary>,
+    }),
+  )
+}
