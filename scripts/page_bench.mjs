@@ -35,14 +35,34 @@ async function waitForServer(url, ms = 30_000) {
   throw new Error(`no server at ${url}`)
 }
 
+/**
+ * The benchmarks' own build folder: a build of dist/ by the end-to-end suite, while a benchmark
+ * serves it, would change the app under the benchmark.
+ */
+const outDir = process.env.ORVIA_BENCH_OUT ?? 'node_modules/.cache/bench-app'
+
 /** Builds the app (unless `build` is false), serves it and starts Chromium; `run` gets both. */
 export async function withApp(run, { build = true } = {}) {
-  if (build) spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+  if (build)
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+      stdio: 'inherit',
+    })
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { stdio: 'ignore', detached: true },
   )
   let browser

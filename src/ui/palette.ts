@@ -11,11 +11,15 @@ export const palette = {
   textSecondary: 'rgba(0, 0, 0, 0.54)',
   /** Placeholders and disabled text. */
   textHint: 'rgba(0, 0, 0, 0.38)',
+  /** A text action that can't be used now. */
+  textDisabled: 'rgba(0, 0, 0, 0.3)',
   divider: 'rgba(0, 0, 0, 0.12)',
   /** Errors and warnings, and the marks of a failed picture. */
   error: '#D50000',
   /** The unread badge. */
   badge: '#FF7F7F',
+  /** The confirming action of a yes/no dialog. */
+  confirm: '#4296EC',
   /** Links inside message text. */
   link: '#2196F3',
   /** The ground of a letter avatar. */

@@ -29,6 +29,27 @@ export function useRoute(): Route {
   return route
 }
 
+/**
+ * How a page goes on after an await: it acts (navigates, pushes, tells) only while its own route
+ * is still on the stack, and it ends only its own route. A request answered after the user left
+ * the page, or closed the dialog or sheet, does nothing.
+ */
+export interface PageFlow {
+  /** The calling component's route is still on the stack. */
+  alive(): boolean
+  /** Ends the calling component's own route with its result; nothing once it has gone. */
+  close(result?: unknown): boolean
+  /** The navigator while the route is alive, null after: `flow.navigator()?.pushNamed(…)`. */
+  navigator(): NavigatorState | null
+}
+
+/** The calling component's flow; stable for the life of its route and re-renders nothing. */
+export function usePageFlow(): PageFlow {
+  const route = useContext(RouteContext)
+  if (!route) throw new Error('usePageFlow: not inside a route')
+  return route.flow
+}
+
 function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value)
   useLayoutEffect(() => {

@@ -1,4 +1,13 @@
-export { NavigatorContext, RouteContext, useBackHandler, useNavigator, useRoute, useRouteAware } from './hooks.ts'
+export {
+  NavigatorContext,
+  type PageFlow,
+  RouteContext,
+  useBackHandler,
+  useNavigator,
+  usePageFlow,
+  useRoute,
+  useRouteAware,
+} from './hooks.ts'
 export {
   createNavigatorKey,
   Navigator,

@@ -95,6 +95,24 @@ export abstract class Route<T = unknown> {
     return this.isActive && this._navigator?.stack[0] === this
   }
 
+  /**
+   * Ends this route and only this one: pops it when it is on top (with its result), takes it
+   * out from under the routes above otherwise. Does nothing once it has left the stack, so a
+   * late answer can never close whatever page is on top by then.
+   */
+  close(result?: unknown): boolean {
+    const navigator = this._navigator
+    if (!navigator || !this.isActive) return false
+    return this.isCurrent ? navigator.pop(result) : navigator.removeRoute(this)
+  }
+
+  /** The route's flow for pages (`usePageFlow`). */
+  readonly flow = {
+    alive: (): boolean => this.isActive,
+    close: (result?: unknown): boolean => this.close(result),
+    navigator: (): NavigatorState | null => (this.isActive ? this._navigator : null),
+  }
+
   /** Registers a back-key handler; returns its removal. */
   addBackHandler(handler: BackHandler): () => void {
     this._backHandlers.push(handler)

@@ -1,4 +1,6 @@
 export { AppBar, type AppBarProps, BackButton, type BackButtonProps } from './app_bar.tsx'
+export { AppBarTextAction, type AppBarTextActionProps } from './app_bar_action.tsx'
+export { type ConfirmDialogOptions, showConfirmDialog } from './confirm_dialog.tsx'
 export {
   type BottomSheetOptions,
   Dialog,

@@ -82,14 +82,17 @@ export function useSnackBar(): SnackBarController['showSnackBar'] {
 }
 
 /**
- * `showSnackBar` for a notice that its page delays: given with a delay, it is dropped when the
- * page has closed before it came due.
+ * The pages' one way to tell the user something: the notice belongs to the calling page, so it
+ * is dropped when the page has already closed (a late answer) or closes before it came due.
  */
 export function useRouteSnackBar(): SnackBarController['showSnackBar'] {
   const show = useSnackBar()
   const route = useContext(RouteContext)
   return useCallback(
-    (text: string, options: SnackBarOptions = {}) => show(text, route ? { route, ...options } : options),
+    (text: string, options: SnackBarOptions = {}) => {
+      if (route && !route.isActive) return
+      show(text, route ? { route, ...options } : options)
+    },
     [show, route],
   )
 }

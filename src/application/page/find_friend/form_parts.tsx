@@ -4,7 +4,7 @@ import { useRef } from 'react'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT } from './tagged_text.tsx'
+import { palette } from '../../../ui/palette.ts'
 
 export const GREETING_MAX = 30
 export const REMARK_MAX = 10
@@ -36,7 +36,7 @@ export function FormField({
       maxLength={maxLength}
       multiline={multiline}
       testId={testId}
-      underlineColor={ACCENT}
+      underlineColor={palette.accent}
       underlineWidth={MyThemes.textFieldWidth}
       fontSize={30}
       style={{ marginTop: h(30) }}

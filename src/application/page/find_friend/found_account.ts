@@ -3,7 +3,7 @@
 import type { ChannelValue } from '../../../base/json.ts'
 import { expectMap, readInt64, readText, required } from '../../../base/readers.ts'
 import { H } from '../../utils/helper_func.ts'
-import { stripMarks } from './tagged_text.tsx'
+import { stripMarks } from '../../../ui/widgets/keyword_text.tsx'
 
 /** One account found; nickname and signature may carry "<mark>" tags (keyword answers). */
 export interface FoundAccount {

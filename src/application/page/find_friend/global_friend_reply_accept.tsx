@@ -18,7 +18,7 @@ import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
 import { FormField, formBody, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
 import { ArgumentsRefused, friendArgument, logFailure, nameStyle, PictureCircle, TEXT40, TextAction } from './parts.tsx'
-import { ACCENT } from './tagged_text.tsx'
+import { palette } from '../../../ui/palette.ts'
 
 export const GLOBAL_NEW_FRIEND_REQUEST = '/GlobalNewFriendRequest'
 
@@ -107,7 +107,7 @@ function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; 
         {hasRemark && <span style={{ fontSize: sp(24), color: TEXT40 }}>{identity.nickname ?? ''}</span>}
       </span>
       {chosen && (
-        <svg aria-label="已选" role="img" width={sp(40)} height={sp(40)} viewBox="0 0 24 24" fill={ACCENT}>
+        <svg aria-label="已选" role="img" width={sp(40)} height={sp(40)} viewBox="0 0 24 24" fill={palette.accent}>
           <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
         </svg>
       )}

@@ -13,7 +13,7 @@ import { accountArgument, dropFocus } from '../account/account_page_parts.tsx'
 import { type FoundAccount, nameCardInfo, readFoundAccounts } from './found_account.ts'
 import { LatestOnly, removeWhitespace, type SearchMode, searchModeOf } from './friend_search.ts'
 import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
-import { KeywordText, stripMarks, TaggedText } from './tagged_text.tsx'
+import { KeywordText, stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
 
 const NO_SIGNATURE = '此人很懒，签名都没有'
 const ROW_HEIGHT = 112

@@ -15,7 +15,7 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { PageAppBar } from '../account/account_page_parts.tsx'
 import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
-import { stripMarks, TaggedText } from './tagged_text.tsx'
+import { stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
 
 const REFUSED_NOTICE = '没有授权获取通讯录信息'
 

@@ -15,7 +15,7 @@ import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
 import { readFoundAccounts } from './found_account.ts'
 import { logFailure, nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 import { classify, collectNumbers, entryInfo, type PhoneContactEntry } from './phone_book.ts'
-import { ACCENT } from './tagged_text.tsx'
+import { palette } from '../../../ui/palette.ts'
 
 export type PhoneBookOutcome = { kind: 'refused' } | { kind: 'failed' } | { kind: 'rows'; rows: PhoneContactEntry[] }
 
@@ -102,7 +102,7 @@ const ContactRow = memo(function ContactRow({
             borderRadius: h(30),
             margin: `0 ${w(32)}px 0 ${w(16)}px`,
             padding: `${h(8)}px ${w(28)}px`,
-            background: ACCENT,
+            background: palette.accent,
             color: '#fff',
             fontSize: sp(24),
             fontFamily: 'inherit',

@@ -13,7 +13,7 @@ import group1 from './samples/group-1.svg'
 import group2 from './samples/group-2.svg'
 import group3 from './samples/group-3.svg'
 import group4 from './samples/group-4.svg'
-import { KeywordText } from './tagged_text.tsx'
+import { KeywordText } from '../../../ui/widgets/keyword_text.tsx'
 
 export interface SampleEntry {
   name: string

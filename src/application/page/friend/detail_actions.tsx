@@ -10,7 +10,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import type { IdentityRow } from '../identity/identity_rows.ts'
-import { showConfirmDialog } from './confirm_dialog.tsx'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
 import {
   AccountAddDisableOutline,
   AuthorityOutline,

@@ -11,7 +11,7 @@ import { h, sp } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { openSessionForward } from '../chat/session_forward.tsx'
-import { showConfirmDialog } from './confirm_dialog.tsx'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
 import { selectedIdentity } from './selected_identity.ts'
 

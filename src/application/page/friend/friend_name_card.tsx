@@ -14,7 +14,7 @@ import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
-import { showConfirmDialog } from './confirm_dialog.tsx'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
 import { describeError, FAILED_NOTICE, type PageNotice, usePageNotice } from './page_notice.ts'
 import { nameCardRelation, personFromRecord } from './relation.ts'
 

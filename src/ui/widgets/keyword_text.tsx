@@ -1,9 +1,7 @@
 // Texts from other people with highlighted parts. Everything here renders plain text runs: a
 // nickname that looks like HTML stays text.
 import { type CSSProperties, useMemo } from 'react'
-import { palette } from '../../../ui/palette.ts'
-
-export const ACCENT = palette.accent
+import { palette } from '../palette.ts'
 
 export interface TextRun {
   text: string
@@ -65,7 +63,7 @@ export function splitAtFirst(text: string, keyword: string): TextRun[] {
 }
 
 /** The first character as a person sees it begin: a whole code point, never half of one. */
-export { firstLetter as firstCharacter } from '../../../ui/widgets/letter_avatar.tsx'
+export { firstLetter as firstCharacter } from './letter_avatar.tsx'
 
 export interface RunsProps {
   runs: readonly TextRun[]
@@ -94,7 +92,7 @@ export function Runs({ runs, style, testId, maxLines }: RunsProps) {
       {runs.map((r, i) =>
         r.highlighted ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
-          <span key={i} data-highlight="true" style={{ color: ACCENT }}>
+          <span key={i} data-highlight="true" style={{ color: palette.accent }}>
             {r.text}
           </span>
         ) : (

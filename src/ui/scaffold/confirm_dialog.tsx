@@ -1,11 +1,11 @@
-// The yes/no dialog of the friends pages: the message over two stacked text actions, the
-// confirming one in blue above "取消".
+// The app's yes/no dialog: the message over two stacked text actions, the confirming one in
+// blue above "取消". Both close only the dialog's own route, so a late tap or answer never
+// closes the page below.
 import type { ReactNode } from 'react'
-import { type NavigatorState, useRoute } from '../../../ui/navigator/index.ts'
-import { Dialog, showDialog } from '../../../ui/scaffold/index.ts'
-import { h, sp } from '../../../ui/units.ts'
-
-export const CONFIRM_BLUE = '#4296EC'
+import { type NavigatorState, useRoute } from '../navigator/index.ts'
+import { palette } from '../palette.ts'
+import { h, sp } from '../units.ts'
+import { Dialog, showDialog } from './modal_routes.tsx'
 
 export interface ConfirmDialogOptions {
   message: string
@@ -24,21 +24,18 @@ const rowStyle = {
   flex: '1 1 0',
   width: '100%',
   border: 0,
-  background: '#FFFFFF',
+  background: palette.white,
   fontFamily: 'inherit',
   fontSize: sp(32),
   cursor: 'pointer',
 } as const
 
-const divider = <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
+const divider = <div style={{ height: 1, background: palette.divider, flex: 'none' }} />
 
 function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
   const route = useRoute()
   const close = () => {
-    const nav = route.navigator
-    if (!nav || !route.isActive) return
-    if (route.isCurrent) nav.pop()
-    else nav.removeRoute(route)
+    route.close()
   }
   const disabled = o.confirmDisabled?.() ?? false
   const id = o.testId ?? 'confirmDialog'
@@ -58,7 +55,7 @@ function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
           textAlign: 'center',
         }}
       >
-        <span style={{ fontSize: sp(34), color: 'rgba(0, 0, 0, 0.87)' }}>{o.message}</span>
+        <span style={{ fontSize: sp(34), color: palette.text }}>{o.message}</span>
         {o.explanation !== undefined && (
           <span style={{ fontSize: sp(26), color: 'rgba(0, 0, 0, 0.45)' }}>{o.explanation}</span>
         )}
@@ -72,17 +69,12 @@ function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
           onClick={() => {
             if (!(o.confirmDisabled?.() ?? false)) o.onConfirm(close)
           }}
-          style={{ ...rowStyle, color: disabled ? 'rgba(0, 0, 0, 0.26)' : CONFIRM_BLUE }}
+          style={{ ...rowStyle, color: disabled ? 'rgba(0, 0, 0, 0.26)' : palette.confirm }}
         >
           {o.confirmText}
         </button>
         {divider}
-        <button
-          type="button"
-          data-testid={`${id}.cancel`}
-          onClick={close}
-          style={{ ...rowStyle, color: 'rgba(0, 0, 0, 0.87)' }}
-        >
+        <button type="button" data-testid={`${id}.cancel`} onClick={close} style={{ ...rowStyle, color: palette.text }}>
           取消
         </button>
       </div>

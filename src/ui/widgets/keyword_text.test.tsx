@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { firstCharacter, KeywordText, splitAtFirst, splitMarked, stripMarks, TaggedText } from './tagged_text.tsx'
+import { KeywordText, splitAtFirst, splitMarked, stripMarks, TaggedText } from './keyword_text.tsx'
 
 const runs = (text: string) =>
   splitMarked(text)
@@ -74,12 +74,4 @@ describe('a typed keyword in a name', () => {
     expect(container.querySelector('[data-highlight="true"]')).toHaveTextContent('138')
     expect(container.querySelector('[data-highlight="true"]')).toHaveStyle({ color: '#2CB9B0' })
   })
-})
-
-describe('the letter of a letter circle', () => {
-  it.each([
-    ['王思远', '王'],
-    ['😀smile', '😀'],
-    ['', ''],
-  ])('%s', (name, letter) => expect(firstCharacter(name)).toBe(letter))
 })
