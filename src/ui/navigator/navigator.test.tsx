@@ -227,6 +227,26 @@ describe('operations, results and the observer', () => {
     await expect(a).resolves.toBeUndefined()
   })
 
+  it.each([
+    ['on top', [] as string[], ['/', '/A']],
+    ['under another page', ['/B'], ['/', '/A', '/B']],
+    ['after it has gone (a bare pop would close /A)', ['/B', 'pop', 'pop'], ['/', '/A']],
+  ])('a page flow ends only its own route: %s', (_, then, left) => {
+    const { run, names, nav } = renderNavigator({ routes: table })
+    run((n) => n.pushNamed('/A'))
+    run((n) => n.pushNamed('/C'))
+    const route = nav.currentRoute
+    if (!route) throw new Error('no route')
+    const flow = route.flow
+    for (const step of then) run((n) => (step === 'pop' ? n.pop() : n.pushNamed(step)))
+    const wasAlive = flow.alive()
+    run(() => flow.close())
+    expect(names()).toEqual(left)
+    expect(flow.alive()).toBe(false)
+    expect(flow.navigator()).toBeNull()
+    expect(wasAlive).toBe(then.length < 3)
+  })
+
   it('an observer that throws does not stop the navigation or the other observers', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const heard: string[] = []
