@@ -76,6 +76,17 @@ const subTimelineOfMessage = (a: ChannelMap): ChannelValue | undefined => {
 /** A channel event's keys, read as the account state takes them. */
 const channelOf = (a: ChannelMap) => ({ uid: id(a, 'uid'), channelID: id(a, 'channelID') })
 
+/**
+ * A message event's message and channel keys, in that order. Written out, never spread: a
+ * literal built from spreads takes microseconds, and a burst has thousands of them.
+ */
+function messageEventOf(a: ChannelMap) {
+  const { message, subTimeline } = messageOf(a)
+  const uid = id(a, 'uid')
+  const channelID = id(a, 'channelID')
+  return { message, subTimeline, uid, channelID, type: channelTypeOf(a) }
+}
+
 export interface EngineEvent<A> {
   /** The log line, written before the arguments are read. */
   log?: (a: ChannelMap) => string
@@ -180,12 +191,10 @@ export const ENGINE_EVENTS = {
     log: (a) =>
       `🔔️ 新的消息, ${where(a)}` +
       `subTimeline: ${show(subTimelineOfMessage(a))}, isDirectForward: ${show(raw(a, 'isDirectForward'))}`,
-    read: (a) => ({
-      ...messageOf(a),
-      ...channelOf(a),
-      type: channelTypeOf(a),
-      isDirectForward: bool(a, 'isDirectForward'),
-    }),
+    read: (a) => {
+      const { message, subTimeline, uid, channelID, type } = messageEventOf(a)
+      return { message, subTimeline, uid, channelID, type, isDirectForward: bool(a, 'isDirectForward') }
+    },
     handle: (m, { uid, channelID, type, subTimeline, message, isDirectForward }) =>
       m._run('onNewMessage', () =>
         m.accountManager.onNewMessage(uid, channelID, type, subTimeline, message, isDirectForward),
@@ -193,7 +202,7 @@ export const ENGINE_EVENTS = {
   }),
   onMessagePrepared: event({
     log: (a) => `🔔️ 新发送的消息, ${where(a)}, seq: ${show(subTimelineOfMessage(a))}`,
-    read: (a) => ({ ...messageOf(a), ...channelOf(a), type: channelTypeOf(a) }),
+    read: messageEventOf,
     handle: (m, { uid, channelID, type, subTimeline, message }) =>
       m._run('onNewMessage', () => m.accountManager.onNewMessage(uid, channelID, type, subTimeline, message, false)),
   }),
@@ -206,7 +215,10 @@ export const ENGINE_EVENTS = {
         `, subTimeline: ${show(subTimelineOfMessage(a))}seq: ${show(raw(a, 'seq'))}, type: ${show(kind)}`
       )
     },
-    read: (a) => ({ ...messageOf(a), ...channelOf(a), type: channelTypeOf(a), seq: int64(a, 'seq') }),
+    read: (a) => {
+      const { message, subTimeline, uid, channelID, type } = messageEventOf(a)
+      return { message, subTimeline, uid, channelID, type, seq: int64(a, 'seq') }
+    },
     handle: (m, { uid, channelID, type, subTimeline, seq, message }) =>
       m._run('onMessageSent', () => m.accountManager.onMessageSent(uid, channelID, type, subTimeline, seq, message)),
   }),

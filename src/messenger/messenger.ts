@@ -284,7 +284,8 @@ export class Messenger {
     // An event of a name the app does not know is answered with nothing, silently.
     if (!isEngineEventName(method)) return
     const entry: EngineEvent<unknown> = ENGINE_EVENTS[method]
-    if (entry.log) Logger.output(entry.log(a))
+    // The line is only written out in the development variant; a burst of events skips making it.
+    if (entry.log && Logger.version === 'debug') Logger.output(entry.log(a))
     await entry.handle(this, entry.read(a, args, this))
   }
 

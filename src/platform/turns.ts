@@ -2,15 +2,21 @@
 // setTimeout(0) is clamped to 4 ms, and one account load makes hundreds of round trips.
 type Task = () => void
 
-const queue: Task[] = []
+// Taken from the head by index: shift() copies the whole array once it grows long (a burst).
+let queue: (Task | undefined)[] = []
+let head = 0
 let port: MessagePort | null = null
 let scheduled = false
 
 function drain(): void {
   scheduled = false
   // One task per turn keeps each engine event in a turn of its own.
-  const task = queue.shift()
-  if (queue.length > 0) schedule()
+  const task = queue[head]
+  queue[head++] = undefined
+  if (head === queue.length) {
+    queue = []
+    head = 0
+  } else schedule()
   task?.()
 }
 

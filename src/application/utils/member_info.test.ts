@@ -185,6 +185,29 @@ describe('H.getMemberDisplayName', () => {
     expect(specifiedGroupMembers(ME, GROUP_A)).toEqual([])
     expect(engine.methods()).toEqual(['getGroupMembers', 'getGroupMembers'])
   })
+
+  it('clearing one group keeps what the other groups are asking for, and keeps their answers', async () => {
+    const { am, engine } = account([identity(ME)])
+    const answers = new Map([GROUP_A, GROUP_B].map((g) => [g, deferred<ChannelMap[]>()]))
+    engine.answer('getGroupMembers', (args) => answers.get(args.channelID as bigint)?.promise ?? [])
+    engine.answer('queryIdentityByID', () => ({ nickname: '引擎昵称' }))
+    const inB = H.getMemberDisplayName(am, group(GROUP_B), PEER_MID, 2n)
+    const inA = H.getMemberDisplayName(am, group(GROUP_A), PEER_MID, 1n)
+    await settle()
+    // The chat of group A opens while both lists are under way.
+    clearSpecifiedGroupMembers(ME, GROUP_A)
+    answers.get(GROUP_B)?.resolve([member(2n, '乙群的人')])
+    answers.get(GROUP_A)?.resolve([member(1n, '甲群的人')])
+    expect((await inB).memberDisplayName).toBe('乙群的人')
+    expect((await inA).memberDisplayName).toBe('甲群的人')
+    expect(specifiedGroupMembers(ME, GROUP_B).map((m) => m.uid)).toEqual([2n])
+    expect(specifiedGroupMembers(ME, GROUP_A)).toEqual([])
+    await H.getMemberDisplayName(am, group(GROUP_B), PEER_MID, 2n)
+    expect(engine.argsOf('getGroupMembers')).toEqual([
+      { uid: ME, channelID: GROUP_B },
+      { uid: ME, channelID: GROUP_A },
+    ])
+  })
 })
 
 describe('AtInfo and GroupMemberInfo', () => {

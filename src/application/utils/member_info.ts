@@ -18,9 +18,9 @@ export interface MemberLookupState {
 // Member lists per own identity and group: a list held for one group must never answer for
 // another, since the conversation list looks up senders of many groups at once.
 const memberLists = new Map<string, GroupMember[]>()
+// A clearing drops the group's entry here: an answer asked for before it is then not kept, while
+// the other groups' requests under way stay theirs.
 const inFlight = new Map<string, Promise<GroupMember[]>>()
-// Bumped by every clearing, so that an answer asked for before it is not kept after it.
-let generation = 0
 
 const listKey = (uid: bigint, channelID: bigint): string => `${uid}:${channelID}`
 
@@ -35,7 +35,6 @@ export function specifiedGroupMembers(uid: bigint, channelID: bigint): readonly 
  */
 export function clearSpecifiedGroupMembers(uid?: bigint, channelID?: bigint): void {
   shellLog('🥊 --------------清空成员列表')
-  generation++
   if (uid !== undefined && channelID !== undefined) {
     const key = listKey(uid, channelID)
     memberLists.delete(key)
@@ -52,13 +51,14 @@ function membersOf(am: MemberLookupState, uid: bigint, channelID: bigint): Promi
   if (held && held.length > 0) return Promise.resolve(held)
   const pending = inFlight.get(key)
   if (pending) return pending
-  const asked = generation
   const request = am.getGroupMembers({ uid, channelID }).then(
     (members) => {
-      if (inFlight.get(key) === request) inFlight.delete(key)
+      // Still the group's request: its list was not cleared while it was under way.
+      const current = inFlight.get(key) === request
+      if (current) inFlight.delete(key)
       if (members === undefined) throw new Error('getGroupMembers answered nothing')
       // An empty answer is not kept: the next lookup asks again.
-      if (members.length > 0 && asked === generation) memberLists.set(key, members)
+      if (members.length > 0 && current) memberLists.set(key, members)
       return members
     },
     (e: unknown) => {

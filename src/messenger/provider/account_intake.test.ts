@@ -588,7 +588,6 @@ describe('through the dispatch', () => {
 
   it('a notification whose icon cannot be had still shows the message, without the icon', async () => {
     const failing = await loadedAccount({ fetch: async () => new Response('', { status: 500 }) })
-    const list = failing.am.dialogues.get(ME)?.get(FRIEND)?.messages ?? []
     failing.am.messenger.background = true
     await failing.am.onNewMessage(
       ME,
@@ -598,7 +597,7 @@ describe('through the dispatch', () => {
       msg({ channelID: FRIEND, subTimeline: 1n }),
       true,
     )
-    expect(at(list)).toEqual([1n])
+    expect(at(failing.am.dialogues.get(ME)?.get(FRIEND)?.messages ?? [])).toEqual([1n])
     expect(failing.heard()).toBe(1)
     expect(failing.bed.notifications.shown.map((n) => [n.title, n.body, n.largeIcon])).toEqual([
       ['李四 工作', '你好', undefined],

@@ -38,19 +38,6 @@ function textForm(m: Message): string {
 
 const position = (m: Message): bigint => m.subTimeline ?? -1n
 
-/**
- * Newest first: before the first loaded message with a smaller position. Outside the loaded
- * window (none smaller) it is left for paging; an empty list takes it.
- */
-function insertIntoWindow(list: Message[], message: Message, subTimeline: bigint): void {
-  if (list.length === 0) {
-    list.push(message)
-    return
-  }
-  const at = list.findIndex((m) => position(m) < subTimeline)
-  if (at >= 0) list.splice(at, 0, message)
-}
-
 /** Newest first, also when an earlier arrival was still loading its predecessors. */
 function insertByPosition(list: Message[], message: Message, subTimeline: bigint): void {
   const at = list.findIndex((m) => position(m) < subTimeline)
@@ -84,7 +71,7 @@ export async function onNewMessage(
   message: Message,
   isDirectForward: boolean,
 ): Promise<void> {
-  Logger.output(`✅ Recv Message: ${textForm(message)}`)
+  if (Logger.version === 'debug') Logger.output(`✅ Recv Message: ${textForm(message)}`)
   let intake: () => Promise<void>
   switch (channelType) {
     case ChannelType.P2PChannel:
@@ -157,7 +144,7 @@ export async function _onNewDialogueMessage(
       }
     }
   }
-  insertIntoWindow(dialogue.messages, message, subTimeline)
+  dialogue.insertMessage(message, subTimeline)
   am._messagePrefetch(channelType, message).catch((e: unknown) => Logger.output(`❌ 预取文件失败：${describeError(e)}`))
   await am._notifyDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
 }

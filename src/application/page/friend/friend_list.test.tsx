@@ -6,6 +6,7 @@ import { closePageBed, freshPageBed, type PageBed, requestsOf } from '../../../t
 import { addFriend, elsewhere, friendRecord, seedAccount, WORK } from '../../../test/friends_fixture.tsx'
 import { createNavigatorKey, Navigator, type NavigatorState } from '../../../ui/navigator/index.ts'
 import { SnackBarHost } from '../../../ui/scaffold/index.ts'
+import * as avatars from '../../../ui/widgets/avatar.tsx'
 import { AppProviders } from '../../app_context.tsx'
 import { LeftSidebarCarousel2, searchFriends } from './friend_list.tsx'
 import { keywordParts } from './keyword_standout.tsx'
@@ -93,6 +94,25 @@ describe('the list', () => {
       bed.am.notifyListeners()
     })
     expect(screen.queryByTestId('friendList.row.location')).toBeNull()
+  })
+
+  it('renders again only the row of the friend that changed, at each notification', () => {
+    // Each row draws one avatar: its draws count the rows that rendered.
+    const drawn = vi.spyOn(avatars, 'Avatar')
+    const friends = ['甲', '乙', '丙', '丁'].map((nickname) => friend({ nickname, unread: 0 }))
+    show()
+    expect(rows()).toHaveLength(4)
+    drawn.mockClear()
+    act(() => {
+      const changed = friends[2]
+      if (changed) changed.unread = 3
+      bed.am.notifyListeners()
+    })
+    expect(drawn).toHaveBeenCalledTimes(1)
+    expect(screen.getAllByTestId('friendList.row.badge').map((b) => b.textContent)).toEqual(['3'])
+    drawn.mockClear()
+    act(() => bed.am.notifyListeners())
+    expect(drawn).not.toHaveBeenCalled()
   })
 
   it('a tap closes the drawer, opens the chat over the main screen and shows the conversation again', async () => {

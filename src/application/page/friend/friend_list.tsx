@@ -1,6 +1,6 @@
 // The friends page of the left drawer: the current identity's real friends, a live search over
 // remark and nickname, unread badges, the live-location pin, and a sheet on a long press.
-import { memo, useEffect, useRef, useState } from 'react'
+import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
@@ -71,14 +71,18 @@ function NameLines({ v, keyword, mode }: { v: RowValues; keyword: string; mode: 
 }
 
 interface RowProps {
+  friend: Friend
   v: RowValues
   keyword: string
   mode: Mode
-  onTap: () => void
-  onLongPress: () => void
+  /** Stable for the page's life: a row renders again only when its own values change. */
+  onTap: (friend: Friend) => void
+  onLongPress: (friend: Friend) => void
 }
 
-const FriendRow = memo(function FriendRow({ v, keyword, mode, onTap, onLongPress }: RowProps) {
+const FriendRow = memo(function FriendRow({ friend, v, keyword, mode, onTap: tap, onLongPress: press }: RowProps) {
+  const onTap = useCallback(() => tap(friend), [tap, friend])
+  const onLongPress = useCallback(() => press(friend), [press, friend])
   return (
     <div data-testid="friendList.row" data-channel-id={v.channelID === undefined ? undefined : String(v.channelID)}>
       <Gesture
@@ -234,6 +238,56 @@ function SearchPill({ children, onTap }: { children: React.ReactNode; onTap?: ()
   )
 }
 
+interface ListContext {
+  navigator: AppNavigator
+  am: AccountManager
+}
+
+/** The list's header; one component for the page's life, so the list never mounts it anew. */
+function FriendListHeader({ context }: { context: ListContext }) {
+  const { navigator, am } = context
+  return (
+    <div
+      data-testid="friendList.header"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `${h(10)}px ${w(24)}px`,
+        background: GREY,
+      }}
+    >
+      <span style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>好友</span>
+      <button
+        type="button"
+        aria-label="添加好友"
+        data-testid="friendList.add"
+        onClick={() => void navigator.pushNamed('/NewFriend', { refer: 'sidebar_left_carousel2', am })}
+        style={{
+          appearance: 'none',
+          border: 0,
+          background: 'none',
+          padding: 4,
+          display: 'flex',
+          cursor: 'pointer',
+        }}
+      >
+        <AddIcon size={sp(40)} />
+      </button>
+    </div>
+  )
+}
+
+const WITH_HEADER = { Header: FriendListHeader }
+const WITHOUT_HEADER = {}
+
+/** One context object while the navigator and the account state stay the same. */
+function useStableContext(navigator: AppNavigator, am: AccountManager): ListContext {
+  const held = useRef<ListContext>({ navigator, am })
+  if (held.current.navigator !== navigator || held.current.am !== am) held.current = { navigator, am }
+  return held.current
+}
+
 /** The drawer's friends page; it takes no arguments and keeps only screen state. */
 export function LeftSidebarCarousel2() {
   H.log('🎲--------LeftSidebarCarousel2 build')
@@ -278,40 +332,13 @@ export function LeftSidebarCarousel2() {
     console.log('🍎-🍎-------DetailFriend')
     popupFriendConfig(navigator, friend, am)
   }
-
-  const header =
-    mode === 'friendListGeneral'
-      ? () => (
-          <div
-            data-testid="friendList.header"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              padding: `${h(10)}px ${w(24)}px`,
-              background: GREY,
-            }}
-          >
-            <span style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>好友</span>
-            <button
-              type="button"
-              aria-label="添加好友"
-              data-testid="friendList.add"
-              onClick={() => void navigator.pushNamed('/NewFriend', { refer: 'sidebar_left_carousel2', am })}
-              style={{
-                appearance: 'none',
-                border: 0,
-                background: 'none',
-                padding: 4,
-                display: 'flex',
-                cursor: 'pointer',
-              }}
-            >
-              <AddIcon size={sp(40)} />
-            </button>
-          </div>
-        )
-      : undefined
+  // The rows get handlers that never change and call the latest of these.
+  const latest = useRef({ open, longPress })
+  latest.current = { open, longPress }
+  const onTap = useCallback((f: Friend) => latest.current.open(f), [])
+  const onLongPress = useCallback((f: Friend) => latest.current.longPress(f), [])
+  const context: ListContext = useStableContext(navigator, am)
+  const rowKeyword = mode === 'friendListSearch' ? keyword : ''
 
   return (
     <div
@@ -373,14 +400,16 @@ export function LeftSidebarCarousel2() {
           data={list}
           fixedItemHeight={h(ROW_HEIGHT)}
           computeItemKey={(_, f) => String(f.channelID)}
-          components={header ? { Header: header } : {}}
+          context={context}
+          components={mode === 'friendListGeneral' ? WITH_HEADER : WITHOUT_HEADER}
           itemContent={(_, f) => (
             <FriendRow
+              friend={f}
               v={seen.get(f) ?? rowValues(f)}
-              keyword={keyword}
+              keyword={rowKeyword}
               mode={mode}
-              onTap={() => open(f)}
-              onLongPress={() => longPress(f)}
+              onTap={onTap}
+              onLongPress={onLongPress}
             />
           )}
         />
