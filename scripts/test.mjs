@@ -1,7 +1,20 @@
 // The whole test command: type check, lint, unit and component tests, the production build,
-// then the end-to-end suite against that build. Ends with one line "N passed, N failed".
+// the end-to-end suite against that build, then the smoke of the development flavour (StrictMode)
+// against the development server. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
 
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
@@ -21,7 +34,11 @@ if (ok) {
   const e2e =
     built &&
     run('node', ['scripts/e2e.mjs', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' })
-  ok = unit && built && e2e
+  const dev = run('npx', ['playwright', 'test', '-c', 'playwright.dev.config.ts', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e-dev.json',
+    E2E_DEV_PORT: String(await freePort()),
+  })
+  ok = unit && built && e2e && dev
 }
 
 let passed = 0
@@ -35,11 +52,13 @@ if (v) {
   skipped += v.numPendingTests + v.numTodoTests
 }
 const e = read('reports/e2e.json')
-if (e) {
-  passed += e.stats.expected + e.stats.flaky
-  failed += e.stats.unexpected
-  skipped += e.stats.skipped
+const d = read('reports/e2e-dev.json')
+for (const r of [e, d]) {
+  if (!r) continue
+  passed += r.stats.expected + r.stats.flaky
+  failed += r.stats.unexpected
+  skipped += r.stats.skipped
 }
-if (!v || !e || !ok) failed = Math.max(failed, 1)
+if (!v || !e || !d || !ok) failed = Math.max(failed, 1)
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
 process.exit(failed ? 1 : 0)

@@ -1,6 +1,7 @@
 // In a browser every native channel is answered by its stand-in. Builds with the stand-ins'
 // control also put that control and the navigator on the page, for tests and for trying the app.
 import { parseJson } from '../base/json.ts'
+import { ObjectUrlCache } from '../base/object_url_cache.ts'
 import { Location } from '../geolocation/location.ts'
 import { Messenger } from '../messenger/messenger.ts'
 import { Person } from '../messenger/model/person.ts'
@@ -12,7 +13,7 @@ import type { RouteTable } from '../ui/navigator/index.ts'
 import { LOCATION_PICKER_TEST_ROUTE, TRAJECTORY_TEST_ROUTE } from './page/control/map_test_route_names.ts'
 import { lazyPage } from './route/lazy_page.tsx'
 import { navigatorKey } from './route/navigator_key.ts'
-import { describeArguments } from './route/placeholder_page.tsx'
+import { describeArguments } from './route/route_arguments_text.ts'
 import { guardedPage } from './route/route_pages.tsx'
 
 /** A page that fails while it renders, to try the crash reporting. */
@@ -54,6 +55,11 @@ export interface ShellControl {
   statusBarCalls(): StatusBarCall[]
   /** How often the app asked to hold the screen upright. */
   portraitLocks(): number
+  /**
+   * The object URLs the bounded caches hold now (pictures, thumbnails, downloads): live by
+   * design; any other URL still live after its page has closed is a leak.
+   */
+  cachedObjectUrls(): string[]
 }
 
 export interface AccountSummary {
@@ -206,6 +212,7 @@ export function bindStandIns(): ShellStandIns | undefined {
     accountSummary,
     statusBarCalls,
     portraitLocks: portraitLocksAsked,
+    cachedObjectUrls: () => ObjectUrlCache.held(),
   }
   bound.expose(shell, { lively: import.meta.env.DEV })
   window.orviaNavigator = navigatorControl

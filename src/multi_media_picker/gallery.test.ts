@@ -66,7 +66,7 @@ describe('files and saving', () => {
     const p = album.items.find((m) => m instanceof Photo)
     if (!p) throw new Error('no photo')
     const file = await p.getFile()
-    expect(file.path).toMatch(/^gallery\/\d+\.jpg$/)
+    expect(file.path).toMatch(/^gallery\/[0-9a-f-]{36}\.jpg$/)
     await file.directory.delete(file.path)
     expect(await (await readLocalFile(await p.getFile())).text()).toBe('old')
 

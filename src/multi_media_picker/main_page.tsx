@@ -63,7 +63,7 @@ function Badge({ media, selected, needImages }: { media: Media; selected: Media 
   if (!selected) {
     return (
       <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
-        <circle cx="13" cy="13" r="10.5" fill="rgba(0,0,0,0.1)" stroke="#fff" strokeWidth="2" />
+        <circle cx="13" cy="13" r="10.5" fill="none" stroke="#fff" strokeWidth="2" />
       </svg>
     )
   }

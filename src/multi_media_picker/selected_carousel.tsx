@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react'
 import { type CSSProperties, useEffect, useMemo, useState } from 'react'
 import { useNavigator } from '../ui/navigator/index.ts'
+import { useObjectUrls } from '../ui/object_url.ts'
 import { AppBar } from '../ui/scaffold/index.ts'
 import { Photo, type SelectedMedias } from './models.ts'
 import { ACCENT } from './view_finder.tsx'
@@ -21,17 +22,18 @@ export function SelectedCarousel({ selectedMedias, nextCallback }: SelectedCarou
     () => [...selectedMedias.medias.values()].filter((m): m is Photo => m instanceof Photo),
     [selectedMedias],
   )
-  const urls = useMemo(
-    () =>
-      photos.map((p) => (p.editedImage ? URL.createObjectURL(new Blob([p.editedImage], { type: 'image/jpeg' })) : '')),
+  // The blobs are made once per selection; their URLs belong to this page (made and revoked by
+  // the hook's effect, so StrictMode's second mount gets live ones).
+  const pictures = useMemo(
+    () => photos.map((p) => (p.editedImage ? new Blob([p.editedImage], { type: 'image/jpeg' }) : null)),
     [photos],
   )
-  useEffect(
-    () => () => {
-      for (const u of urls) if (u) URL.revokeObjectURL(u)
-    },
-    [urls],
-  )
+  const blobs = useMemo(() => pictures.filter((b): b is Blob => b !== null), [pictures])
+  const made = useObjectUrls(blobs)
+  const urls = useMemo(() => {
+    let next = 0
+    return pictures.map((b) => (b ? (made[next++] ?? null) : null))
+  }, [pictures, made])
   useEffect(() => {
     if (!embla) return
     const onSelect = () => setCurrentIndex(embla.selectedScrollSnap())

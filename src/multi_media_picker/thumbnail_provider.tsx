@@ -1,10 +1,28 @@
 import { type CSSProperties, useEffect, useState } from 'react'
+import { ObjectUrlCache } from '../base/object_url_cache.ts'
 import { Gallery } from './gallery.ts'
 import { MediaType } from './models.ts'
 
-// Thumbnails are kept as object URLs for the process, one per gallery id whatever size was asked
-// first, so scrolling back or reopening the album list does not ask the gallery again.
-const cache = new Map<string, Promise<string | null>>()
+// Thumbnails are kept as object URLs, one per gallery id whatever size was asked first, so
+// scrolling back or reopening the album list does not ask the gallery again. A few screens of
+// them are kept: one evicted is asked for again when its view is made anew.
+const THUMBNAILS_KEPT = 240
+const urls = new ObjectUrlCache<string>(THUMBNAILS_KEPT)
+const loading = new Map<string, Promise<string | null>>()
+// A load that ends after a clear keeps nothing.
+let generation = 0
+
+/** Revokes every thumbnail's object URL (at sign-out). */
+export function clearThumbnails(): void {
+  generation++
+  loading.clear()
+  urls.clear()
+}
+
+/** How many thumbnails' object URLs are held now (tests). */
+export function heldThumbnails(): number {
+  return urls.size
+}
 
 /** The picture of a gallery item, as the grid, the album list and the view finder show it. */
 export class ThumbnailProvider {
@@ -32,23 +50,31 @@ export class ThumbnailProvider {
 
   /** An object URL of the picture, or null when the gallery gave nothing. */
   load(): Promise<string | null> {
-    let url = cache.get(this.id)
+    const held = urls.get(this.id)
+    if (held !== undefined) return Promise.resolve(held)
+    let url = loading.get(this.id)
     if (!url) {
-      url = this.loadAsync().catch((e: unknown) => {
-        cache.delete(this.id)
-        console.warn(`Id: ${this.id}`, e)
-        return null
+      const id = this.id
+      const made = this.loadAsync(generation).then(
+        (u) => u,
+        (e: unknown) => {
+          console.warn(`Id: ${id}`, e)
+          return null
+        },
+      )
+      url = made.finally(() => {
+        if (loading.get(id) === url) loading.delete(id)
       })
-      cache.set(this.id, url)
+      loading.set(id, url)
     }
     return url
   }
 
-  private async loadAsync(): Promise<string | null> {
+  private async loadAsync(asked: number): Promise<string | null> {
     const kind = this.mediaType === MediaType.photo ? 'image' : 'video'
     const bytes = await Gallery.getThumbnail(this.id, kind, this.width, this.height)
-    if (!bytes || bytes.length === 0) return null
-    return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }))
+    if (!bytes || bytes.length === 0 || asked !== generation) return null
+    return urls.getOrMake(this.id, new Blob([bytes], { type: 'image/jpeg' }))
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop'
 import { readLocalFile } from '../platform/local_file.ts'
+import { useObjectUrl } from '../ui/object_url.ts'
 import { palette } from '../ui/palette.ts'
 import { FabMenu, type FabMenuItem } from './fab_menu.tsx'
 import { type EditorKey, type Media, MediaType, type SelectedMedias } from './models.ts'
@@ -103,22 +104,20 @@ export function ViewFinder({ media, selectedMedias, editorKey }: ViewFinderProps
   const [ratio, setRatio] = useState(selectedMedias.ratio)
   const [initCropRectType, setInitCropRectType] = useState<InitCropRectType>('layout')
   const [frame, setFrame] = useState(0)
-  const [url, setUrl] = useState<string | null>(null)
+  const [picture, setPicture] = useState<{ media: Media; blob: Blob } | null>(null)
+  // Owned by this view: revoked when the media changes or the view goes.
+  const url = useObjectUrl(picture?.media === media ? picture.blob : null)
 
   useEffect(() => {
     let live = true
-    let made: string | null = null
     getThumbnail(media).then(
       (blob) => {
-        if (!live) return
-        made = URL.createObjectURL(blob)
-        setUrl(made)
+        if (live) setPicture({ media, blob })
       },
       () => {},
     )
     return () => {
       live = false
-      if (made) URL.revokeObjectURL(made)
     }
   }, [media])
 

@@ -2,8 +2,9 @@
 // go with the demo world: some numbers belong to its accounts (a friend, a former friend, a
 // stranger, the requester), others to nobody, and a few are in forms the app does not ask for.
 import type { ContactsDoor, PhoneBookContact } from '../platform/contacts.ts'
+import { type PermissionState, permissionsControl, requestControlled } from '../platform/permission_states.ts'
 
-export type ContactsPermission = 'granted' | 'denied'
+export type ContactsPermission = PermissionState
 
 export interface ContactsCall {
   method: 'requestPermission' | 'getContacts'
@@ -34,19 +35,20 @@ export function demoPhoneBook(): PhoneBookContact[] {
   ]
 }
 
+// The permission lives with the other permissions of the control; until it sets one, granted.
 class ContactsStandIn implements ContactsDoor {
-  permission: ContactsPermission = 'granted'
   book: PhoneBookContact[] = demoPhoneBook()
   readonly calls: ContactsCall[] = []
 
   async requestPermission(): Promise<boolean> {
     this.calls.push({ method: 'requestPermission' })
-    return this.permission === 'granted'
+    return (await requestControlled('contacts')) ?? true
   }
 
   async getContacts(): Promise<PhoneBookContact[]> {
     this.calls.push({ method: 'getContacts' })
-    if (this.permission !== 'granted') throw new Error('the contacts permission is not granted')
+    const state = permissionsControl.state('contacts')
+    if (state !== null && state !== 'granted') throw new Error('the contacts permission is not granted')
     return structuredClone(this.book)
   }
 }
@@ -56,6 +58,7 @@ let standIn = new ContactsStandIn()
 /** A fresh stand-in with the demo phone book, the permission granted. */
 export function createContactsStandIn(): ContactsDoor {
   standIn = new ContactsStandIn()
+  permissionsControl.set('contacts', null)
   return standIn
 }
 
@@ -65,9 +68,9 @@ export const contactsStandIn = {
   seedPhoneBook(book: PhoneBookContact[]): void {
     standIn.book = structuredClone(book)
   },
-  /** "denied": the user refuses the permission at every ask. */
+  /** "denied": the user refuses the permission at every ask; "undecided": an ask waits for the next decision. */
   setContactsPermission(permission: ContactsPermission): void {
-    standIn.permission = permission
+    permissionsControl.set('contacts', permission)
   },
   /** What the app asked of the phone book, in order. */
   contactsCalls(): ContactsCall[] {

@@ -134,6 +134,32 @@ describe('the control', () => {
   })
 })
 
+describe('the control, for calls with given arguments', () => {
+  it('holds only the search of one keyword: the others answer meanwhile, in their own time', async () => {
+    const { control } = bindGeolocationStandIn({ positions })
+    const geo = Geolocation.instance()
+    const hold = control.holdNextGeolocation('tipsSearch', { keyword: '故宫' })
+    const order: string[] = []
+    const held = geo.getTipsSearch('故宫').then((p) => order.push(`故宫:${p?.[0]?.name}`))
+    await geo.getTipsSearch('香山').then((p) => order.push(`香山:${p?.[0]?.name}`))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(order).toEqual(['香山:香山公园'])
+    control.releaseGeolocation(hold)
+    await held
+    expect(order).toEqual(['香山:香山公园', '故宫:故宫博物院'])
+    // Met once: the next search of the keyword answers at once.
+    expect((await geo.getTipsSearch('故宫'))?.[0]?.name).toBe('故宫博物院')
+  })
+
+  it('fails only the call whose arguments fit', async () => {
+    const { control } = bindGeolocationStandIn({ positions })
+    const geo = Geolocation.instance()
+    control.failNextGeolocation('poiSearch', 'no service', { latitude: 39.9962 })
+    expect((await geo.getPOIAddress(39.9163, 116.3972))?.[0]?.name).toBe('故宫博物院')
+    await expect(geo.getPOIAddress(39.9962, 116.1889)).rejects.toThrow('no service')
+  })
+})
+
 describe('positions', () => {
   it("streams the browser's fixes while updates run, and none after stop", async () => {
     const geo = await service()

@@ -10,6 +10,7 @@ import {
   type MethodStandIn,
   PlatformException,
 } from '../platform/channel.ts'
+import { type CallMatch, matchesCall } from './call_match.ts'
 
 export interface Fix {
   latitude: number
@@ -177,10 +178,13 @@ export interface GeolocationCall {
 export interface GeolocationControl {
   /** The requests on "geolocation", in order. */
   geolocationCalls(): GeolocationCall[]
-  /** The next request of `method` fails. */
-  failNextGeolocation(method: string, message?: string): void
-  /** The next request of `method` is answered only once released; answers the hold's name. */
-  holdNextGeolocation(method: string): string
+  /** The next request of `method` (whose arguments hold the values of `where`, when given) fails. */
+  failNextGeolocation(method: string, message?: string, where?: CallMatch): void
+  /**
+   * The next request of `method` (that fits `where`, e.g. { keyword: "故宫" } for one search) is
+   * answered only once released; answers the hold's name.
+   */
+  holdNextGeolocation(method: string, where?: CallMatch): string
   releaseGeolocation(hold: string): void
 }
 
@@ -221,17 +225,17 @@ export class GeolocationStandIn implements MethodStandIn {
   /** What tests may do with the stand-in: read its calls, fail or hold its next answer. */
   readonly control: GeolocationControl = {
     geolocationCalls: () => this.calls.map((c) => structuredClone(c)),
-    failNextGeolocation: (method, message) => {
-      this.faults.push({ method, fail: message ?? `${method} failed` })
+    failNextGeolocation: (method, message, where) => {
+      this.faults.push({ method, fail: message ?? `${method} failed`, where })
     },
-    holdNextGeolocation: (method) => {
+    holdNextGeolocation: (method, where) => {
       const name = `geolocation-hold-${++this.holdCount}`
       let release!: () => void
       const held = new Promise<void>((resolve) => {
         release = resolve
       })
       this.holds.set(name, release)
-      this.faults.push({ method, held })
+      this.faults.push({ method, held, where })
       return name
     },
     releaseGeolocation: (hold) => {
@@ -241,13 +245,13 @@ export class GeolocationStandIn implements MethodStandIn {
   }
 
   private readonly calls: GeolocationCall[] = []
-  private readonly faults: { method: string; fail?: string; held?: Promise<void> }[] = []
+  private readonly faults: { method: string; fail?: string; held?: Promise<void>; where?: CallMatch | undefined }[] = []
   private readonly holds = new Map<string, () => void>()
   private holdCount = 0
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     this.calls.push({ method, args: structuredClone(args) })
-    const i = this.faults.findIndex((f) => f.method === method)
+    const i = this.faults.findIndex((f) => f.method === method && matchesCall(args, f.where))
     const fault = i === -1 ? undefined : this.faults.splice(i, 1)[0]
     if (fault?.fail !== undefined) throw new PlatformException('error', fault.fail)
     if (fault?.held) await fault.held

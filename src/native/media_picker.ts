@@ -2,7 +2,7 @@
 // of its own with a file input (the gallery) and, when the camera is offered, a capturing one;
 // the picks are stored as files of the app's temporary directory and answered with the sizes of
 // the decoded pictures and videos. Tests can queue the next answer instead of choosing.
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../base/json.ts'
+import { type ChannelMap, type ChannelValue, isChannelMap, stringifyJson } from '../base/json.ts'
 import { bindMethodStandIn, type MethodStandIn, PlatformException } from '../platform/channel.ts'
 import { getTemporaryDirectory } from '../platform/files.ts'
 import { decodedSize, editImage } from '../platform/image_editor.ts'
@@ -178,9 +178,22 @@ async function cropSquare(file: Blob): Promise<Blob> {
   return new Blob([bytes], { type: 'image/jpeg' })
 }
 
+export interface SentRequest {
+  method: string
+  /** The arguments as sent (integers as bigint). */
+  args: ChannelValue
+  /** The same as one JSON text: keys in order, integers as digits. */
+  json: string
+}
+
 export class MediaPickerStandIn implements MethodStandIn {
   readonly calls: PickRequest[] = []
+  /** Every request as it came, before it is read: also those refused. */
+  readonly sent: SentRequest[] = []
   private readonly queue: Queued[] = []
+  private readonly holds: Promise<void>[] = []
+  private readonly releases = new Map<string, () => void>()
+  private holdCount = 0
 
   constructor(private readonly choose: (r: PickRequest) => Promise<File[] | null> = chooseFiles) {}
 
@@ -198,10 +211,34 @@ export class MediaPickerStandIn implements MethodStandIn {
     this.queue.push({ kind: 'fail', message })
   }
 
+  /** The next pick's answer (whatever it is) is handed back only once `release` is called with the returned name. */
+  holdNext(): string {
+    const name = `media-picker-hold-${++this.holdCount}`
+    this.holds.push(
+      new Promise<void>((resolve) => {
+        this.releases.set(name, resolve)
+      }),
+    )
+    return name
+  }
+
+  release(hold: string): void {
+    this.releases.get(hold)?.()
+    this.releases.delete(hold)
+  }
+
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    this.sent.push({ method, args: structuredClone(args), json: stringifyJson(args) })
     if (method !== 'pick') throw new PlatformException('notImplemented', `"media_picker" has no method "${method}"`)
     const request = requestOf(args)
     this.calls.push(request)
+    const held = this.holds.shift()
+    const answer = this.answer(request)
+    if (held) await Promise.allSettled([held, answer])
+    return answer
+  }
+
+  private async answer(request: PickRequest): Promise<ChannelValue> {
     const queued = this.queue.shift()
     if (queued?.kind === 'raw') return queued.value
     if (queued?.kind === 'fail') throw new PlatformException('error', queued.message)
@@ -260,6 +297,11 @@ export const mediaPickerControl = {
   answerNext: (files: PickFileSpec[] | null) => current().answerNext(files),
   answerRawNext: (value: ChannelValue) => current().answerRawNext(value),
   failNext: (message?: string) => current().failNext(message),
-  /** The requests made, in order. */
+  /** The next pick's answer waits until `release` is called with the returned name. */
+  holdNext: (): string => current().holdNext(),
+  release: (hold: string) => current().release(hold),
+  /** The requests made, in order, as read. */
   calls: (): PickRequest[] => current().calls.map((c) => ({ ...c })),
+  /** Every request as sent, in order, also those refused. */
+  requests: (): SentRequest[] => current().sent.map((r) => structuredClone(r)),
 }

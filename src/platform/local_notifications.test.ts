@@ -4,6 +4,7 @@ import {
   localNotifications,
   type NotificationIcon,
   NotificationsUnavailableError,
+  notificationsControl,
   setLocalNotificationsForTest,
 } from './local_notifications.ts'
 
@@ -147,5 +148,35 @@ describe('browser notifications', () => {
     const unreadable = { path: '/cache/a', readFile: () => Promise.reject(new Error('gone')) }
     await door.show(request(10001, unreadable))
     expect(FakeNotification.made.map((n) => [n.options.body, n.options.icon])).toEqual([['你好', undefined]])
+  })
+})
+
+describe('the control’s tap of a browser notification', () => {
+  const withPayload = (id: number, payload: string): LocalNotificationRequest => ({ ...request(id), payload })
+
+  it('taps the one asked for as the user would: the app gets its payload, and it leaves the screen', async () => {
+    FakeNotification.permission = 'granted'
+    vi.stubGlobal('focus', vi.fn())
+    const door = localNotifications()
+    const s = setup()
+    await door.initialize(s)
+    await door.show(withPayload(20001, 'chat'))
+    await door.show(withPayload(20002, 'moment:3'))
+    await door.show(withPayload(20003, 'chat'))
+    notificationsControl.tapNotification(null, 'moment')
+    expect(s.onTap).toHaveBeenCalledWith('moment:3')
+    notificationsControl.tapNotification()
+    expect(s.onTap).toHaveBeenLastCalledWith('chat')
+    const now = notificationsControl.notifications().filter((n) => n.id >= 20001)
+    expect(now.map((n) => [n.id, n.onScreen])).toEqual([
+      [20001, true],
+      [20002, false],
+      [20003, false],
+    ])
+    // One that has left the screen cannot be tapped again.
+    expect(() => notificationsControl.tapNotification(20002)).toThrow(/no such notification/)
+    await door.cancel(20001)
+    expect(() => notificationsControl.tapNotification(20001)).toThrow(/no such notification/)
+    expect(s.onTap).toHaveBeenCalledTimes(2)
   })
 })

@@ -66,6 +66,39 @@ function logFailure(what: string, e: unknown): void {
   Logger.output(`${what}: ${e instanceof Error ? e.message : String(e)}`)
 }
 
+/** A notification the browser shows, as the stand-ins' control reads it. */
+export interface ShownNotification {
+  id: number
+  title: string
+  body: string
+  payload: string
+  /** Neither tapped, closed nor cancelled. */
+  onScreen: boolean
+}
+
+const SHOWN_KEPT = 50
+const browserShown: { shown: ShownNotification; notification: Notification }[] = []
+
+/** The browser's notifications' part of the stand-ins' control interface. */
+export const notificationsControl = {
+  /** Every notification shown, oldest first. */
+  notifications: (): ShownNotification[] => browserShown.map((s) => ({ ...s.shown })),
+  /**
+   * Taps a notification on screen as the user would: the one of `id`, else the newest one whose
+   * payload holds `payloadPart` (e.g. a moment's channel type), else the newest one.
+   */
+  tapNotification(id?: number | null, payloadPart?: string): void {
+    const on = browserShown.filter((s) => s.shown.onScreen)
+    const hit = [...on]
+      .reverse()
+      .find((s) =>
+        id == null ? payloadPart === undefined || s.shown.payload.includes(payloadPart) : s.shown.id === id,
+      )
+    if (!hit) throw new Error('no such notification on screen')
+    hit.notification.dispatchEvent(new Event('click'))
+  },
+}
+
 /** The Notification API. Its permission is checked before every show: nothing is claimed otherwise. */
 class BrowserNotifications implements LocalNotificationsDoor {
   private setup: LocalNotificationsSetup | null = null
@@ -113,11 +146,23 @@ class BrowserNotifications implements LocalNotificationsDoor {
       throw e
     }
     this.shown.set(request.id, n)
+    const record: ShownNotification = {
+      id: request.id,
+      title: request.title,
+      body: request.body,
+      payload: request.payload,
+      onScreen: true,
+    }
+    browserShown.push({ shown: record, notification: n })
+    // Kept for the control only: the last few are enough.
+    if (browserShown.length > SHOWN_KEPT) browserShown.shift()
     n.addEventListener('close', () => {
+      record.onScreen = false
       if (icon !== undefined) URL.revokeObjectURL(icon)
       if (this.shown.get(request.id) === n) this.shown.delete(request.id)
     })
     n.addEventListener('click', () => {
+      record.onScreen = false
       // Removed when tapped, and the app comes to the front as it would on a phone.
       n.close()
       this.shown.delete(request.id)

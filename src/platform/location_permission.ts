@@ -1,3 +1,5 @@
+import { requestControlled } from './permission_states.ts'
+
 /**
  * The runtime permission to use the location at all times (also in the background), asked before
  * a friend's location sharing is switched on. A browser knows only one geolocation permission,
@@ -15,6 +17,8 @@ const PROMPT_TIMEOUT_MS = 10_000
  * been answered yet; true when granted.
  */
 export async function requestBrowserGeolocation(): Promise<boolean> {
+  const controlled = requestControlled('geolocation')
+  if (controlled !== null) return controlled
   if (typeof navigator === 'undefined' || !navigator.geolocation) return false
   try {
     const status = await navigator.permissions?.query({ name: 'geolocation' })

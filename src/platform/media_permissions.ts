@@ -1,6 +1,7 @@
 // Runtime permissions of the gallery and the camera. A browser has no storage or photos
-// permission of its own: they are granted unless a test refuses them; the camera and the
-// microphone are asked of the browser itself.
+// permission of its own: they are granted unless the control decides otherwise; the camera and
+// the microphone are asked of the browser itself unless the control has set them.
+import { checkControlled, requestControlled } from './permission_states.ts'
 
 export type MediaPermission = 'storage' | 'photos' | 'camera' | 'microphone'
 
@@ -10,9 +11,6 @@ export interface MediaPermissionsDoor {
   /** Asks the user when needed; whether it is granted. */
   request(p: MediaPermission): Promise<boolean>
 }
-
-const refusedByTest = new Set<MediaPermission>()
-const asked: { permission: MediaPermission; how: 'check' | 'request' }[] = []
 
 function refusal(e: unknown): boolean {
   const name = e instanceof Error || e instanceof DOMException ? e.name : ''
@@ -43,13 +41,13 @@ async function queryBrowser(p: 'camera' | 'microphone'): Promise<boolean> {
 
 const browserDoor: MediaPermissionsDoor = {
   async check(p) {
-    asked.push({ permission: p, how: 'check' })
-    if (refusedByTest.has(p)) return false
+    const controlled = checkControlled(p)
+    if (controlled !== null) return controlled
     return p === 'storage' || p === 'photos' ? true : queryBrowser(p)
   },
   async request(p) {
-    asked.push({ permission: p, how: 'request' })
-    if (refusedByTest.has(p)) return false
+    const controlled = requestControlled(p)
+    if (controlled !== null) return controlled
     return p === 'storage' || p === 'photos' ? true : askBrowser(p)
   },
 }
@@ -62,15 +60,4 @@ export const requestMediaPermission = (p: MediaPermission) => door.request(p)
 /** Test hook: replaces the door; null restores the browser's. */
 export function setMediaPermissionsForTest(replacement: MediaPermissionsDoor | null): void {
   door = replacement ?? browserDoor
-}
-
-/** The permissions' part of the stand-ins' control interface. */
-export const mediaPermissionsControl = {
-  /** Refuses (false) or grants again (true) a permission in this page. */
-  set(p: MediaPermission, granted: boolean): void {
-    if (granted) refusedByTest.delete(p)
-    else refusedByTest.add(p)
-  },
-  /** What the app checked and asked for, in order. */
-  asked: () => asked.map((a) => ({ ...a })),
 }

@@ -1,6 +1,7 @@
 // The camera QR scanner. In a browser (and the web view) it reads frames from the camera with
 // @zxing/browser, loaded only when a scan starts, in a full-screen view of its own above the app,
 // as a native scanner would show its own screen.
+import { requestControlled } from './permission_states.ts'
 
 export type ScanOutcome =
   /** The text of the code read. */
@@ -31,6 +32,8 @@ export function outcomeOfCameraError(e: unknown): ScanOutcome {
 }
 
 async function askForCamera(): Promise<boolean> {
+  const controlled = requestControlled('camera')
+  if (controlled !== null) return controlled
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
   // Without a camera interface nothing is refused: the scan itself fails.
   if (!media?.getUserMedia) return true

@@ -1,7 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { resetChannelsForTest } from './channel.ts'
+import { requestContactsPermission } from './contacts.ts'
+import { resetPermissionStatesForTest } from './permission_states.ts'
 import { bindNativeStandIns, type NativeControl } from './stand_ins.ts'
+import { launchUrl, setUrlLauncherForTest } from './url_launcher.ts'
 
 afterEach(() => {
   resetChannelsForTest()
@@ -55,5 +58,31 @@ describe('the stand-ins bound in a browser', () => {
     expect(answered).toBe(false)
     bound.warm()
     expect(await calls).toEqual([])
+  })
+})
+
+describe('the doors’ parts of the control', () => {
+  it('read the URL launcher’s record, set the permissions, and record the media elements’ calls', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    const bound = bindNativeStandIns()
+    if (!bound) throw new Error('no stand-ins in a browser')
+    bound.expose({}, { lively: false })
+    const control = window.orviaStandIn as NativeControl | undefined
+    if (!control) throw new Error('no control')
+    setUrlLauncherForTest(async () => true)
+    onTestFinished(() => setUrlLauncherForTest(null))
+    onTestFinished(resetPermissionStatesForTest)
+    await launchUrl('tel:13800000000')
+    await launchUrl('https://example.com/a')
+    expect(control.launchedUrls()).toEqual(['tel:13800000000', 'https://example.com/a'])
+
+    control.permissions.set('contacts', 'denied')
+    expect(await requestContactsPermission()).toBe(false)
+    control.setContactsPermission('granted')
+    expect(await requestContactsPermission()).toBe(true)
+
+    control.clearMediaCalls()
+    HTMLMediaElement.prototype.pause.call(document.createElement('video'))
+    expect(control.mediaCalls().map((c) => [c.method, c.kind])).toEqual([['pause', 'video']])
   })
 })

@@ -3,11 +3,12 @@
 import { Capacitor } from '@capacitor/core'
 import { type Deferred, deferred } from '../base/deferred.ts'
 import { contactsStandIn, createContactsStandIn } from '../native/contacts.ts'
-import type { DeviceStandIns } from '../native/device_stand_ins.ts'
+import type { DeviceStandIns, videoControl } from '../native/device_stand_ins.ts'
 import type { GalleryControl } from '../native/gallery/index.ts'
 import type { GeolocationControl } from '../native/geolocation.ts'
 import type { MapViewControl } from '../native/map_view.ts'
 import { MAP_VIEW_TYPE } from '../native/map_view_type.ts'
+import { mediaElementsControl, recordMediaElements } from '../native/media_elements.ts'
 import type { mediaPickerControl } from '../native/media_picker.ts'
 import {
   ACTOR_CALLS,
@@ -22,18 +23,29 @@ import { bindWindowStandIn, type WindowCall, windowStandIn } from '../native/win
 import { bindEventStandIn, bindMethodStandIn } from './channel.ts'
 import { bindContactsStandIn } from './contacts.ts'
 import { lazyControl, lazyEventStandIn, lazyMethodStandIn, lazyViewFactory, setLazyStandIns } from './lazy_stand_ins.ts'
-import { mediaPermissionsControl } from './media_permissions.ts'
+import { notificationsControl } from './local_notifications.ts'
+import { permissionsControl } from './permission_states.ts'
 import { registerViewFactory } from './platform_views.ts'
+import { launchedUrls } from './url_launcher.ts'
 
 export type { WindowCall }
 export type NativeControl = MessengerControl &
   typeof pushStandIn &
   typeof contactsStandIn & { windowCalls(): WindowCall[] } & MapViewControl &
-  GeolocationControl & {
+  GeolocationControl &
+  typeof mediaElementsControl &
+  typeof notificationsControl &
+  typeof videoControl &
+  typeof urlControl & {
     gallery: GalleryControl
     mediaPicker: typeof mediaPickerControl
-    permissions: typeof mediaPermissionsControl
+    permissions: typeof permissionsControl
   }
+
+const urlControl = {
+  /** The addresses the app handed to the URL launcher, in order. */
+  launchedUrls: (): string[] => [...launchedUrls()],
+}
 
 export interface BoundStandIns {
   /** Puts the stand-ins' control, with the app's own additions, on the page as window.orviaStandIn. */
@@ -90,11 +102,19 @@ function bindDeviceStandInsLazily(started: Promise<void>) {
     get: () => get().then(pick),
   })
   const gallery = lazyControl<GalleryControl>(
-    { items: true, add: true, replace: true, reset: true, failNext: true, calls: true },
+    { items: true, add: true, addVideo: true, replace: true, reset: true, failNext: true, calls: true },
     part((d) => d.galleryControl),
   )
   const mediaPicker = lazyControl<typeof mediaPickerControl>(
-    { answerNext: true, answerRawNext: true, failNext: true, calls: true },
+    {
+      answerNext: true,
+      answerRawNext: true,
+      failNext: true,
+      holdNext: true,
+      release: true,
+      calls: true,
+      requests: true,
+    },
     part((d) => d.mediaPickerControl),
   )
   const maps = lazyControl<MapViewControl>(
@@ -105,7 +125,11 @@ function bindDeviceStandInsLazily(started: Promise<void>) {
     { geolocationCalls: true, failNextGeolocation: true, holdNextGeolocation: true, releaseGeolocation: true },
     part((d) => d.geolocation.control),
   )
-  return { gallery, mediaPicker, maps, geolocation }
+  const video = lazyControl<typeof videoControl>(
+    { makeVideo: true },
+    part((d) => d.videoControl),
+  )
+  return { gallery, mediaPicker, maps, geolocation, video }
 }
 
 export function bindNativeStandIns(): BoundStandIns | undefined {
@@ -122,7 +146,7 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
     warmed = resolve
   })
   const device = bindDeviceStandInsLazily(started)
-  const media = { gallery: device.gallery, mediaPicker: device.mediaPicker, permissions: mediaPermissionsControl }
+  const media = { gallery: device.gallery, mediaPicker: device.mediaPicker, permissions: permissionsControl }
   let actors: Deferred<ActorControl> | null = null
   return {
     expose(extra, { lively }) {
@@ -133,7 +157,20 @@ export function bindNativeStandIns(): BoundStandIns | undefined {
       actors = part
       if (lively) void part.get().catch(() => {})
       const windowCalls = { windowCalls: () => windowStandIn.calls.map((c) => structuredClone(c)) }
-      const parts = [pushStandIn, contactsStandIn, windowCalls, device.maps, device.geolocation, media, extra]
+      recordMediaElements()
+      const parts = [
+        pushStandIn,
+        contactsStandIn,
+        windowCalls,
+        device.maps,
+        device.geolocation,
+        device.video,
+        media,
+        mediaElementsControl,
+        notificationsControl,
+        urlControl,
+        extra,
+      ]
       const control = merge(createEngineControl(engine), lazyControl(ACTOR_CALLS, part), ...parts)
       exposeControl(control as MessengerControl)
     },

@@ -116,6 +116,10 @@ const CANCEL = material(
   'Cancel',
   'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
 )
+const MIC = material(
+  'Mic',
+  'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z',
+)
 const ARROW_DROP_DOWN = material('ArrowDropDown', 'M7 10l5 5 5-5z')
 const BACK = material('ArrowBackIos', 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z')
 
@@ -135,6 +139,7 @@ export const ErrorIcon = (p: GlyphProps) => <Glyph {...ERROR} {...p} />
 export const ErrorOutlineIcon = (p: GlyphProps) => <Glyph {...ERROR_OUTLINE} {...p} />
 export const ClearIcon = (p: GlyphProps) => <Glyph {...CANCEL} {...p} />
 export const DropDownIcon = (p: GlyphProps) => <Glyph {...ARROW_DROP_DOWN} {...p} />
+export const MicIcon = (p: GlyphProps) => <Glyph {...MIC} {...p} />
 export const BackIcon = (p: GlyphProps) => <Glyph {...BACK} {...p} />
 export const GroupMembersOutline = (p: GlyphProps) => <Glyph {...GROUP_MEMBERS} {...p} />
 export const MenuFill = (p: GlyphProps) => <Glyph {...MENU} {...p} />

@@ -30,4 +30,10 @@ export const palette = {
   greyBand: '#F4F4F4',
   /** The ground of a short notice (snack bar). */
   notice: 'rgba(0, 0, 0, 0.8)',
+  /** The ground of pages of rows and of the gaps between them. */
+  pageGrey: '#F2F2F2',
+  /** The picture band of a person or group without a picture. */
+  blueGrey: '#607D8B',
+  /** Thin lines between rows on white. */
+  rowLine: '#EEEEEE',
 } as const

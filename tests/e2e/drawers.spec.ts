@@ -121,6 +121,42 @@ test('the left drawer opens from the main screen and reopens on the page last sh
   await expect(page.getByTestId('groupList')).toBeVisible()
 })
 
+async function swipeRight(page: Page) {
+  const box = await page.getByTestId('sidebarLeft.pager').boundingBox()
+  if (!box) throw new Error('pager not laid out')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.15, y)
+  await page.mouse.down()
+  for (const f of [0.3, 0.5, 0.7, 0.85]) await page.mouse.move(box.x + box.width * f, y)
+  await page.mouse.up()
+}
+
+test('a drawer page swiped away from starts afresh: the friend and group searches are gone', async ({ page }) => {
+  await signedIn(page)
+  await openLeftDrawer(page)
+  await swipeLeft(page)
+  await expect(dot(page, 1)).toHaveAttribute('aria-current', 'true')
+  await page.getByTestId('friendList.searchBox').click()
+  await page.getByTestId('friendList.searchField').fill('阿')
+  await expect(page.getByTestId('friendList')).toHaveAttribute('data-mode', 'friendListSearch')
+
+  await swipeLeft(page)
+  await expect(dot(page, 2)).toHaveAttribute('aria-current', 'true')
+  await expect(page.getByTestId('friendList')).toHaveAttribute('data-mode', 'friendListGeneral')
+  await page.getByTestId('groupList.searchPill').click()
+  await page.getByTestId('groupList.search.field').fill('登山')
+  await expect(page.getByTestId('groupList.row')).not.toHaveCount(0)
+
+  await swipeRight(page)
+  await expect(dot(page, 1)).toHaveAttribute('aria-current', 'true')
+  await expect(page.getByTestId('friendList')).toHaveAttribute('data-mode', 'friendListGeneral')
+  await swipeLeft(page)
+  await expect(dot(page, 2)).toHaveAttribute('aria-current', 'true')
+  await expect(page.getByTestId('groupList.search')).toHaveCount(0)
+  await page.getByTestId('groupList.searchPill').click()
+  await expect(page.getByTestId('groupList.search.field')).toHaveValue('')
+})
+
 test('the right drawer badge counts received requests and recommendations, and follows new ones', async ({ page }) => {
   await signedIn(page)
   const me = await currentIdentity(page)

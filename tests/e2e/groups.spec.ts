@@ -27,6 +27,8 @@ interface Handles {
     acceptGroup(asUid: string, channelID: string): Promise<void>
     requests(): { method: string; json: string }[]
     failNext(method: string, message?: string): void
+    holdNext(method: string): string
+    release(hold: string): void
     mediaPicker: { answerNext(files: { name: string; base64: string; mimeType?: string }[] | null): void }
   }
   orviaNavigator?: {
@@ -368,4 +370,38 @@ test('the invitation to 读书会 is accepted from its chat under the invited id
   await page.keyboard.press('Escape')
   await openGroupList(page)
   await expect(groupRow(page, '读书会')).toBeVisible()
+})
+
+test('an editor left while its request runs leaves the detail page where it is, and tells nothing', async ({
+  page,
+}) => {
+  await openDetailFromDrawer(page, '周末登山队')
+  await page.getByTestId('detailGroup.remark').click()
+  await page.getByRole('textbox', { name: '群组的备注' }).fill('山友')
+  const hold = await page.evaluate(() => (window as unknown as Handles).orviaStandIn?.holdNext('modifyGroupRemark'))
+  await page.getByTestId('groupNickname.done').click()
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('groupNickname')).toHaveCount(0)
+  expect(await current(page)).toBe('/DetailGroup')
+  await page.evaluate((name) => (window as unknown as Handles).orviaStandIn?.release(name ?? ''), hold)
+  // Past the notice delay: nothing is told and the detail page stays.
+  await page.waitForTimeout(800)
+  expect(await current(page)).toBe('/DetailGroup')
+  await expect(page.getByTestId('snackbar')).toHaveCount(0)
+  await expect(page.getByTestId('detailGroup.name')).toHaveText('周末登山队')
+})
+
+test('a removal the engine refuses is told, and its dialog and row stay', async ({ page }) => {
+  await openDetailFromDrawer(page, '周末登山队')
+  await page.getByTestId('detailGroup.groupConfig').click()
+  await page.getByTestId('groupConfig.kickOut').click()
+  const rows = page.getByTestId('groupMembers.row')
+  await expect(rows.first()).toBeVisible()
+  const count = await rows.count()
+  await page.evaluate(() => (window as unknown as Handles).orviaStandIn?.failNext('kickoutGroupMember'))
+  await rows.first().getByTestId('groupMembers.row.remove').click()
+  await page.getByTestId('groupMembers.kickOutDialog.confirm').click()
+  await expect(page.getByTestId('snackbar')).toHaveText('操作失败，请稍后重试')
+  await expect(page.getByTestId('groupMembers.kickOutDialog.message')).toBeVisible()
+  await expect(rows).toHaveCount(count)
 })

@@ -219,6 +219,19 @@ test.describe('the selection', () => {
     }
   }
 
+  test("a long press on the name card's person or on the voice bubble's play button selects, and opens or plays nothing", async ({
+    page,
+  }) => {
+    await openChen(page)
+    const title = page.getByTestId('chat.appbar.selectionTitle')
+    await longPress(page, page.getByTestId('chat.bubble.nameCard'))
+    await expect(title).toHaveText('已选择 1 条信息')
+    await longPress(page, page.getByTestId('chat.bubble.voice.play'))
+    await expect(title).toHaveText('已选择 2 条信息')
+    await expect(page.locator('[data-testid="nav.route"][data-route-name="/DetailFriend"]')).toHaveCount(0)
+    await expect(page.getByTestId('chat.bubble.voice.face')).toHaveAttribute('data-current', 'false')
+  })
+
   test('复制 puts three texts on the clipboard oldest first', async ({ page }) => {
     await threeTexts(page)
     await longPress(page, textRow(page, '第三句').getByText('第三句'))

@@ -4,7 +4,7 @@ import { Geolocation } from '../../geolocation/geolocation.ts'
 import type { Location, Poi } from '../../geolocation/location.ts'
 import type { MapController } from '../../geolocation/map_controller.ts'
 import { NativeMap } from '../../geolocation/native_map.tsx'
-import { useNavigator } from '../../ui/navigator/index.ts'
+import { usePageFlow } from '../../ui/navigator/index.ts'
 import { palette } from '../../ui/palette.ts'
 import { reportError } from '../utils/crash.ts'
 import { H } from '../utils/helper_func.ts'
@@ -52,7 +52,7 @@ const pageStyle: CSSProperties = { position: 'relative', display: 'flex', flexDi
  * suggestions. Pops with the chosen place, or with nothing when left.
  */
 export function LocationPicker({ location, width, height }: LocationPickerProps) {
-  const navigator = useNavigator()
+  const flow = usePageFlow()
   const [places, setPlaces] = useState<readonly Poi[]>([])
   const [selection, setSelection] = useState<Selection | null>(null)
   const [keyword, setKeyword] = useState('')
@@ -142,9 +142,9 @@ export function LocationPicker({ location, width, height }: LocationPickerProps)
       <div style={{ position: 'relative', flex: 11, minHeight: 0 }}>
         {mapView}
         <CentrePin />
-        <MapBackButton testId="locationPicker.back" onPress={() => navigator.pop()} />
+        <MapBackButton testId="locationPicker.back" onPress={() => flow.close()} />
       </div>
-      <div style={{ flex: 9, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div style={{ flex: 9, minHeight: 0, display: 'flex', flexDirection: 'column', background: palette.white }}>
         <SearchField value={keyword} onChange={onType} />
         <ul
           data-testid="locationPicker.list"
@@ -166,7 +166,7 @@ export function LocationPicker({ location, width, height }: LocationPickerProps)
           type="button"
           aria-label="发送"
           data-testid="locationPicker.send"
-          onClick={() => navigator.pop(selection.poi)}
+          onClick={() => flow.close(selection.poi)}
           style={{
             position: 'absolute',
             right: 20,
@@ -257,7 +257,7 @@ function PlaceRow({ poi, selected, onTap }: { poi: Poi; selected: boolean; onTap
           gap: 12,
           padding: '10px 16px',
           border: 0,
-          background: '#fff',
+          background: palette.white,
           textAlign: 'left',
           font: 'inherit',
           cursor: 'pointer',

@@ -10,6 +10,8 @@ export interface OpenLocationPickerOptions {
   navigator: NavigatorState
   /** Shows a short notice (the page's snack bar). */
   showNotice: (text: string) => void
+  /** Whether the opener's page is still open; a page closed while the position came opens nothing. */
+  alive?: () => boolean
   /** The map's size; the screen's unless given. */
   width?: number
   height?: number
@@ -32,6 +34,7 @@ async function currentPosition(): Promise<Location | undefined> {
  */
 export async function openLocationPicker(options: OpenLocationPickerOptions): Promise<Poi | null> {
   const location = await currentPosition()
+  if (options.alive && !options.alive()) return null
   if (!location) {
     options.showNotice(NO_POSITION_NOTICE)
     return null

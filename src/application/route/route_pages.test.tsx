@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Friend } from '../../messenger/model/friend.ts'
 import type { AccountManager } from '../../messenger/provider/index.ts'
 import { freshTestBed, restoreDoors } from '../../test/test_bed.ts'
 import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../ui/navigator/index.ts'
@@ -57,35 +56,22 @@ describe('the route table', () => {
     }
   })
 
-  it("opens a page not built yet as a placeholder showing the route's name and arguments", () => {
+  it('builds a page for every route, with no placeholder left', async () => {
+    for (const r of routePages as readonly { name: string; page?: unknown }[])
+      expect([r.name, typeof r.page]).toEqual([r.name, 'function'])
     show(allRoutePages)
-    const friend = Friend.fromJson({
-      uid: 11n,
-      channelID: (1n << 62n) + 1n,
-      peerMid: 7n,
-      peerUid: 31n,
-      nickname: '阿月',
-    })
-    // A route registered only, so that it stays a placeholder.
-    push('/MomentListSpecifiedUser', { refer: '/MainScreen', am, friend, state: 'old', triggerPosition: 2 })
-    const shown = screen.getAllByTestId('placeholder').at(-1)
-    expect(shown).toHaveAttribute('data-route-name', '/MomentListSpecifiedUser')
-    expect(shown).toHaveTextContent('尚未实现')
-    const arg = (key: string) => screen.getByTestId(`placeholder.argument.${key}`)
-    expect(arg('refer')).toHaveTextContent('refer/MainScreen')
-    expect(arg('am')).toHaveTextContent('amAccountManager')
-    expect(arg('friend')).toHaveTextContent(
-      'friendFriend(uid: 11, channelID: 4611686018427387905, peerMid: 7, peerUid: 31)',
-    )
-    expect(arg('state')).toHaveTextContent('stateold')
-    expect(arg('triggerPosition')).toHaveTextContent('triggerPosition2')
+    push('/MomentListSpecifiedUser', { refer: '/MainScreen', am })
+    expect(await screen.findByTestId('momentListSpecifiedUser')).toBeEmptyDOMElement()
+    expect(document.body).not.toHaveTextContent('尚未实现')
   })
 
-  it('shows an argument as text, never as markup', () => {
+  it('opens "/FullScreenTrajectory" by name as the frame with its back button and no track', async () => {
     show(allRoutePages)
-    push('/MomentListSpecifiedUser', { refer: '<img src=x onerror=alert(1)>' })
-    expect(screen.getByTestId('placeholder.argument.refer')).toHaveTextContent('<img src=x onerror=alert(1)>')
-    expect(document.querySelector('img')).toBeNull()
+    push('/FullScreenTrajectory')
+    const back = await screen.findByRole('button', { name: '返回' })
+    expect(document.body).not.toHaveTextContent('尚未实现')
+    await act(async () => back.click())
+    await vi.waitFor(() => expect(nav.stack.map((r) => r.settings.name)).toEqual(['/Home']))
   })
 })
 

@@ -8,15 +8,14 @@ import type { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments, RouteBuilder, RouteTable } from '../../ui/navigator/index.ts'
 import { CrashBoundary } from '../utils/crash_boundary.tsx'
 import { isLazy, lazyPage } from './lazy_page.tsx'
-import { PlaceholderPage } from './placeholder_page.tsx'
 
 export interface RoutePage {
   /** "/" followed by the page's class name. */
   readonly name: string
   /** The argument keys its openers pass; empty for pages opened without arguments. */
   readonly keys: readonly string[]
-  /** Builds the page; a route without one opens the placeholder until its page is built. */
-  readonly page?: RouteBuilder
+  /** Builds the page. */
+  readonly page: RouteBuilder
 }
 
 /** Every named page of the app, in the table's order. */
@@ -44,22 +43,26 @@ export const routePages = [
     keys: ['refer', 'geoInfo'],
     page: lazyPage(() => import('../page/viewer/full_screen_map.tsx'), 'buildFullScreenMap'),
   },
-  // Registered only: its opener builds the page directly with constructor arguments.
-  { name: '/FullScreenTrajectory', keys: [] },
+  // Its opener builds the page with constructor arguments; opened by name it shows the frame alone.
+  {
+    name: '/FullScreenTrajectory',
+    keys: [],
+    page: lazyPage(() => import('../page/viewer/full_screen_trajectory.tsx'), 'buildFullScreenTrajectory'),
+  },
   {
     name: '/NewFriend',
     keys: ['refer', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendPage'),
+    page: lazyPage(() => import('../page/find_friend/new_friend.tsx'), 'buildNewFriend'),
   },
   {
     name: '/NewFriendRequest',
     keys: [],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'newFriendRequestPage'),
+    page: lazyPage(() => import('../page/find_friend/new_friend_request.tsx'), 'buildNewFriendRequest'),
   },
   {
     name: '/FriendPermission',
     keys: ['refer', 'friend', 'am'],
-    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendPermission'),
+    page: lazyPage(() => import('../page/friend/friend_permission.tsx'), 'buildFriendPermission'),
   },
   {
     name: '/GlobalNameCardConfig',
@@ -69,7 +72,7 @@ export const routePages = [
   {
     name: '/DetailFriend',
     keys: ['refer', 'am', 'friend', 'person', 'state', 'triggerPosition'],
-    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildDetailFriend'),
+    page: lazyPage(() => import('../page/friend/detail_friend.tsx'), 'buildDetailFriend'),
   },
   { name: '/Logoff', keys: ['refer', 'am'], page: lazyPage(() => import('../page/account/logoff.tsx'), 'buildLogoff') },
   { name: '/AboutOrvia', keys: [], page: lazyPage(() => import('../page/account/about.tsx'), 'buildAboutOrvia') },
@@ -77,12 +80,15 @@ export const routePages = [
   {
     name: '/SearchContact',
     keys: [],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactPage'),
+    page: lazyPage(() => import('../page/find_friend/search_contact.tsx'), 'buildSearchContact'),
   },
   {
     name: '/SearchContactWithCategory',
     keys: ['category'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'searchContactWithCategoryPage'),
+    page: lazyPage(
+      () => import('../page/find_friend/search_contact_with_category.tsx'),
+      'buildSearchContactWithCategory',
+    ),
   },
   // Registered only: nothing opens it.
   {
@@ -118,22 +124,22 @@ export const routePages = [
   {
     name: '/PhoneContacts',
     keys: ['refer', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'phoneContactsPage'),
+    page: lazyPage(() => import('../page/find_friend/phone_contacts.tsx'), 'buildPhoneContacts'),
   },
   {
     name: '/FriendRemarkUpdate',
     keys: ['refer', 'friend', 'am'],
-    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendRemarkUpdate'),
+    page: lazyPage(() => import('../page/friend/friend_remark_update.tsx'), 'buildFriendRemarkUpdate'),
   },
   {
     name: '/FriendReply',
     keys: ['refer', 'state', 'person', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyPage'),
+    page: lazyPage(() => import('../page/find_friend/friend_reply.tsx'), 'buildFriendReply'),
   },
   {
     name: '/FriendReplyAccept',
     keys: ['refer', 'state', 'friend', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'friendReplyAcceptPage'),
+    page: lazyPage(() => import('../page/find_friend/friend_reply_accept.tsx'), 'buildFriendReplyAccept'),
   },
   {
     name: '/WakeupSetPassword',
@@ -182,7 +188,14 @@ export const routePages = [
     page: lazyPage(() => import('../page/account/complaint.tsx'), 'buildComplaint'),
   },
   // Registered only: nothing opens it.
-  { name: '/MomentListSpecifiedUser', keys: [] },
+  {
+    name: '/MomentListSpecifiedUser',
+    keys: [],
+    page: lazyPage(
+      () => import('../page/moment/moment_list_specified_user.tsx'),
+      (m) => () => <m.MomentListSpecifiedUser />,
+    ),
+  },
   {
     name: '/MomentPubCarouselImages',
     keys: [],
@@ -211,22 +224,22 @@ export const routePages = [
   {
     name: '/FriendNameCard',
     keys: ['refer', 'am', 'friendInfo', 'recommendFriendInfo'],
-    page: lazyPage(() => import('../page/friend/routes.tsx'), 'buildFriendNameCard'),
+    page: lazyPage(() => import('../page/friend/friend_name_card.tsx'), 'buildFriendNameCard'),
   },
   {
     name: '/GlobalNewFriendRequest',
     keys: ['refer', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalNewFriendRequestPage'),
+    page: lazyPage(() => import('../page/find_friend/global_new_friend_request.tsx'), 'buildGlobalNewFriendRequest'),
   },
   {
     name: '/GlobalFriendReply',
     keys: ['refer', 'am', 'friendInfo'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyPage'),
+    page: lazyPage(() => import('../page/find_friend/global_friend_reply.tsx'), 'buildGlobalFriendReply'),
   },
   {
     name: '/GlobalFriendReplyAccept',
     keys: ['refer', 'friendInfo', 'am'],
-    page: lazyPage(() => import('../page/find_friend/routes.tsx'), 'globalFriendReplyAcceptPage'),
+    page: lazyPage(() => import('../page/find_friend/global_friend_reply_accept.tsx'), 'buildGlobalFriendReplyAccept'),
   },
   {
     name: '/FullScreenVideoPlayerInChat',
@@ -333,10 +346,6 @@ export function guardedPage(build: RouteBuilder): RouteBuilder {
   )
 }
 
-const placeholder =
-  (name: string): RouteBuilder =>
-  () => <PlaceholderPage name={name} />
-
 /** The pages the first screen is one of: fetched at start-up, while the engine starts. */
 export const FIRST_PAGES = ['/SignUpInPhone', '/SignUpInSms', '/MainScreen'] as const satisfies readonly RouteName[]
 
@@ -353,7 +362,5 @@ export function preloadPages(names: readonly RouteName[] = FIRST_PAGES): Promise
 
 /** Route name → page builder, for the navigator. */
 export const allRoutePages: RouteTable = Object.freeze(
-  Object.fromEntries(
-    (routePages as readonly RoutePage[]).map((r) => [r.name, guardedPage(r.page ?? placeholder(r.name))]),
-  ),
+  Object.fromEntries((routePages as readonly RoutePage[]).map((r) => [r.name, guardedPage(r.page)])),
 )

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setUrlLauncherForTest } from '../../platform/url_launcher.ts'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../ui/units.ts'
 import { closeDoors, fillDoors } from '../doors.ts'
-import { ExtendedText, LINK_SCAN_LIMIT, linkTarget, openableLink, splitRuns } from './extended_text.tsx'
+import { ExtendedText, LINK_SCAN_LIMIT, openableLink, splitRuns, webLink } from './extended_text.tsx'
 
 const runs = (text: string) => splitRuns(text).map(({ kind, text }) => [kind, text])
 
@@ -132,7 +132,7 @@ describe('splitRuns', () => {
     const straddling = splitRuns(`${pad}www.example.com 完`)
     expect(straddling.filter((r) => r.kind === 'link')).toEqual([])
     const inside = splitRuns(`${'x '.repeat(100)}www.example.com ${pad}`)
-    expect(inside.filter((r) => r.kind === 'link').map((r) => r.href)).toEqual(['http://www.example.com/'])
+    expect(inside.filter((r) => r.kind === 'link').map((r) => r.href)).toEqual(['http://www.example.com'])
   })
 
   it('places every run at its offset, so the runs put together give the text back', () => {
@@ -171,14 +171,87 @@ describe('which links open', () => {
 
   it.each([
     { run: 'www.example.com/p?q=1', opens: 'http://www.example.com/p?q=1' },
-    { run: 'example.com', opens: 'http://example.com/' },
+    { run: 'example.com', opens: 'http://example.com' },
     { run: 'https://example.com/x', opens: 'https://example.com/x' },
-    { run: 'http://example.com', opens: 'http://example.com/' },
-    // with "http://" in front these are no addresses at all
+    { run: 'http://example.com', opens: 'http://example.com' },
+    { run: 'example.com:8080/x', opens: 'http://example.com:8080/x' },
+    { run: 'http://example.com:80/x', opens: 'http://example.com:80/x' },
+    { run: 'http.example.com', opens: 'http://http.example.com' },
     { run: 'javascript:alert(1)', opens: null },
     { run: 'good.com@evil.com', opens: null },
+    { run: 'http:example.com', opens: null },
+    { run: 'a.com:/x', opens: null },
   ])('a tap on $run opens $opens', ({ run, opens }) => {
-    expect(linkTarget(run)).toBe(opens)
+    expect(webLink(run)).toBe(opens)
+  })
+})
+
+// What a reader sees of each link and what a tap on it opens: the address shown is the one opened.
+describe('link texts, shown and opened', () => {
+  const opened: string[] = []
+
+  beforeEach(() => {
+    opened.length = 0
+    fillDoors({ openLink: (href) => opened.push(href) })
+  })
+
+  afterEach(() => closeDoors())
+
+  it.each([
+    // bidirectional controls around and inside
+    { text: '\u202Ewww.example.com', links: [['www.example.com', 'http://www.example.com']] },
+    { text: '看\u202Bhttps://example.com/a\u202C吧', links: [['https://example.com/a', 'https://example.com/a']] },
+    {
+      text: '\u2067https://example.com/pay\u2069 moc.live',
+      links: [
+        ['https://example.com/pay', 'https://example.com/pay'],
+        ['moc.live', 'http://moc.live'],
+      ],
+    },
+    {
+      text: 'https://bank.example.com\u202Emoc.live',
+      links: [
+        ['https://bank.example.com', 'https://bank.example.com'],
+        ['moc.live', 'http://moc.live'],
+      ],
+    },
+    { text: '\u2066\u202Dexample.com\u2069', links: [['example.com', 'http://example.com']] },
+    // schemes
+    { text: 'HTTPS://Example.com/a', links: [['HTTPS://Example.com/a', 'HTTPS://Example.com/a']] },
+    { text: 'ftp://files.example.com/a.zip', links: [] },
+    { text: '下载 file:///etc/passwd.txt', links: [] },
+    { text: 'sms:10086.cn', links: [] },
+    { text: 'sms:+8610086?body=hi.com', links: [] },
+    { text: 'tel:10086.cn', links: [] },
+    { text: 'mailto:li@example.com', links: [] },
+    { text: 'javascript:alert(1)//x.com', links: [] },
+    { text: '端口 example.com:8080/x', links: [['example.com:8080/x', 'http://example.com:8080/x']] },
+    // numeric hosts
+    { text: 'http://0x7f.1/a.html', links: [] },
+    { text: '0x7f.1/index.html', links: [] },
+    { text: 'http://127.1/a.html', links: [] },
+    { text: 'http://2130706433/a.html', links: [] },
+    { text: 'http://0177.0.0.1/a.html', links: [] },
+    { text: 'http://127.0.0.1/a.html', links: [['http://127.0.0.1/a.html', 'http://127.0.0.1/a.html']] },
+    // credentials
+    { text: '点 http://good.com@evil.com 领奖', links: [] },
+    { text: 'https://user:pass@example.com/', links: [] },
+    { text: 'http://good.com:80@evil.com', links: [] },
+    { text: '写信给 li@example.com', links: [] },
+  ])('$text', ({ text, links }) => {
+    const { container } = render(<ExtendedText text={text} />)
+    const anchors = [...container.querySelectorAll('a')]
+    expect(anchors.map((a) => [a.textContent, a.getAttribute('href')])).toEqual(links)
+    for (const a of anchors) {
+      expect(a).toHaveAttribute('dir', 'ltr')
+      expect(a).toHaveStyle({ unicodeBidi: 'isolate', direction: 'ltr' })
+      expect(a.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/)
+      fireEvent.click(a)
+    }
+    expect(opened).toEqual(links.map(([, href]) => href))
+    // Nothing else looks like a link.
+    expect(container.querySelectorAll('[data-run="link"]')).toHaveLength(links.length)
+    expect(screen.getByTestId('extendedText')).toHaveTextContent(text, { normalizeWhitespace: false })
   })
 })
 
@@ -206,7 +279,7 @@ describe('ExtendedText', () => {
     try {
       render(<ExtendedText text="看看 www.example.com" />)
       fireEvent.click(screen.getByRole('link', { name: 'www.example.com' }))
-      await waitFor(() => expect(launched).toEqual(['http://www.example.com/']))
+      await waitFor(() => expect(launched).toEqual(['http://www.example.com']))
     } finally {
       setUrlLauncherForTest(null)
     }
@@ -242,16 +315,16 @@ describe('ExtendedText', () => {
     for (const a of container.querySelectorAll('a')) expect(a.getAttribute('href')).toMatch(/^https?:\/\//)
   })
 
-  it('shows an address with a user name as text that opens nothing', () => {
+  it('shows an address with a user name as plain text that opens nothing', () => {
     render(<ExtendedText text="点 http://good.com@evil.com 领奖" />)
     expect(screen.queryByRole('link')).toBeNull()
-    fireEvent.click(screen.getByText('http://good.com@evil.com'))
+    fireEvent.click(screen.getByText('点 http://good.com@evil.com 领奖'))
     expect(opened).toEqual([])
   })
 
   it('opens the host that is written, not one run together with the Chinese before it', () => {
     render(<ExtendedText text="看www.example.com" />)
     fireEvent.click(screen.getByRole('link', { name: 'www.example.com' }))
-    expect(opened).toEqual(['http://www.example.com/'])
+    expect(opened).toEqual(['http://www.example.com'])
   })
 })

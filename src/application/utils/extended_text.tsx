@@ -1,7 +1,8 @@
-import { type CSSProperties, type MouseEvent, useMemo } from 'react'
+import { type CSSProperties, type MouseEvent, type PointerEvent, type SyntheticEvent, useMemo } from 'react'
 import { launchUrl } from '../../platform/url_launcher.ts'
 import { palette } from '../../ui/palette.ts'
 import { sp } from '../../ui/units.ts'
+import { useGestures } from '../../ui/widgets/gesture.tsx'
 import { door } from '../doors.ts'
 import { H } from './helper_func.ts'
 
@@ -25,7 +26,7 @@ export interface Run {
   text: string
   /** Offset of the run in the whole text. */
   start: number
-  /** For a link that may be opened: the address to open. */
+  /** For a link: the address it opens, its text with "http://" in front of a bare host. */
   href?: string
 }
 
@@ -72,9 +73,40 @@ export function openableLink(address: string): string | null {
   }
 }
 
-/** What a tap on a link run opens: its text, with "http://" in front unless it begins with "http". */
-export function linkTarget(runText: string): string | null {
-  return openableLink(runText.startsWith('http') ? runText : `http://${runText}`)
+// A scheme at the start of a link run: letters, then a colon that does not begin a port number
+// ("example.com:8080" is a host and its port, "ftp:" and "user:" are not).
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?!\d*(?:[?#]|$)|\d+\/)/
+const WEB_SCHEME = /^https?$/i
+// The written authority of a web address: what lies between "//" and the path.
+const AUTHORITY = /^[a-zA-Z]+:\/\/([^/?#]*)/
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' }
+
+/**
+ * What a tap on a link run opens, or null when the run is no link. A run that names a scheme
+ * opens only as http or https; a bare host gets "http://" in front. The address opened is the
+ * run's text (with that prefix), and the host the browser goes to is the host as written:
+ * user names ("good.com@evil.com") and numeric hosts that the URL parser rewrites ("0x7f.1",
+ * "127.1", "2130706433") are no links.
+ */
+export function webLink(runText: string): string | null {
+  const scheme = SCHEME.exec(runText)?.[1]
+  if (scheme !== undefined && !WEB_SCHEME.test(scheme)) return null
+  const address = scheme === undefined ? `http://${runText}` : runText
+  const authority = AUTHORITY.exec(address)?.[1]
+  if (authority === undefined || authority.includes('@')) return null
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if (url.username !== '' || url.password !== '') return null
+  const colon = authority.lastIndexOf(':')
+  const host = (colon < 0 ? authority : authority.slice(0, colon)).toLowerCase()
+  const port = colon < 0 ? '' : authority.slice(colon + 1)
+  if (url.hostname === '' || url.hostname !== host) return null
+  if (url.port !== port && !(url.port === '' && (port === '' || port === DEFAULT_PORTS[url.protocol]))) return null
+  return address
 }
 
 function pushText(runs: Run[], text: string, start: number): void {
@@ -103,11 +135,11 @@ function linkRuns(text: string, offset: number, runs: Run[]): void {
     for (const m of stretch[0].matchAll(LINK)) {
       const index = stretch.index + m.index
       if (cut && index + m[0].length === scanned) break
+      const href = webLink(m[0])
+      // What opens nothing is no link: it stays plain text and does not look like one.
+      if (href === null) continue
       if (index > at) pushText(runs, text.slice(at, index), offset + at)
-      const run: Run = { kind: 'link', text: m[0], start: offset + index }
-      const href = linkTarget(m[0])
-      if (href !== null) run.href = href
-      runs.push(run)
+      runs.push({ kind: 'link', text: m[0], start: offset + index, href })
       at = index + m[0].length
     }
   }
@@ -135,15 +167,57 @@ const platformLauncher: LinkLauncher = (href) => {
 }
 
 const TEXT_COLOUR = palette.text
-const LINK_COLOUR = palette.link
+const LINK_STYLE: CSSProperties = {
+  color: palette.link,
+  textDecoration: 'underline',
+  unicodeBidi: 'isolate',
+  direction: 'ltr',
+}
 
 export interface ExtendedTextProps {
   text: string
   /** Whether the viewing identity sent the message; the view looks the same either way. */
   isSender?: boolean
+  /** A long press on a link: what a long press on the text around it does (a chat row selects). */
+  onLinkLongPress?: () => void
 }
 
-export function ExtendedText({ text }: ExtendedTextProps) {
+const stopped =
+  <E extends SyntheticEvent>(run: (e: E) => void) =>
+  (e: E) => {
+    // The row around takes presses too, and would capture the pointer and with it this tap.
+    e.stopPropagation()
+    run(e)
+  }
+
+/** A link: a tap opens its address; it is isolated left to right, so nothing around it reorders it. */
+function LinkRun({ text, href, onLongPress }: { text: string; href: string; onLongPress?: (() => void) | undefined }) {
+  const open = () => (door('openLink') ?? platformLauncher)(href)
+  const g = useGestures(onLongPress ? { onTap: open, onLongPress } : { onTap: open })
+  return (
+    <a
+      data-run="link"
+      dir="ltr"
+      href={href}
+      rel="noopener noreferrer"
+      style={LINK_STYLE}
+      onPointerDown={stopped((e: PointerEvent<Element>) => g.onPointerDown(e))}
+      onPointerMove={stopped((e: PointerEvent<Element>) => g.onPointerMove(e))}
+      onPointerUp={stopped((e: PointerEvent<Element>) => g.onPointerUp(e))}
+      onPointerCancel={stopped((e: PointerEvent<Element>) => g.onPointerCancel(e))}
+      onContextMenu={stopped(g.onContextMenu)}
+      // The browser never follows it; a click that no press made (keyboard, assistive tech) opens it.
+      onClick={stopped((e: MouseEvent) => {
+        e.preventDefault()
+        g.onClick(e)
+      })}
+    >
+      {text}
+    </a>
+  )
+}
+
+export function ExtendedText({ text, onLinkLongPress }: ExtendedTextProps) {
   const runs = useMemo(() => splitRuns(text), [text])
   const paragraph: CSSProperties = {
     margin: 0,
@@ -167,24 +241,9 @@ export function ExtendedText({ text }: ExtendedTextProps) {
               </span>
             )
           case 'link': {
-            const style: CSSProperties = { color: LINK_COLOUR, textDecoration: 'underline' }
             const href = run.href
-            if (href === undefined) {
-              return (
-                <span key={run.start} data-run="link" style={style}>
-                  {run.text}
-                </span>
-              )
-            }
-            const open = (e: MouseEvent) => {
-              e.preventDefault()
-              ;(door('openLink') ?? platformLauncher)(href)
-            }
-            return (
-              <a key={run.start} data-run="link" href={href} rel="noopener noreferrer" style={style} onClick={open}>
-                {run.text}
-              </a>
-            )
+            if (href === undefined) return <span key={run.start}>{run.text}</span>
+            return <LinkRun key={run.start} text={run.text} href={href} onLongPress={onLinkLongPress} />
           }
           case 'text':
             return <span key={run.start}>{run.text}</span>

@@ -1,4 +1,5 @@
 import { useId } from 'react'
+import { palette } from '../../ui/palette.ts'
 
 /** A linear gradient from the top left to the bottom right; beyond its ends the end colours hold. */
 export interface LinearGradient {
@@ -46,7 +47,7 @@ export function GradientTextOnWhite({ size }: { size: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#FFFFFF',
+        background: palette.white,
       }}
     >
       <GradientText size={size} />

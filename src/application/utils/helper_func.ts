@@ -48,6 +48,8 @@ export interface CacheRequests {
   muteGroup(options: { uid: bigint; channelID: bigint; muted: boolean }): Promise<unknown>
   changeIdentityMutedFlag(uid: bigint, muted: boolean): Promise<unknown>
   modifyGroupRemark(options: { uid: bigint; channelID: bigint; remark: string }): Promise<unknown>
+  /** Tells the views that read the cache; the engine sends no event for a remark. */
+  refreshUI?(): void
 }
 
 export class SelfStatusBarController {
@@ -316,9 +318,12 @@ export class H {
     await am.changeIdentityMutedFlag(uid, muted)
   }
 
-  /** Keeps the remark in the cache only; the group's own remark is left as the engine sent it. */
+  /**
+   * Keeps the remark in the cache only; the group's own remark is left as the engine sent it. No
+   * engine event follows, so the views are told here that the cache changed.
+   */
   static async modifyGroupRemark(
-    am: Pick<CacheRequests, 'modifyGroupRemark'>,
+    am: Pick<CacheRequests, 'modifyGroupRemark' | 'refreshUI'>,
     group: MutableGroup,
     remark: string,
     uid: bigint,
@@ -326,6 +331,7 @@ export class H {
     const channelID = group.channelID
     if (channelID === undefined) return H.log('❌️ 群组没有 channelID，无法修改备注')
     cacheOf(H.groupRemark, uid).set(channelID, remark)
+    am.refreshUI?.()
     await am.modifyGroupRemark({ uid, channelID, remark })
   }
 

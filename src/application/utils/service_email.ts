@@ -1,4 +1,5 @@
-// The service mail address of the account card (VITE_SERVICE_EMAIL); the value here is the default.
+// The operator's one service mail address (VITE_SERVICE_EMAIL), the same on the account card and in
+// the privacy policy; the value here is the default.
 
 const DEFAULT_SERVICE_EMAIL = 'service@orvia.im'
 
@@ -17,9 +18,7 @@ function configured(): string {
   return isPlainMailAddress(t) ? t : DEFAULT_SERVICE_EMAIL
 }
 
-export const accountSettings = {
-  serviceEmail: configured(),
-}
+export const SERVICE_EMAIL = configured()
 
 export const FEEDBACK_SUBJECT = '意见反馈'
 

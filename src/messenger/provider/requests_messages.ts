@@ -1,4 +1,5 @@
 import { type ChannelValue, stringifyJson } from '../../base/json.ts'
+import { Logger } from '../../base/logger.ts'
 import { decodeJsonText } from '../../base/readers.ts'
 import { Location } from '../../geolocation/location.ts'
 import { getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
@@ -271,8 +272,10 @@ export function getMomentCommentMessages(am: AccountManager, momentID: bigint): 
   const identity = am.identities.get(uid)
   if (uid === 0n || !identity) return undefined
   if (!identity.momentCommentMessages.get(momentID)) {
-    // Not awaited: a failure goes to the reporting of uncaught errors.
-    void am._getMomentCommentMessages(uid, momentID)
+    // Not awaited: a failure is logged here and the next call asks again.
+    am._getMomentCommentMessages(uid, momentID).catch((e: unknown) =>
+      Logger.output(`❌ getMomentCommentMessages: ${e instanceof Error ? e.message : String(e)}`),
+    )
   }
   return identity.momentCommentMessages.get(momentID)
 }

@@ -6,7 +6,9 @@ import { Group } from '../model/group.ts'
 import { Identity } from '../model/identity.ts'
 import { NotificationPayload } from '../model/notification_payload.ts'
 import {
+  currentIdentityLook,
   firstOtherVisiblePosition,
+  identityRows,
   launchFriend,
   launchGroup,
   visibleIdentityCount,
@@ -51,6 +53,54 @@ describe('selectors over the identities', () => {
   it('finds no successor when no other identity is shown', () => {
     const one = { identities: new Map([[2n, new Identity({ uid: 2n, isLocking: false })]]) }
     expect(firstOtherVisiblePosition(one, 2n)).toBe(-1)
+  })
+})
+
+describe('identity rows', () => {
+  const of = (uid: bigint, isLocking: boolean | undefined) => new Identity({ uid, nickname: `n${uid}`, isLocking })
+  it.each<{ what: string; locks: (boolean | undefined)[]; rows: [number, bigint][] }>([
+    {
+      what: 'hidden first: B and C keep their positions',
+      locks: [true, false, false],
+      rows: [
+        [1, 2n],
+        [2, 3n],
+      ],
+    },
+    {
+      what: 'hidden between',
+      locks: [false, true, false],
+      rows: [
+        [0, 1n],
+        [2, 3n],
+      ],
+    },
+    { what: 'a missing isLocking counts as hidden', locks: [undefined, false], rows: [[1, 2n]] },
+    { what: 'none visible', locks: [true, true], rows: [] },
+  ])('$what', ({ locks, rows }) => {
+    const map = new Map(locks.map((l, i) => [BigInt(i + 1), of(BigInt(i + 1), l)]))
+    const got = identityRows(map)
+    expect(got.map((r) => [r.index, r.uid])).toEqual(rows)
+    for (const r of got) expect(r.identity).toBe(map.get(r.uid))
+  })
+})
+
+describe("the current identity's look", () => {
+  it('changes with every field the app bar draws, also when the record is replaced under the same uid', () => {
+    const before = new Identity({ uid: 2n, remark: '工作', nickname: '林晓', avatar: '', isLocking: false })
+    const look = currentIdentityLook({ currentIdentity: before })
+    expect(look).toEqual([2n, '工作', '林晓', '', false, true])
+    for (const change of [
+      { remark: '家人' },
+      { nickname: '小林' },
+      { avatar: 'f1' },
+      { isPrivate: true },
+      { isLocking: true },
+    ]) {
+      const after = new Identity({ ...before, ...change })
+      expect(currentIdentityLook({ currentIdentity: after })).not.toEqual(look)
+    }
+    expect(currentIdentityLook({ currentIdentity: undefined })).toEqual([undefined, '', '', '', false, false])
   })
 })
 

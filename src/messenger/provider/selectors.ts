@@ -10,11 +10,28 @@ interface WithIdentities {
   readonly identities: ReadonlyMap<bigint, Identity>
 }
 
+/** One shown identity with its position counted over every identity, hidden ones included. */
+export interface IdentityRow {
+  /** What switchIdentity takes. */
+  index: number
+  uid: bigint
+  identity: Identity
+}
+
+/** The shown identities in map order, each with its position: the one walk of the identities. */
+export function identityRows(identities: ReadonlyMap<bigint, Identity>): IdentityRow[] {
+  const rows: IdentityRow[] = []
+  let index = 0
+  for (const [uid, identity] of identities) {
+    if (isVisibleIdentity(identity)) rows.push({ index, uid, identity })
+    index++
+  }
+  return rows
+}
+
 /** How many identities are shown (not hidden). */
 export function visibleIdentityCount(am: WithIdentities): number {
-  let n = 0
-  for (const identity of am.identities.values()) if (isVisibleIdentity(identity)) n++
-  return n
+  return identityRows(am.identities).length
 }
 
 /**
@@ -22,22 +39,37 @@ export function visibleIdentityCount(am: WithIdentities): number {
  * switchIdentity takes it; -1 when that identity is hidden or unknown.
  */
 export function visibleIdentityPosition(am: WithIdentities, uid: bigint | undefined): number {
-  let position = 0
-  for (const identity of am.identities.values()) {
-    if (isVisibleIdentity(identity) && identity.uid === uid) return position
-    position++
-  }
-  return -1
+  return identityRows(am.identities).find((r) => r.uid === uid)?.index ?? -1
 }
 
 /** The position of the first shown identity other than `uid` (where a hidden one hands over); -1 if none. */
 export function firstOtherVisiblePosition(am: WithIdentities, uid: bigint): number {
-  let position = 0
-  for (const identity of am.identities.values()) {
-    if (identity.uid !== uid && isVisibleIdentity(identity)) return position
-    position++
-  }
-  return -1
+  return identityRows(am.identities).find((r) => r.uid !== uid)?.index ?? -1
+}
+
+/**
+ * What the conversation list's app bar draws of the current identity. The engine replaces an
+ * identity's record on every update, so a view that keys only on the uid would keep the old title.
+ */
+export function currentIdentityLook(am: {
+  readonly currentIdentity: Identity | undefined
+}): readonly [
+  uid: bigint | undefined,
+  remark: string,
+  nickname: string,
+  avatar: string,
+  isPrivate: boolean,
+  shown: boolean,
+] {
+  const i = am.currentIdentity
+  return [
+    i?.uid,
+    i?.remark ?? '',
+    i?.nickname ?? '',
+    i?.avatar ?? '',
+    i?.isPrivate === true,
+    i !== undefined && isVisibleIdentity(i),
+  ]
 }
 
 // A group is opened from a notification while the identity is a member or invited to it.

@@ -523,3 +523,53 @@ describe('prefetch', () => {
     expect(gets).toHaveLength(1)
   })
 })
+
+describe('the picture URLs, owned by the store', () => {
+  // Node has no blob URLs of its own that a test could count: count what is made and revoked.
+  function countUrls() {
+    const live = new Set<string>()
+    let n = 0
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      const url = `blob:test/${++n}`
+      live.add(url)
+      return url
+    })
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void live.delete(url))
+    return live
+  }
+
+  it('keeps a bounded number: the least recently asked is revoked first, and made anew when asked again', async () => {
+    const live = countUrls()
+    const keys = Array.from({ length: 160 }, (_, i) => `F${i}`)
+    const first = await storage.getObjectUrl('F0')
+    for (const key of keys) await storage.getObjectUrl(key)
+    expect(live.size).toBe(150)
+    expect(storage.heldObjectUrls).toBe(150)
+    expect(live.has(first)).toBe(false)
+    // The newest are still the ones handed out, without a new download.
+    const downloads = gets.length
+    expect(live.has(await storage.getObjectUrl('F159'))).toBe(true)
+    const again = await storage.getObjectUrl('F0')
+    expect(again).not.toBe(first)
+    expect(live.has(again)).toBe(true)
+    expect(gets.length).toBe(downloads)
+  })
+
+  it('releases every one at once, and a URL still being made then is never handed out', async () => {
+    const live = countUrls()
+    await storage.getObjectUrl('F1')
+    await storage.getObjectUrl('F2')
+    const slow = deferred<Response>()
+    respond = (url) => (url.endsWith('F3') ? slow.promise : ok('x'))
+    const late = storage.getObjectUrl('F3')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    storage.releaseObjectUrls()
+    expect(live.size).toBe(0)
+    slow.resolve(ok('late'))
+    await expect(late).rejects.toBeInstanceOf(FileStoreError)
+    expect(live.size).toBe(0)
+    // Asked anew after the release: a fresh URL, owned again.
+    expect(live.has(await storage.getObjectUrl('F1'))).toBe(true)
+    expect(storage.heldObjectUrls).toBe(1)
+  })
+})

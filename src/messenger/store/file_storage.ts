@@ -1,5 +1,6 @@
 import { isFileID, isLocalUploadName } from '../../base/file_key.ts'
 import { Logger } from '../../base/logger.ts'
+import { ObjectUrlCache } from '../../base/object_url_cache.ts'
 import { type AppDirectory, getDocumentsDirectory, getTemporaryDirectory } from '../../platform/files.ts'
 import { type CacheIndex, openCacheIndex } from './file_cache_client.ts'
 import type { IndexRow } from './file_cache_index.ts'
@@ -13,6 +14,8 @@ export const CACHE_DIRECTORY = 'fileCache'
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a local upload, or a file put into the cache, counts as fresh. */
 const PUT_FRESH_MS = 30 * DAY_MS
+/** Picture URLs held at once: a few screens of avatars and pictures. */
+const PICTURE_URLS_KEPT = 150
 
 // Names this store gives its files; nothing else in the cache directory is ever deleted by name.
 const CACHED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,16}$/
@@ -87,9 +90,12 @@ export class FileStorage {
   private index: Promise<CacheIndex> | null = null
   private readonly memory = new Map<string, CacheRecord>()
   private readonly downloads = new Map<string, Promise<CacheRecord>>()
-  private readonly objectUrls = new Map<string, Promise<string>>()
-  /** The object URLs already handed out, by key; only these can go stale. */
-  private readonly madeUrls = new Map<string, string>()
+  /** The object URLs handed out for picture views, by key, a bounded number of them. */
+  private readonly objectUrls = new ObjectUrlCache<string>(PICTURE_URLS_KEPT)
+  /** The object URLs being made, by key: every caller meanwhile shares the one. */
+  private readonly makingUrls = new Map<string, Promise<string>>()
+  /** Counts the releases: a URL made for an earlier count is not handed out. */
+  private urlRound = 0
   private cleaning: Promise<void> | null = null
   private cleanAgain = false
 
@@ -168,24 +174,42 @@ export class FileStorage {
     if (row) await this.deleteCached(row.relativePath)
   }
 
-  /** An object URL of the key's file for image views; one per key until the file changes or goes. */
+  /**
+   * An object URL of the key's file for image views; one per key until the file changes or goes,
+   * or until it is evicted for newer ones (a view made anew asks again) or released.
+   */
   getObjectUrl(key: string): Promise<string> {
-    let url = this.objectUrls.get(key)
-    if (!url) {
-      url = this.getSingleFile(key)
+    const held = this.objectUrls.get(key)
+    if (held !== undefined) return Promise.resolve(held)
+    let making = this.makingUrls.get(key)
+    if (!making) {
+      const round = this.urlRound
+      const made = this.getSingleFile(key)
         .then((file) => file.readFile())
         .then((blob) => {
-          const u = URL.createObjectURL(blob)
-          if (this.objectUrls.get(key) === made) this.madeUrls.set(key, u)
-          return u
+          // Released meanwhile (sign-out): nobody may be left holding a URL the store no longer owns.
+          if (round !== this.urlRound) throw new FileStoreError('not-cached', `${key}: picture URLs were released`)
+          return this.objectUrls.getOrMake(key, blob)
         })
-      const made = url
-      this.objectUrls.set(key, made)
-      made.catch(() => {
-        if (this.objectUrls.get(key) === made) this.objectUrls.delete(key)
-      })
+        .finally(() => {
+          if (this.makingUrls.get(key) === made) this.makingUrls.delete(key)
+        })
+      making = made
+      this.makingUrls.set(key, made)
     }
-    return url
+    return making
+  }
+
+  /** Revokes every picture URL handed out (at sign-out); views made later ask anew. */
+  releaseObjectUrls(): void {
+    this.urlRound++
+    this.makingUrls.clear()
+    this.objectUrls.clear()
+  }
+
+  /** How many picture URLs are held now (tests). */
+  get heldObjectUrls(): number {
+    return this.objectUrls.size
   }
 
   /** Test hook: waits until no download or clean-up runs. */
@@ -198,7 +222,7 @@ export class FileStorage {
   /** Test hook: closes the index and revokes the object URLs. */
   async close(): Promise<void> {
     await this.settled()
-    for (const key of [...this.objectUrls.keys()]) this.revokeObjectUrl(key)
+    this.releaseObjectUrls()
     const index = this.index
     this.index = null
     if (index) (await index).close()
@@ -319,11 +343,7 @@ export class FileStorage {
   // A URL still being made is left alone: it is made from the file that its own download (the
   // usual reason for a new file) has just stored.
   private revokeObjectUrl(key: string): void {
-    const url = this.madeUrls.get(key)
-    if (url === undefined) return
-    this.madeUrls.delete(key)
     this.objectUrls.delete(key)
-    URL.revokeObjectURL(url)
   }
 
   private async deleteCached(relativePath: string): Promise<void> {

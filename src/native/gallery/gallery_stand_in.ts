@@ -61,6 +61,13 @@ const MIME_OF_EXTENSION: Record<string, string> = Object.fromEntries(
   Object.entries(EXTENSIONS).map(([mime, ext]) => [ext, mime]),
 )
 
+/** The copy keeps the extension of the item's own name as written (a phone's "IMG_1.MOV"), else its type's. */
+function extensionOf(item: GalleryItem): string {
+  const own = /\.([A-Za-z0-9]{1,5})$/.exec(item.name)?.[1]
+  if (own && mimeOfName(item.name) !== '') return own
+  return EXTENSIONS[item.mime] ?? (item.type === 'image' ? 'jpg' : 'mp4')
+}
+
 export function mimeOfName(name: string): string {
   const ext = name.toLowerCase().split('.').pop() ?? ''
   return MIME_OF_EXTENSION[ext === 'jpeg' ? 'jpg' : ext] ?? ''
@@ -196,7 +203,8 @@ export class GalleryStandIn implements MethodStandIn {
 
   private async make(n: NewItem, existing: readonly GalleryItem[]): Promise<GalleryItem> {
     const needProbe = n.width === undefined || n.height === undefined || (n.type === 'video' && !n.duration)
-    const measured = needProbe ? await this.media.probe(n.blob, n.type) : null
+    // A file that does not decode is still listed, as a phone lists it, with what is known of it.
+    const measured = needProbe ? await this.media.probe(n.blob, n.type).catch(() => null) : null
     const taken = new Set(existing.map((i) => i.id))
     let id = `${this.nextId++}`
     while (taken.has(id)) id = `${this.nextId++}`
@@ -271,11 +279,12 @@ export class GalleryStandIn implements MethodStandIn {
     return new Uint8Array(await (await made).arrayBuffer()) as unknown as ChannelValue
   }
 
+  // Every read gets a copy of its own: a second read of the same item must not overwrite the
+  // copy that an earlier one (a crop, an upload) is still reading.
   private async file(args: ChannelMap): Promise<ChannelValue> {
     const item = await this.find(args)
     const temporary = await getTemporaryDirectory()
-    const ext = EXTENSIONS[item.mime] ?? (item.type === 'image' ? 'jpg' : 'mp4')
-    const path = `${COPY_FOLDER}/${item.id}.${ext}`
+    const path = `${COPY_FOLDER}/${crypto.randomUUID()}.${extensionOf(item)}`
     await temporary.mkdir(COPY_FOLDER)
     await temporary.copy(await this.blobOf(item), path)
     return path

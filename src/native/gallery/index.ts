@@ -1,4 +1,5 @@
 import { bindMethodStandIn } from '../../platform/channel.ts'
+import { makeVideoOfLength } from '../video_of_length.ts'
 import { type GalleryCall, type GalleryMedia, GalleryStandIn, mimeOfName, type NewItem } from './gallery_stand_in.ts'
 import { makePicture, makeVideo, probe, thumbnail } from './media.ts'
 import { MemoryGalleryStore, OpfsGalleryStore } from './store.ts'
@@ -56,13 +57,30 @@ function current(): GalleryStandIn {
 
 /** A file for the gallery, as a test hands it over. */
 export interface GalleryFileSpec {
+  /** The file's name; a copy handed out keeps its extension as written (".MOV"). */
   name: string
-  /** Base64 of the bytes. */
+  /** Base64 of the bytes; they need not decode. */
   base64: string
   mimeType?: string
   album?: string
   creationDate?: number
   modifiedDate?: number
+  /** What the gallery reports, whatever the bytes hold; measured from them when absent. */
+  width?: number
+  height?: number
+  /** ms, for a video. */
+  duration?: number
+}
+
+/** A video of a given length for the gallery. */
+export interface GalleryVideoSpec {
+  /** ms */
+  durationMs: number
+  name?: string
+  album?: string
+  width?: number
+  height?: number
+  creationDate?: number
 }
 
 function blobOf(file: GalleryFileSpec): Blob {
@@ -78,6 +96,9 @@ function newItem(blob: Blob, file: Omit<GalleryFileSpec, 'base64'>): NewItem {
     album: file.album,
     creationDate: file.creationDate,
     modifiedDate: file.modifiedDate,
+    width: file.width,
+    height: file.height,
+    duration: file.duration,
   }
 }
 
@@ -97,9 +118,13 @@ export async function addFilesToGallery(files: readonly File[]): Promise<number>
 /** The gallery's part of the stand-ins' control interface. */
 export interface GalleryControl {
   /** The items, newest first, without their bytes. */
-  items(): Promise<{ id: string; type: string; name: string; album: string; width: number; height: number }[]>
-  /** Adds one file, as if copied onto the phone. */
+  items(): Promise<
+    { id: string; type: string; name: string; album: string; width: number; height: number; duration: number }[]
+  >
+  /** Adds one file, as if copied onto the phone; answers its id. */
   add(file: GalleryFileSpec): Promise<string>
+  /** Adds a video of the given length (made at once, not recorded); answers its id. */
+  addVideo(video: GalleryVideoSpec): Promise<string>
   /** Replaces the gallery with these files (an empty list empties it). */
   replace(files: GalleryFileSpec[]): Promise<void>
   /** Back to the seeded gallery at its next use. */
@@ -110,17 +135,26 @@ export interface GalleryControl {
 
 export const galleryControl: GalleryControl = {
   async items() {
-    return (await current().list()).map(({ id, type, name, album, width, height }) => ({
+    return (await current().list()).map(({ id, type, name, album, width, height, duration }) => ({
       id,
       type,
       name,
       album,
       width,
       height,
+      duration,
     }))
   },
   async add(file) {
     return (await current().add(newItem(blobOf(file), file))).id
+  },
+  async addVideo(v) {
+    const width = v.width ?? 320
+    const height = v.height ?? 240
+    const blob = await makeVideoOfLength(v.durationMs, width, height)
+    const name = v.name ?? `VID_${Math.round(v.durationMs)}.webm`
+    const spec = { name, album: v.album ?? 'camera', creationDate: v.creationDate }
+    return (await current().add({ ...newItem(blob, spec), width, height, duration: Math.round(v.durationMs) })).id
   },
   replace: (files) => current().replace(files.map((s) => newItem(blobOf(s), s))),
   reset: () => current().reset(),

@@ -72,6 +72,32 @@ export class Actors {
     })
   }
 
+  /**
+   * An identity of the signed-in account writes on one of its channels from another device: the
+   * message reaches this device through the engine, as any received message does.
+   */
+  sendOwnMessage(asUid: bigint, channelID: bigint, m: ActorMessage): Promise<void> {
+    return this.engine.transact(true, (ctx) => {
+      const as = findIdentity(ctx.world, asUid)
+      if (!as || ctx.session.signedIn === null || as.mid !== ctx.session.signedIn) {
+        throw engineError('not-allowed', `identity ${asUid} is not one of the signed-in account`)
+      }
+      const ch = findFriendChannel(ctx.world, channelID)
+      if (ch) {
+        const i = sideIndexOf(ch, asUid)
+        if (i === -1 || ch.sides[i].status !== FriendStatus.active) {
+          throw engineError('not-allowed', `${asUid} has no friendship on ${channelID}`)
+        }
+        postFriendMessage(ctx, ch, as, outgoing(m), true)
+        return
+      }
+      const g = findGroup(ctx.world, channelID)
+      if (!g || !isActiveMember(memberOf(g, asUid)))
+        throw engineError('not-found', `${asUid} is in no group ${channelID}`)
+      postGroupMessage(ctx, g, as, outgoing(m), true)
+    })
+  }
+
   /** `fromUid` asks an identity (or with `toUid` 0, the account `toMid`) for friendship. */
   requestFriend(fromUid: bigint, toMid: bigint, toUid: bigint, desc: string): Promise<bigint> {
     return this.engine.transact(true, (ctx) => {

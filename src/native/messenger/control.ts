@@ -1,4 +1,5 @@
 import { type ChannelValue, parseJson, stringifyJson } from '../../base/json.ts'
+import type { CallMatch } from '../call_match.ts'
 import type { MessengerEngine } from './engine.ts'
 import type { World } from './world.ts'
 
@@ -27,11 +28,15 @@ export interface MessengerControl {
   world(): Promise<World>
   /** Sends an event as the engine would; `args` as channel values, or a JSON text. */
   inject(method: string, args?: ChannelValue, awaitAnswer?: boolean): void
-  failNext(method: string, message?: string): void
-  /** The next call of `method` is answered with `value` (null, or a value of another kind). */
-  answerNext(method: string, value: ChannelValue): void
-  /** The next call of `method` waits until `release` is called with the returned name. */
-  holdNext(method: string): string
+  /**
+   * The next call of `method` fails. With `where`, only the next call whose arguments hold those
+   * values does (e.g. { subID: "12" }: one moment's comment load, not the feed's).
+   */
+  failNext(method: string, message?: string, where?: CallMatch): void
+  /** The next call of `method` (that fits `where`) is answered with `value` (null, or a value of another kind). */
+  answerNext(method: string, value: ChannelValue, where?: CallMatch): void
+  /** The next call of `method` (that fits `where`) waits until `release` is called with the returned name. */
+  holdNext(method: string, where?: CallMatch): string
   /** The next engine event `name` (and every event after it) waits until `release` is called with the returned name. */
   holdNextEvent(name: string): string
   release(hold: string): void
@@ -50,6 +55,15 @@ export interface MessengerControl {
     payload?: string[],
     timestamp?: number,
   ): Promise<void>
+  /** A message of an identity of the signed-in account, sent from another device, arrives through the engine. */
+  sendOwnMessage(
+    asUid: Id,
+    channelID: Id,
+    content: string,
+    type?: number,
+    payload?: string[],
+    timestamp?: number,
+  ): Promise<void>
   requestFriend(fromUid: Id, toMid: Id, toUid: Id, desc?: string): Promise<string>
   acceptFriend(asUid: Id, channelID: Id): Promise<void>
   rejectFriend(asUid: Id, channelID: Id): Promise<void>
@@ -59,6 +73,11 @@ export interface MessengerControl {
   like(asUid: Id, subID: Id): Promise<void>
   acceptGroup(asUid: Id, channelID: Id): Promise<void>
   deleteSignedInAccountElsewhere(): Promise<void>
+  /**
+   * The bytes the engine holds for a file, as Base64: by its fileID, or by the local upload name
+   * it was uploaded from ("tmpfiles/…"); null when it holds none.
+   */
+  fileBytes(file: string): Promise<string | null>
   /** Bytes of a local upload name ("tmpfiles/…"), as bytes or Base64. */
   putLocalFile(name: string, data: Uint8Array | string): void
   /** The other accounts act on their own (the development build); off unless turned on. */
@@ -77,9 +96,16 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(bin, (c) => c.charCodeAt(0))
 }
 
+function bytesBase64(bytes: Uint8Array): string {
+  let bin = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(bin)
+}
+
 /** The calls played by the world's other accounts; their part comes in a chunk of its own. */
 export type ActorCall =
   | 'sendMessage'
+  | 'sendOwnMessage'
   | 'requestFriend'
   | 'acceptFriend'
   | 'rejectFriend'
@@ -92,6 +118,7 @@ export type ActorCall =
 
 export const ACTOR_CALLS: Record<ActorCall, true> = {
   sendMessage: true,
+  sendOwnMessage: true,
   requestFriend: true,
   acceptFriend: true,
   rejectFriend: true,
@@ -116,11 +143,11 @@ export function createEngineControl(engine: MessengerEngine): EngineControl {
     world: () => engine.snapshot(),
     inject: (method, args = null, awaitAnswer = false) =>
       engine.inject(method, typeof args === 'string' ? parseJson(args) : args, awaitAnswer),
-    failNext: (method, text) => engine.failNext(method, 'failed', text ?? `${method} failed`),
-    answerNext: (method, value) => engine.answerNext(method, value),
-    holdNext: (method) => {
+    failNext: (method, text, where) => engine.failNext(method, 'failed', text ?? `${method} failed`, where),
+    answerNext: (method, value, where) => engine.answerNext(method, value, where),
+    holdNext: (method, where) => {
       const name = `hold-${++holdCount}`
-      holds.set(name, engine.holdNext(method))
+      holds.set(name, engine.holdNext(method, where))
       return name
     },
     holdNextEvent: (event) => {
@@ -141,6 +168,10 @@ export function createEngineControl(engine: MessengerEngine): EngineControl {
     clearRequests: () => engine.clearRequests(),
     setSmsCode: (code) => engine.setSmsCode(code),
     signedIn: () => (engine.session.signedIn === null ? null : String(engine.session.signedIn)),
+    fileBytes: async (file) => {
+      const bytes = await engine.fileBytes(file)
+      return bytes === null ? null : bytesBase64(bytes)
+    },
     putLocalFile: (name, data) => engine.putLocalFile(name, typeof data === 'string' ? base64Bytes(data) : data),
   }
 }

@@ -37,6 +37,8 @@ export function createActorControl(engine: MessengerEngine, o: ActorControlOptio
   return {
     sendMessage: (from, channelID, content, type, payload, timestamp) =>
       actors.sendMessage(toId(from), toId(channelID), message(content, type, payload, timestamp)),
+    sendOwnMessage: (as, channelID, content, type, payload, timestamp) =>
+      actors.sendOwnMessage(toId(as), toId(channelID), message(content, type, payload, timestamp)),
     requestFriend: async (from, toMid, toUid, desc = '') =>
       String(await actors.requestFriend(toId(from), toId(toMid), toId(toUid), desc)),
     acceptFriend: (as, channelID) => actors.answerFriend(toId(as), toId(channelID), true),

@@ -1,8 +1,10 @@
 import type { ChannelValue } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
+import { ObjectUrlCache } from '../../base/object_url_cache.ts'
 import { redact } from '../../base/redact.ts'
 import { type MethodStandIn, type NativePeer, PlatformException } from '../../platform/channel.ts'
 import { postTurn } from '../../platform/turns.ts'
+import { type CallMatch, matchesCall } from '../call_match.ts'
 import { Args, engineError } from './args.ts'
 import { Ctx, type Happening, NO_WORLD, newSession, type OutEvent, type Services, type Session } from './context.ts'
 import { bytesToDataUrl } from './files.ts'
@@ -42,10 +44,17 @@ export interface LoggedRequest {
   args: ChannelValue
 }
 
-type Fault =
+const DOWNLOAD_URLS_KEPT = 256
+const DOWNLOAD_URL_LIFE_MS = 30_000
+
+type Fault = (
   | { kind: 'fail'; code: string; message: string }
   | { kind: 'answer'; value: ChannelValue }
   | { kind: 'hold'; released: Promise<void> }
+) & {
+  /** Only a call with these arguments meets it; the first of any other call does when absent. */
+  where?: CallMatch | undefined
+}
 
 /**
  * The stand-in engine: answers the requests of the channel "messenger" one at a time against
@@ -64,7 +73,10 @@ export class MessengerEngine implements MethodStandIn {
   private readonly faults = new Map<string, Fault[]>()
   private readonly eventHolds = new Map<string, Promise<void>[]>()
   private readonly localFiles = new Map<string, Uint8Array>()
-  private readonly urls = new Map<string, string>()
+  // Download addresses expire, as a server's signed links do: the app reads each one at once into
+  // its own file store.
+  private readonly urls = new ObjectUrlCache<string>(DOWNLOAD_URLS_KEPT)
+  private readonly urlExpiry = new Map<string, ReturnType<typeof setTimeout>>()
   private readonly watchers = new Set<(h: Happening[]) => void>()
   private smsCode = '123456'
   private sending = 0
@@ -104,7 +116,7 @@ export class MessengerEngine implements MethodStandIn {
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     this.log.push({ method, args: redact(args) })
-    const fault = this.faults.get(method)?.shift()
+    const fault = this.takeFault(method, args)
     if (fault?.kind === 'hold') await fault.released
     if (fault?.kind === 'fail') throw new PlatformException(fault.code, fault.message)
     if (fault?.kind === 'answer') return fault.value
@@ -168,6 +180,8 @@ export class MessengerEngine implements MethodStandIn {
         dropTables(world)
       }
       for (const f of ctx.newFiles) await this.putFile(f.rec.fileID, f.bytes)
+      // The signed-out account's download addresses go with it.
+      if (sessionBefore.signedIn !== null && this.session.signedIn !== sessionBefore.signedIn) this.dropUrls()
       if (journal?.written || ctx.dirty || ctx.newFiles.length > 0) this.queueWrite(world, journal)
       const stored = this.stored
       const out = ctx.out
@@ -334,12 +348,23 @@ export class MessengerEngine implements MethodStandIn {
   }
 
   private blobUrl(id: string, bytes: Uint8Array, mime: string): string {
-    let url = this.urls.get(id)
-    if (!url) {
-      url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mime }))
-      this.urls.set(id, url)
-    }
+    const held = this.urls.get(id)
+    if (held !== undefined) return held
+    const url = this.urls.getOrMake(id, new Blob([new Uint8Array(bytes)], { type: mime }))
+    const expiry = setTimeout(() => {
+      this.urlExpiry.delete(id)
+      if (this.urls.get(id) === url) this.urls.delete(id)
+    }, DOWNLOAD_URL_LIFE_MS)
+    // Node's timers would keep a test's process alive.
+    ;(expiry as { unref?: () => void }).unref?.()
+    this.urlExpiry.set(id, expiry)
     return url
+  }
+
+  private dropUrls(): void {
+    for (const t of this.urlExpiry.values()) clearTimeout(t)
+    this.urlExpiry.clear()
+    this.urls.clear()
   }
 
   private idle(): boolean {
@@ -376,8 +401,7 @@ export class MessengerEngine implements MethodStandIn {
       if (signedIn && !world.accounts.some((a) => a.mid === signedIn.mid && a.phone === signedIn.phone && !a.deleted)) {
         this.session.signedIn = null
       }
-      for (const url of this.urls.values()) URL.revokeObjectURL?.(url)
-      this.urls.clear()
+      this.dropUrls()
       // What the old world still had to store goes first.
       await this.stored
       await this.writing
@@ -405,21 +429,22 @@ export class MessengerEngine implements MethodStandIn {
     this.log.length = 0
   }
 
-  failNext(method: string, code = 'failed', message = `${method} failed`): void {
-    this.addFault(method, { kind: 'fail', code, message })
+  /** The next call of `method` (with arguments that fit `where`, when given) fails. */
+  failNext(method: string, code = 'failed', message = `${method} failed`, where?: CallMatch): void {
+    this.addFault(method, { kind: 'fail', code, message, where })
   }
 
-  answerNext(method: string, value: ChannelValue): void {
-    this.addFault(method, { kind: 'answer', value })
+  answerNext(method: string, value: ChannelValue, where?: CallMatch): void {
+    this.addFault(method, { kind: 'answer', value, where })
   }
 
-  /** The next call of `method` waits until the returned function is called. */
-  holdNext(method: string): () => void {
+  /** The next call of `method` (that fits `where`) waits until the returned function is called. */
+  holdNext(method: string, where?: CallMatch): () => void {
     let release = () => {}
     const released = new Promise<void>((r) => {
       release = r
     })
-    this.addFault(method, { kind: 'hold', released })
+    this.addFault(method, { kind: 'hold', released, where })
     return release
   }
 
@@ -440,10 +465,30 @@ export class MessengerEngine implements MethodStandIn {
     this.eventHolds.clear()
   }
 
+  /** The first fault queued for `method` that this call fits, taken off the queue. */
+  private takeFault(method: string, args: ChannelValue): Fault | undefined {
+    const list = this.faults.get(method)
+    const i = list?.findIndex((f) => matchesCall(args, f.where)) ?? -1
+    return i === -1 ? undefined : list?.splice(i, 1)[0]
+  }
+
   private addFault(method: string, f: Fault): void {
     const list = this.faults.get(method) ?? []
     list.push(f)
     this.faults.set(method, list)
+  }
+
+  /** The bytes held for a file, by fileID or by the local upload name it came from; null for none. */
+  async fileBytes(file: string): Promise<Uint8Array | null> {
+    const rec = await this.transact(false, (ctx) => {
+      const f = ctx.world.files.find((r) => r.fileID === file || (r.localName !== '' && r.localName === file))
+      return f ? { ...f } : null
+    })
+    if (!rec) return null
+    if (rec.recipe) return (await import('./pictures.ts')).render(rec.recipe).bytes
+    // An upload's bytes are stored along with its record; wait for that write.
+    await this.stored
+    return this.options.store.getFile(rec.fileID)
   }
 
   setSmsCode(code: string): void {

@@ -48,7 +48,14 @@ export interface Outgoing {
 }
 
 /** Puts a message of `sender` on a friend channel and tells the app on the receiving side. */
-export function postFriendMessage(ctx: Ctx, ch: FriendChannelRec, sender: IdentityRec, o: Outgoing): StoredMessage {
+/** `toSender`: the sender's own side is told too, as a message the account sent from another device. */
+export function postFriendMessage(
+  ctx: Ctx,
+  ch: FriendChannelRec,
+  sender: IdentityRec,
+  o: Outgoing,
+  toSender = false,
+): StoredMessage {
   const i = sideIndexOf(ch, sender.uid)
   const m = appendFriendMessage(ch, sender, { ...o, timestamp: o.timestamp ?? ctx.now() })
   ctx.changed()
@@ -56,16 +63,22 @@ export function postFriendMessage(ctx: Ctx, ch: FriendChannelRec, sender: Identi
     const enabled = readLocationNotice(o.content)
     if (enabled !== null) setSharing(ctx, ch, i, enabled)
   }
-  announceFriendMessage(ctx, ch, m, sender.uid)
+  announceFriendMessage(ctx, ch, m, toSender ? null : sender.uid)
   const peer = ch.sides[i === 0 ? 1 : 0]
   ctx.happened({ kind: 'message', fromUid: sender.uid, toUids: [peer.uid], channelID: ch.channelID, subID: 0n })
   return m
 }
 
-export function postGroupMessage(ctx: Ctx, g: GroupRec, sender: IdentityRec, o: Outgoing): StoredMessage {
+export function postGroupMessage(
+  ctx: Ctx,
+  g: GroupRec,
+  sender: IdentityRec,
+  o: Outgoing,
+  toSender = false,
+): StoredMessage {
   const m = appendGroupMessage(g, sender, { ...o, timestamp: o.timestamp ?? ctx.now() }, groupAudience(g, o.type))
   ctx.changed()
-  announceGroupMessage(ctx, g, m, sender.uid)
+  announceGroupMessage(ctx, g, m, toSender ? null : sender.uid)
   const toUids = (m.audience ?? []).filter((u) => u !== sender.uid)
   ctx.happened({ kind: 'message', fromUid: sender.uid, toUids, channelID: g.channelID, subID: 0n })
   return m

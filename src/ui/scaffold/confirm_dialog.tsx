@@ -2,7 +2,7 @@
 // blue above "取消". Both close only the dialog's own route, so a late tap or answer never
 // closes the page below.
 import type { ReactNode } from 'react'
-import { type NavigatorState, useRoute } from '../navigator/index.ts'
+import { type NavigatorState, type PageFlow, usePageFlow, useRoute } from '../navigator/index.ts'
 import { palette } from '../palette.ts'
 import { h, sp } from '../units.ts'
 import { Dialog, showDialog } from './modal_routes.tsx'
@@ -13,8 +13,11 @@ export interface ConfirmDialogOptions {
   /** Height of the message area in design units: 200 without an explanation. */
   messageHeight: number
   confirmText: string
-  /** The confirming row's action; it closes the dialog itself when the page says so. */
-  onConfirm: (close: () => void) => void
+  /**
+   * The confirming row's action; it closes the dialog itself when the page says so. `flow` is
+   * the dialog's own: after an await, act only while `flow.alive()` (the user may have closed it).
+   */
+  onConfirm: (close: () => void, flow: PageFlow) => void
   /** While true the confirming row ignores taps (a request of it is running, or it may not run). */
   confirmDisabled?: () => boolean
   testId?: string
@@ -34,6 +37,7 @@ const divider = <div style={{ height: 1, background: palette.divider, flex: 'non
 
 function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
   const route = useRoute()
+  const flow = usePageFlow()
   const close = () => {
     route.close()
   }
@@ -67,7 +71,7 @@ function ConfirmDialogView({ o }: { o: ConfirmDialogOptions }): ReactNode {
           data-testid={`${id}.confirm`}
           aria-disabled={disabled}
           onClick={() => {
-            if (!(o.confirmDisabled?.() ?? false)) o.onConfirm(close)
+            if (!(o.confirmDisabled?.() ?? false)) o.onConfirm(close, flow)
           }}
           style={{ ...rowStyle, color: disabled ? 'rgba(0, 0, 0, 0.26)' : palette.confirm }}
         >

@@ -1,21 +1,20 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
+import { type CSSProperties, type ReactNode, useState } from 'react'
 import { isUsableFileKey } from '../../base/file_key.ts'
+import {
+  type PictureResolver,
+  resetPictureResolverForTest,
+  setPictureResolver,
+  useFilePicture,
+} from '../file_picture.ts'
 import { palette } from '../palette.ts'
 import './avatar.css'
 
 /** Turns a file key into an address the page can show, or null when there is no such picture. */
-export type AvatarResolver = (fileKey: string) => Promise<string | null>
+export type AvatarResolver = PictureResolver
 
-let resolver: AvatarResolver = async () => null
-
-/** The file store sets this once it is ready; tests set their own. */
-export function setAvatarResolver(r: AvatarResolver): void {
-  resolver = r
-}
-
-export function resetAvatarResolverForTest(): void {
-  resolver = async () => null
-}
+/** The start-up's name for `setPictureResolver`: every picture view shares the one resolver. */
+export const setAvatarResolver = setPictureResolver
+export const resetAvatarResolverForTest = resetPictureResolverForTest
 
 export { isUsableFileKey }
 
@@ -64,38 +63,15 @@ export function Avatar(props: AvatarProps) {
 
 function LoadedAvatar({ fileKey, size, placeholder, alt = '', testId, style }: AvatarProps) {
   const key = fileKey ?? ''
-  const resolvable = key !== '' && isUsableFileKey(key)
-  const [state, setState] = useState<{ key: string; phase: Phase; url: string | null } | null>(null)
-
-  useEffect(() => {
-    if (!resolvable) return
-    let live = true
-    let request: Promise<string | null>
-    try {
-      request = resolver(key)
-    } catch (e) {
-      // A resolver that throws at once fails like one that rejects.
-      request = Promise.reject(e)
-    }
-    request.then(
-      (url) => {
-        if (live) setState({ key, phase: url ? 'loading' : 'error', url })
-      },
-      () => {
-        if (live) setState({ key, phase: 'error', url: null })
-      },
-    )
-    return () => {
-      live = false
-    }
-  }, [key, resolvable])
-
-  // A state left from an earlier key never shows for this one.
-  const own = state?.key === key ? state : null
-  const phase: Phase = key === '' ? 'empty' : !resolvable ? 'error' : (own?.phase ?? 'resolving')
-  const url = resolvable ? (own?.url ?? null) : null
-  const settle = (next: 'loaded' | 'error') =>
-    setState((s) => (s && s.key === key && s.url === url ? { ...s, phase: next } : s))
+  const picture = useFilePicture(key)
+  // Whether the resolved address has drawn, for that address only.
+  const [drawn, setDrawn] = useState<{ url: string; phase: 'loaded' | 'error' } | null>(null)
+  const url = picture.url
+  const settled = drawn !== null && drawn.url === url ? drawn.phase : null
+  const phase: Phase = key === '' ? 'empty' : picture.phase === 'ready' ? (settled ?? 'loading') : picture.phase
+  const settle = (next: 'loaded' | 'error') => {
+    if (url) setDrawn({ url, phase: next })
+  }
 
   return (
     <div

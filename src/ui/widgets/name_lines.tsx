@@ -8,11 +8,15 @@ export interface NameLinesProps {
   /** Design sizes of the first and the second line. */
   sizes?: readonly [first: number, second: number]
   firstColor?: string
+  /** The first line's weight (medium in the identity choosers); the second is always regular. */
+  firstWeight?: number
   secondColor?: string
   /** Space between the lines, in design units. */
   gap?: number
   /** Highlighted where it first occurs in either line (plain text search). */
   keyword?: string
+  /** The lines grow with the system's font scale. */
+  followSystemFontScale?: boolean
   testId?: string
 }
 
@@ -25,11 +29,14 @@ export function NameLines({
   nickname,
   sizes = [30, 22],
   firstColor = palette.text,
+  firstWeight,
   secondColor = palette.textHint,
   gap = 5,
   keyword = '',
+  followSystemFontScale = false,
   testId,
 }: NameLinesProps) {
+  const scale = { followSystemFontScale }
   const hasRemark = remark !== null && remark !== undefined && remark !== ''
   return (
     <div data-testid={testId} style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -37,14 +44,14 @@ export function NameLines({
         text={(hasRemark ? remark : nickname) ?? ''}
         keyword={keyword}
         maxLines={1}
-        style={{ fontSize: sp(sizes[0]), color: firstColor }}
+        style={{ fontSize: sp(sizes[0], scale), color: firstColor, fontWeight: firstWeight }}
       />
       {hasRemark && (
         <KeywordText
           text={nickname ?? ''}
           keyword={keyword}
           maxLines={1}
-          style={{ marginTop: h(gap), fontSize: sp(sizes[1]), color: secondColor }}
+          style={{ marginTop: h(gap), fontSize: sp(sizes[1], scale), color: secondColor }}
         />
       )}
     </div>

@@ -3,8 +3,9 @@ import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import pkg from '../../../../package.json'
+import { setAppInfoForTest } from '../../../platform/app_info.ts'
 import { closePageBed, freshPageBed, type PageBed, showPage } from '../../../test/account_page_test_kit.tsx'
-import { closeDoors, fillDoors } from '../../doors.ts'
+import { SERVICE_EMAIL } from '../../utils/service_email.ts'
 import { buildAgreementPrivacy } from '../agreement/agreement_privacy.tsx'
 import { buildAgreementService } from '../agreement/agreement_service.tsx'
 import { buildAboutOrvia } from './about.tsx'
@@ -15,7 +16,7 @@ beforeEach(() => {
   bed = freshPageBed()
 })
 afterEach(() => {
-  closeDoors()
+  setAppInfoForTest(null)
   closePageBed()
 })
 
@@ -25,16 +26,29 @@ const routes = {
   '/AgreementPrivacy': buildAgreementPrivacy,
 }
 
-it('shows "版本: " and the app’s version name', async () => {
+it('shows "版本: " and the version name the platform reports for the installed app', async () => {
+  setAppInfoForTest({ version: async () => '3.1.0' })
+  showPage(bed, '/AboutOrvia', undefined, routes)
+  await waitFor(() => expect(screen.getByTestId('about.version').textContent).toBe('版本: 3.1.0'))
+})
+
+it('shows the package version in a browser', async () => {
   showPage(bed, '/AboutOrvia', undefined, routes)
   await waitFor(() => expect(screen.getByTestId('about.version').textContent).toBe(`版本: ${pkg.version}`))
+})
+
+it('keeps "版本: " alone when the platform gives no answer', async () => {
+  setAppInfoForTest({ version: () => Promise.reject(new Error('unavailable')) })
+  showPage(bed, '/AboutOrvia', undefined, routes)
+  await act(async () => {})
+  expect(screen.getByTestId('about.version').textContent).toBe('版本: ')
 })
 
 it('reads "版本: " alone until the version comes, and asks once however often it is rebuilt', async () => {
   const user = userEvent.setup()
   let answer: (v: string) => void = () => {}
   const reader = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)))
-  fillDoors({ readAppVersion: reader })
+  setAppInfoForTest({ version: reader })
   const shown = showPage(bed, '/AboutOrvia', undefined, routes)
   expect(screen.getByTestId('about.version').textContent).toBe('版本: ')
   act(() => answer('2.3.4'))
@@ -70,4 +84,10 @@ it('shows the logo bundled with the app, never one from the network', () => {
   // Small pictures are inlined into the bundle, larger ones are files of the app's own.
   const drawn = src.startsWith('data:image/svg+xml,') ? decodeURIComponent(src.slice(19)) : readFileSync(src, 'utf8')
   expect(drawn).toMatch(/^<svg [^>]*viewBox=["']0 0 260 260["']/)
+})
+
+it('names in the privacy policy the one service address that the account card offers, and no other', () => {
+  showPage(bed, '/AgreementPrivacy', undefined, routes)
+  const text = document.querySelector('article')?.textContent ?? ''
+  expect(text.match(/[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g)).toEqual([SERVICE_EMAIL])
 })

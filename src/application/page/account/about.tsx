@@ -1,22 +1,16 @@
 import { useEffect, useRef, useState } from 'react'
-import { version as packageVersion } from '../../../../package.json'
+import { readAppVersion } from '../../../platform/app_info.ts'
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import logoUrl from '../../assets/orvia_logo.svg'
-import { door } from '../../doors.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { ACCENT, PageAppBar } from './account_page_parts.tsx'
+import { PageAppBar } from '../../widgets/index.ts'
 
 // Drawn for Orvia and bundled with the app, so the page never waits on the network for it.
 export const LOGO = logoUrl
-
-type VersionReader = () => Promise<string>
-
-// The installed app's version name, without the build number.
-const readPackageVersion: VersionReader = async () => packageVersion
 
 function Link({ text, onPress }: { text: string; onPress: () => void }) {
   return (
@@ -29,7 +23,7 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
         padding: 0,
         background: palette.white,
         font: 'inherit',
-        color: ACCENT,
+        color: palette.accent,
         cursor: 'pointer',
       }}
     >
@@ -47,7 +41,7 @@ export function AboutOrvia() {
 
   useEffect(() => {
     let open = true
-    asked.current ??= (door('readAppVersion') ?? readPackageVersion)()
+    asked.current ??= readAppVersion()
     asked.current.then(
       (v) => {
         if (open) setVersion(v)

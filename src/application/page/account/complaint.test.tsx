@@ -115,7 +115,7 @@ describe('submitting', () => {
     )
   })
 
-  it('ignores taps while the upload is under way', async () => {
+  it('reads "已投诉，受理中" while the upload runs and ignores taps meanwhile', async () => {
     const user = userEvent.setup()
     const pending = deferred<Response>()
     answer = () => pending.promise
@@ -124,18 +124,20 @@ describe('submitting', () => {
     await user.click(tile('人身攻击我'))
     await user.click(submit())
     expect(submit()).toBeDisabled()
-    expect(submit()).toHaveTextContent('提交')
+    expect(submit()).toHaveTextContent('已投诉，受理中')
     await user.click(tile('违法信息'))
     await user.click(submit())
     expect(posts).toHaveLength(1)
     expect(tile('人身攻击')).toHaveAttribute('aria-pressed', 'true')
     pending.resolve(new Response('ok'))
-    await waitFor(() => expect(submit()).toHaveTextContent('已投诉，受理中'))
+    await act(async () => {})
+    expect(submit()).toHaveTextContent('已投诉，受理中')
+    expect(submit()).toBeDisabled()
   })
 
   it.each([
-    ['the connection fails', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the endpoint answers 500', async () => new Response('boom', { status: 500 })],
+    ['the endpoint answers 403', async () => new Response('no', { status: 403 })],
     // As a browser's fetch: a redirect is followed, and answered 200 there, unless the request says otherwise.
     [
       'the endpoint redirects',
@@ -145,9 +147,9 @@ describe('submitting', () => {
         return new Response('elsewhere')
       },
     ],
-  ])('comes back with a notice when %s, and a later success counts once', async (_, failing) => {
+  ])('opens the choice again with the failure notice when %s, and a later success counts once', async (_, refusing) => {
     const user = userEvent.setup()
-    answer = failing
+    answer = refusing
     open()
     await user.click(tile('内容抄袭'))
     await user.click(tile('盗用我的视频'))
@@ -162,20 +164,23 @@ describe('submitting', () => {
     expect(posts).toHaveLength(2)
   })
 
-  it('counts an upload without an answer as failed once its time is up', async () => {
+  it.each([
+    ['no answer comes in time', () => new Promise<Response>(() => {})],
+    ['the connection breaks', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('stays sent when %s: the endpoint may hold the complaint already', async (_, unanswered) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    answer = () => new Promise<Response>(() => {})
+    answer = unanswered
     open()
     fireEvent.click(tile('违法信息'))
     fireEvent.click(tile('赌博'))
     fireEvent.click(submit())
-    await act(async () => vi.advanceTimersByTime(COMPLAINT_TIMEOUT_MS - 1))
+    await act(async () => vi.advanceTimersByTime(COMPLAINT_TIMEOUT_MS + 2000))
     expect(submit()).toBeDisabled()
-    await act(async () => vi.advanceTimersByTime(1))
-    expect(submit()).toBeEnabled()
-    expect(submit()).toHaveTextContent('提交')
-    await act(async () => vi.advanceTimersByTime(500))
-    expect(notice()).toBe('操作失败，请稍后重试')
+    expect(submit()).toHaveTextContent('已投诉，受理中')
+    expect(notice()).toBeNull()
+    fireEvent.click(tile('违法信息'))
+    fireEvent.click(submit())
+    expect(posts).toHaveLength(1)
   })
 })
 

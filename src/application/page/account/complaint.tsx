@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react'
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT, accountArgument, idArgument, PageAppBar, WideButton } from './account_page_parts.tsx'
-import { complaintReason, uploadComplaint } from './complaint_upload.ts'
+import { accountArgument, idArgument, PageAppBar, WideButton } from '../../widgets/index.ts'
+import { ComplaintUploadError, complaintReason, uploadComplaint } from './complaint_upload.ts'
 
 /** The categories in display order, each with its reasons in order. */
 export const reasonTable: ReadonlyMap<string, readonly string[]> = new Map([
@@ -18,7 +18,10 @@ export const reasonTable: ReadonlyMap<string, readonly string[]> = new Map([
   ['违法信息', ['赌博', '毒品', '其他违禁品']],
 ])
 
-/** choosing: taps choose; sending: the upload is under way; submitted: accepted, final for this page. */
+/**
+ * choosing: taps choose; sending: the upload is under way; submitted: final for this page (accepted,
+ * or unanswered: the endpoint may hold it, and one page sends at most one complaint).
+ */
 type Phase = 'choosing' | 'sending' | 'submitted'
 
 function Tile({
@@ -46,7 +49,7 @@ function Tile({
         background: '#F3F4F5',
         fontSize: sp(28),
         fontFamily: 'inherit',
-        color: chosen ? ACCENT : palette.text,
+        color: chosen ? palette.accent : palette.text,
       }}
     >
       {text}
@@ -68,7 +71,7 @@ const divider = <hr style={{ margin: `${h(20)}px 0`, border: 0, borderTop: '1px 
 /** Reports another person to the complaint endpoint: one category, one of its reasons. */
 export function Complaint({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
-  const showSnackBar = useSnackBar()
+  const notify = useRouteSnackBar()
   const [category, setCategory] = useState('')
   const [reason, setReason] = useState('')
   const [phase, setPhase] = useState<Phase>('choosing')
@@ -112,9 +115,13 @@ export function Complaint({ args }: { args: RouteArguments }) {
       },
       (e: unknown) => {
         H.log(`❌ 投诉上传失败：${e instanceof Error ? e.message : 'error'}`)
-        // Not received: the user may send it again.
+        if (!(e instanceof ComplaintUploadError && e.refused)) {
+          setPhase('submitted')
+          return
+        }
+        // Refused, so not held: the user may send it again.
         setPhase('choosing')
-        showSnackBar(FAILED_NOTICE)
+        notify(FAILED_NOTICE)
       },
     )
   }
@@ -149,7 +156,7 @@ export function Complaint({ args }: { args: RouteArguments }) {
         )}
         {divider}
         <WideButton
-          label={phase === 'submitted' ? '已投诉，受理中' : '提交'}
+          label={phase === 'choosing' ? '提交' : '已投诉，受理中'}
           enabled={canSubmit}
           onPress={submit}
           height={90}

@@ -14,9 +14,18 @@ export interface ComplaintRecord {
   reason: string
 }
 
-/** The upload failed: no answer in time, a broken connection, or a status outside 2xx. */
+/**
+ * The upload failed. `refused`: the endpoint answered with a status outside 2xx, so it holds no
+ * complaint. Otherwise (no answer in time, a broken connection) it may hold it all the same.
+ */
 export class ComplaintUploadError extends Error {
   override readonly name = 'ComplaintUploadError'
+  constructor(
+    message: string,
+    readonly refused: boolean,
+  ) {
+    super(message)
+  }
 }
 
 /** Without an answer in this time the complaint counts as not delivered. */
@@ -48,7 +57,7 @@ export async function uploadComplaint(record: ComplaintRecord): Promise<string> 
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort()
-      reject(new ComplaintUploadError('no answer from the complaint endpoint'))
+      reject(new ComplaintUploadError('no answer from the complaint endpoint', false))
     }, COMPLAINT_TIMEOUT_MS)
   })
   try {
@@ -64,9 +73,9 @@ export async function uploadComplaint(record: ComplaintRecord): Promise<string> 
           signal: controller.signal,
         })
       } catch (e) {
-        throw new ComplaintUploadError(`complaint upload failed: ${e instanceof Error ? e.name : 'error'}`)
+        throw new ComplaintUploadError(`complaint upload failed: ${e instanceof Error ? e.name : 'error'}`, false)
       }
-      if (!response.ok) throw new ComplaintUploadError(`complaint endpoint answered ${response.status}`)
+      if (!response.ok) throw new ComplaintUploadError(`complaint endpoint answered ${response.status}`, true)
       // Accepted: an unreadable body changes nothing about that.
       return response.text().catch(() => '')
     })()

@@ -12,7 +12,7 @@ import {
 } from '../../../test/account_page_test_kit.tsx'
 import { request } from '../../../test/drawer_test_harness.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
-import { accountSettings, feedbackMailLink, isPlainMailAddress } from './account_settings.ts'
+import { feedbackMailLink, isPlainMailAddress, SERVICE_EMAIL } from '../../utils/service_email.ts'
 import { buildGlobalNameCardConfig } from './global_name_card_config.tsx'
 
 let bed: PageBed
@@ -87,10 +87,10 @@ describe('the account card', () => {
     fireEvent.click(screen.getByTestId('globalNameCardConfig.about'))
     await waitFor(() => expect(shown.nav.currentRoute?.settings.name).toBe('/AboutOrvia'))
     act(() => void shown.nav.pop())
-    expect(screen.getByTestId('globalNameCardConfig.contact')).toHaveTextContent(accountSettings.serviceEmail)
+    expect(screen.getByTestId('globalNameCardConfig.contact')).toHaveTextContent(SERVICE_EMAIL)
     fireEvent.click(screen.getByTestId('globalNameCardConfig.contact'))
     await waitFor(() => expect(launched).toHaveLength(1))
-    expect(launched[0]).toBe(`mailto:${accountSettings.serviceEmail}?subject=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88`)
+    expect(launched[0]).toBe(`mailto:${SERVICE_EMAIL}?subject=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88`)
   })
 
   it('waits for the sign-out, then leaves only the sign-in page', async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { launchUrl } from '../../../platform/url_launcher.ts'
 import { useListenable } from '../../../ui/listenable.ts'
@@ -9,7 +9,10 @@ import {
   useRoute,
   withName,
 } from '../../../ui/navigator/index.ts'
-import { Dialog, Scaffold, showDialog } from '../../../ui/scaffold/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Dialog, Scaffold, showDialog, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
@@ -18,21 +21,21 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { useAvatarChange } from '../identity/avatar_change.ts'
-import { AvatarHeader } from '../identity/avatar_header.tsx'
-import { useCounterFlag } from '../identity/counter_timer.ts'
-import { usePageNotice } from '../identity/page_notice.ts'
-import { ACCENT, dropFocus, PageAppBar, RED } from './account_page_parts.tsx'
-import { accountSettings, feedbackMailLink } from './account_settings.ts'
+import { feedbackMailLink, SERVICE_EMAIL } from '../../utils/service_email.ts'
+import { useAvatarChange } from '../../widgets/avatar_change.ts'
+import { AvatarHeader } from '../../widgets/avatar_header.tsx'
+import { useCounterFlag } from '../../widgets/counter_flag.ts'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
 
 export const NAME_MAX = 20
 export const INTRODUCTION_MAX = 50
 const COUNTER_MS = 3000
-const BAND = '#F4F4F4'
-const BLUE = '#4296EC'
-const text87 = 'rgba(0, 0, 0, 0.87)'
+const BAND = palette.greyBand
+const BLUE = palette.confirm
+const text87 = palette.text
 
 type Notice = (text: string) => void
+type SingleRun = ReturnType<typeof useSingleRun>[1]
 
 const failed = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
@@ -43,7 +46,7 @@ export function receivedAccountRequests(am: AccountManager): number {
 
 function Chevron() {
   return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill="rgba(0, 0, 0, 0.38)" aria-hidden="true">
+    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={palette.textHint} aria-hidden="true">
       <path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
     </svg>
   )
@@ -73,7 +76,7 @@ function Row({
         alignItems: 'center',
         gap: w(20),
         paddingInline: w(40),
-        background: '#FFFFFF',
+        background: palette.white,
         fontSize: sp(32),
         color,
         fontFamily: 'inherit',
@@ -92,34 +95,34 @@ function DialogAction(props: { text: string; testId?: string; color: string; onP
   return <SheetButton {...props} minHeight={h(100)} />
 }
 
-function ExitDialog({ am, notice }: { am: AccountManager; notice: Notice }) {
+function ExitDialog({ am, notice, once }: { am: AccountManager; notice: Notice; once: SingleRun }) {
   const navigator = useNavigator()
-  const leaving = useRef(false)
   const exit = async () => {
-    if (leaving.current) return
-    leaving.current = true
     try {
       await am.logout()
     } catch (e) {
-      leaving.current = false
       failed('logout', e)
       notice(FAILED_NOTICE)
       return
     }
+    // Signed out: the sign-in page is the only way on, even when the dialog has been closed.
     void navigator.pushNamedAndRemoveUntil('/SignUpInPhone', withName('/SignUpInPhone'))
   }
   return (
     <Dialog radius={w(10)}>
-      <DialogAction text="退出" testId="confirmSignOut" color={text87} onPress={() => void exit()} />
-      <div style={{ height: Math.max(1, h(2)), background: 'rgba(0, 0, 0, 0.12)', flex: 'none' }} />
+      <DialogAction text="退出" testId="confirmSignOut" color={text87} onPress={() => void once(exit)} />
+      <div style={{ height: Math.max(1, h(2)), background: palette.divider, flex: 'none' }} />
       <DialogAction text="取消" testId="cancelSignOut" color={text87} onPress={() => navigator.pop()} />
     </Dialog>
   )
 }
 
-/** The sign-out dialog: "退出" signs out and leaves the sign-in page alone on the stack. */
-export function exitDialog(navigator: NavigatorState, am: AccountManager, notice: Notice): void {
-  void showDialog(navigator, () => <ExitDialog am={am} notice={notice} />)
+/**
+ * The sign-out dialog: "退出" signs out and leaves the sign-in page alone on the stack. `once` is
+ * the page's guard, so that a dialog closed and opened again cannot sign out twice.
+ */
+export function exitDialog(navigator: NavigatorState, am: AccountManager, notice: Notice, once: SingleRun): void {
+  void showDialog(navigator, () => <ExitDialog am={am} notice={notice} once={once} />)
 }
 
 function LogoffWarning({ am }: { am: AccountManager }) {
@@ -148,7 +151,8 @@ export function GlobalNameCardConfig() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
   const route = useRoute()
-  const notice = usePageNotice()
+  const notice = useRouteSnackBar()
+  const [, once] = useSingleRun()
   // Taken from the account once, when the page first builds.
   const [typed, setTyped] = useState(() => ({ name: am.userNickname ?? '', introduction: am.userSignature ?? '' }))
   const [changed, setChanged] = useState(false)
@@ -181,7 +185,7 @@ export function GlobalNameCardConfig() {
   }
 
   const requests = receivedAccountRequests(am)
-  const field = { underlineColor: ACCENT, underlineWidth: MyThemes.textFieldWidth }
+  const field = { underlineColor: palette.accent, underlineWidth: MyThemes.textFieldWidth }
 
   return (
     <Scaffold
@@ -190,22 +194,7 @@ export function GlobalNameCardConfig() {
           title="设置"
           actions={
             changed ? (
-              <button
-                type="button"
-                data-testid="globalNameCardConfig.done"
-                onClick={done}
-                style={{
-                  appearance: 'none',
-                  border: 0,
-                  background: 'none',
-                  marginInline: w(40),
-                  fontSize: sp(32),
-                  color: text87,
-                  fontFamily: 'inherit',
-                }}
-              >
-                完成
-              </button>
+              <AppBarTextAction label="完成" testId="globalNameCardConfig.done" inset={40} onPress={done} />
             ) : null
           }
         />
@@ -214,12 +203,12 @@ export function GlobalNameCardConfig() {
     >
       <div data-testid="globalNameCardConfig" style={{ height: '100%', overflowY: 'auto', background: BAND }}>
         <AvatarHeader
-          pickedUrl={avatar.pickedUrl}
+          picked={avatar.picked}
           fileKey={am.userAvatar ?? ''}
           onTap={() => void avatar.change()}
           testId="globalNameCardConfig.avatar"
         />
-        <div style={{ background: '#FFFFFF', padding: `${h(20)}px ${w(40)}px ${h(20)}px` }}>
+        <div style={{ background: palette.white, padding: `${h(20)}px ${w(40)}px ${h(20)}px` }}>
           <div style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.5)' }}>手机</div>
           <div data-testid="globalNameCardConfig.phone" style={{ fontSize: sp(32), color: text87, marginTop: h(8) }}>
             {am.userPhone ?? ''}
@@ -267,18 +256,18 @@ export function GlobalNameCardConfig() {
         <Row
           label="联系我们"
           testId="globalNameCardConfig.contact"
-          onPress={() => void launchUrl(feedbackMailLink(accountSettings.serviceEmail))}
+          onPress={() => void launchUrl(feedbackMailLink(SERVICE_EMAIL))}
         >
-          <span style={{ color: BLUE, fontSize: sp(28) }}>{accountSettings.serviceEmail}</span>
+          <span style={{ color: BLUE, fontSize: sp(28) }}>{SERVICE_EMAIL}</span>
           <Chevron />
         </Row>
         {band()}
-        <Row label="退出登录" testId="signOut" onPress={() => exitDialog(navigator, am, notice)} />
+        <Row label="退出登录" testId="signOut" onPress={() => exitDialog(navigator, am, notice, once)} />
         {band(2)}
         <Row
           label="注销账号"
           testId="globalNameCardConfig.logoff"
-          color={RED}
+          color={palette.error}
           onPress={() => void showDialog(navigator, () => <LogoffWarning am={am} />)}
         />
         {band(60)}

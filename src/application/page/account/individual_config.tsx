@@ -1,9 +1,10 @@
 import { type ReactNode, useState } from 'react'
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT, elevationShadow, PageBackButton, titleStyle } from './account_page_parts.tsx'
+import { elevationShadow, PageBackButton, titleStyle } from '../../widgets/index.ts'
 
 type SwitchName = 'newMessage' | 'callInvitation' | 'verifyFriend' | 'qrFriend'
 
@@ -62,7 +63,7 @@ function SwitchRow({
         data-testid={testId}
         checked={on}
         onChange={(e) => onChange(e.target.checked)}
-        style={{ accentColor: ACCENT, width: w(60), height: w(36) }}
+        style={{ accentColor: palette.accent, width: w(60), height: w(36) }}
       />
     </label>
   )

@@ -8,7 +8,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { reportError } from '../../utils/crash.ts'
 import { H } from '../../utils/helper_func.ts'
-import { ACCENT, accountArgument, PageAppBar, RED, WideButton } from './account_page_parts.tsx'
+import { accountArgument, PageAppBar, WideButton } from '../../widgets/index.ts'
 
 const GREY_BAND = palette.greyBand
 
@@ -84,19 +84,21 @@ export function Logoff({ args }: { args: RouteArguments }) {
             paddingBlock: h(40),
           }}
         >
-          <ErrorOutlineIcon size={sp(60)} color={RED} />
+          <ErrorOutlineIcon size={sp(60)} color={palette.error} />
           <p style={{ margin: `${h(20)}px 0 0`, fontSize: sp(38), fontWeight: 500 }}>是否确定要注销您的Orvia账号？</p>
         </div>
         <div style={{ height: h(33), flex: 'none' }} />
         <div style={{ background: palette.white, padding: `${h(30)}px ${w(40)}px` }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-            <ErrorIcon size={sp(40)} color={RED} />
-            <span style={{ fontSize: sp(32), color: RED }}>注意事项</span>
+            <ErrorIcon size={sp(40)} color={palette.error} />
+            <span style={{ fontSize: sp(32), color: palette.error }}>注意事项</span>
           </div>
           <p style={{ margin: `${h(20)}px 0 0`, fontSize: sp(30), fontWeight: 500 }}>
             如果注销Orvia账号，将永久删除您的身份、好友列表、聊天记录和分享。
           </p>
-          <p style={{ margin: `${h(10)}px 0 0`, fontSize: sp(30), color: RED }}>这些数据一旦删除便无法恢复。</p>
+          <p style={{ margin: `${h(10)}px 0 0`, fontSize: sp(30), color: palette.error }}>
+            这些数据一旦删除便无法恢复。
+          </p>
           <hr style={{ margin: `${h(20)}px 0`, border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)' }} />
           <label style={{ display: 'flex', alignItems: 'center', fontSize: sp(28), color: palette.black }}>
             <input
@@ -105,7 +107,12 @@ export function Logoff({ args }: { args: RouteArguments }) {
               checked={ticked}
               // Every change flips the tick; the value the box reports is not consulted.
               onChange={() => setTicked((t) => !t)}
-              style={{ transform: `scale(${H.checkBoxScale})`, accentColor: ACCENT, margin: 0, marginRight: w(10) }}
+              style={{
+                transform: `scale(${H.checkBoxScale})`,
+                accentColor: palette.accent,
+                margin: 0,
+                marginRight: w(10),
+              }}
             />
             我同意并已了解上述所有账号数据都将永久删除
           </label>

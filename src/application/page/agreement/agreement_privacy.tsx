@@ -1,7 +1,6 @@
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
+import { SERVICE_EMAIL } from '../../utils/service_email.ts'
 import { AgreementView, type Block, gap, OPERATOR, sections } from './agreement_view.tsx'
-
-export const SERVICE_EMAIL = 'service@orvia.example'
 
 export const privacyBlocks: readonly Block[] = [
   { kind: 'centred', text: 'Orvia个人信息保护政策' },

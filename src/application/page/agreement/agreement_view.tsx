@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react'
 import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, w } from '../../../ui/units.ts'
-import { PageAppBar } from '../account/account_page_parts.tsx'
+import { PageAppBar } from '../../widgets/index.ts'
 
 /** One block of a legal text. */
 export type Block =

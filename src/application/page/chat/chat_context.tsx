@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState } from 'react'
-import { isUsableFileKey } from '../../../base/file_key.ts'
+import { createContext, useContext } from 'react'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
@@ -29,40 +28,11 @@ export function useChat(): ChatContextValue {
   return chat
 }
 
-/** Turns a file key into an address an <img> can show. */
-export type PictureResolver = (fileKey: string) => Promise<string>
-
-const PictureContext = createContext<PictureResolver | null>(null)
-/** Provided once per page, with a resolver that keeps its identity. */
-export const PictureSource = PictureContext.Provider
-
-/** The resolver given above the page (tests give their own), else the file store's. */
-export function usePictureResolver(fileStore: { getObjectUrl(key: string): Promise<string> }): PictureResolver {
-  const outer = useContext(PictureContext)
-  const own = useMemo(() => (key: string) => fileStore.getObjectUrl(key), [fileStore])
-  return outer ?? own
-}
-
-export type PicturePhase = 'resolving' | 'ready' | 'error'
-
-/** The address of a file store picture; a failed fetch is tried again when a view asks anew. */
-export function usePicture(fileKey: string): { phase: PicturePhase; url: string | null } {
-  const resolve = useContext(PictureContext)
-  if (!resolve) throw new Error('usePicture: no picture source')
-  const [state, setState] = useState<{ key: string; phase: PicturePhase; url: string | null } | null>(null)
-  const usable = fileKey !== '' && isUsableFileKey(fileKey)
-  useEffect(() => {
-    if (!usable) return
-    let live = true
-    resolve(fileKey).then(
-      (url) => live && setState({ key: fileKey, phase: 'ready', url }),
-      () => live && setState({ key: fileKey, phase: 'error', url: null }),
-    )
-    return () => {
-      live = false
-    }
-  }, [fileKey, usable, resolve])
-  if (!usable) return { phase: 'error', url: null }
-  const own = state?.key === fileKey ? state : null
-  return { phase: own?.phase ?? 'resolving', url: own?.url ?? null }
-}
+// The chat's pictures come from the one shared resolver; these names stay for the bubbles.
+export {
+  type PicturePhase,
+  type PictureResolver,
+  PictureSource,
+  useFilePicture as usePicture,
+  usePictureResolver,
+} from '../../../ui/file_picture.ts'

@@ -1,17 +1,19 @@
+// The frame both chats share; each chat's own half is session_private.tsx or session_group.tsx.
+
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
-import '../../../messenger/provider/requests_messages.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import { useNavigator, useRoute } from '../../../ui/navigator/index.ts'
-import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
+import { useNavigator, usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBar, Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ChatContext, type ChatContextValue, PictureSource, usePictureResolver } from './chat_context.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { ChatContext, type ChatContextValue, usePictureResolver } from './chat_context.tsx'
 import { GatingStrip, InputBar } from './input_bar.tsx'
 import { MessageList, type MessageListHandle } from './message_list.tsx'
-import { usePageNotice } from './page_notice.ts'
 import { bubbleElevation, w } from './palette.ts'
 import { SelectionBar } from './selection_bar.tsx'
 import { withSendingFlows } from './sending.ts'
@@ -47,6 +49,9 @@ function CloseIcon() {
   )
 }
 
+/** What takes its own taps inside the chat frame. */
+const CONTROLS = 'button, a, input, textarea, select, [role="button"], [role="slider"], [contenteditable="true"]'
+
 const barButton = {
   appearance: 'none',
   border: 0,
@@ -74,7 +79,8 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   const [isTextMode, setTextMode] = useState(true)
   const list = useRef<MessageListHandle>(null)
   const selecting = selected.size > 0
-  const { notify, isOpen } = usePageNotice()
+  const flow = usePageFlow()
+  const notify = useRouteSnackBar()
 
   // The conversation on screen: this one while the chat is on top, none while a page covers it.
   const onTop = route.isCurrent
@@ -89,10 +95,10 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
     [am, channelID],
   )
 
-  const pictures = usePictureResolver(am.fileStorage)
+  const resolve = usePictureResolver()
   const jumpToNewest = useCallback(() => list.current?.jumpToNewest(), [])
   // One recorder and one player for the screen's life.
-  const voice = useVoiceOfChat({ am, variant, channelID, jumpToNewest, resolve: pictures })
+  const voice = useVoiceOfChat({ am, variant, channelID, jumpToNewest, resolve, notify })
   const chat = useMemo<ChatContextValue>(
     () => ({
       am,
@@ -116,17 +122,27 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
       ),
     [am, dialogue, channelID, variant.channelType],
   )
-  const send = (text: string) => {
+  // Answers false when the engine refused the text, once the chat is known to be still open.
+  const send = async (text: string): Promise<boolean> => {
     const uid = am.currentIdentity?.uid
-    am.sendMessage({
+    const sent = am.sendMessage({
       uid,
       channelID,
       channelType: variant.channelType,
       messageType: 1,
       content: text,
       ...variant.sendOptions?.(),
-    }).catch((e: unknown) => H.log(`❌ sendMessage: ${String(e)}`))
+    })
     variant.afterSend?.()
+    try {
+      await sent
+      return true
+    } catch (e) {
+      H.log(`❌ sendMessage: ${String(e)}`)
+      if (!flow.alive()) return true
+      notify(FAILED_NOTICE, { delay: 0 })
+      return false
+    }
   }
 
   const clear = () => setSelected(new Map())
@@ -138,11 +154,11 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
       channelType: variant.channelType,
       sendOptions: variant.sendOptions && (() => variant.sendOptions?.() ?? {}),
       afterSend: variant.afterSend && (() => variant.afterSend?.()),
-      isOpen,
+      alive: flow.alive,
       jumpToNewest,
       notify,
     },
-    navigator,
+    flow,
   )
   const appBar = selecting ? (
     <AppBar
@@ -164,7 +180,7 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
           style={barButton}
           onClick={() => {
             am.currentDialogueChannelID = 0n
-            navigator.pop()
+            flow.close()
           }}
         >
           {MyThemes.btnBackIcon}
@@ -180,50 +196,52 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   const gating = selecting ? null : variant.gatingStrip()
   const screen = (
     <ChatContext.Provider value={chat}>
-      <PictureSource value={pictures}>
-        <Scaffold appBar={appBar} style={{ overflow: 'hidden' }}>
-          <div
-            data-testid="chat"
-            data-chat-kind={variant.chatKind}
-            style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-            onPointerDown={(e) => {
-              // A tap beside the rows closes the keyboard.
-              if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement) {
-                document.activeElement.blur()
-              }
-            }}
-          >
-            <MessageList
-              ref={list}
-              messages={dialogue.messages}
-              listed={variant.listedKinds}
-              isSelected={chat.isSelected}
-              selecting={selecting}
-              elevation={bubbleElevation()}
-              loadMore={loadMore}
-            />
-            {selecting ? (
-              <div data-testid="chat.selectionBar">
-                {selectionBar ? (
-                  selectionBar(selected, clear)
-                ) : (
-                  <SelectionBar
-                    am={am}
-                    selected={selected}
-                    clear={clear}
-                    channelID={channelID}
-                    channelType={variant.channelType}
-                    refer={variant.refer}
-                    notify={notify}
-                  />
-                )}
-              </div>
-            ) : (
-              (gating ?? (
+      <Scaffold appBar={appBar} style={{ overflow: 'hidden' }}>
+        <div
+          data-testid="chat"
+          data-chat-kind={variant.chatKind}
+          style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+          onPointerDown={(e) => {
+            // A tap outside any control (the list's empty part, between rows, the frame) closes
+            // the keyboard; rows and controls answer their own taps.
+            if (e.target instanceof Element && e.target.closest(CONTROLS)) return
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
+          }}
+        >
+          <MessageList
+            ref={list}
+            messages={dialogue.messages}
+            listed={variant.listedKinds}
+            isSelected={chat.isSelected}
+            selecting={selecting}
+            elevation={bubbleElevation()}
+            loadMore={loadMore}
+          />
+          {selecting ? (
+            <div data-testid="chat.selectionBar">
+              {selectionBar ? (
+                selectionBar(selected, clear)
+              ) : (
+                <SelectionBar
+                  am={am}
+                  selected={selected}
+                  clear={clear}
+                  channelID={channelID}
+                  channelType={variant.channelType}
+                  refer={variant.refer}
+                  notify={notify}
+                />
+              )}
+            </div>
+          ) : (
+            <>
+              {/* The mention chips stay above the lock strip too. */}
+              {variant.aboveInput?.()}
+              {gating ?? (
                 <div
                   data-testid="chat.bottom"
                   style={{
-                    background: '#fff',
+                    background: palette.white,
                     padding: `${w(15)}px 0 ${w(10)}px`,
                     paddingBottom: `calc(${w(10)}px + env(safe-area-inset-bottom))`,
                     maxHeight: w(270),
@@ -232,24 +250,23 @@ export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
                     flex: 'none',
                   }}
                 >
-                  {variant.aboveInput?.()}
                   <InputBar
                     controller={controller}
                     isTextMode={isTextMode}
                     setTextMode={setTextMode}
                     requestVoicePermission={variant.requestVoicePermission ?? requestVoicePermission}
-                    voiceButton={variant.voiceButton ?? HoldToTalk}
+                    voiceButton={variant.voiceButton?.() ?? <HoldToTalk />}
                     extensionEntries={extensionEntries}
                     prefix={variant.inputPrefix?.()}
                     send={send}
                     jumpToNewest={jumpToNewest}
                   />
                 </div>
-              ))
-            )}
-          </div>
-        </Scaffold>
-      </PictureSource>
+              )}
+            </>
+          )}
+        </div>
+      </Scaffold>
     </ChatContext.Provider>
   )
   return (

@@ -1,6 +1,7 @@
 // The chat pages by route, each loaded only when first opened, so the first screen stays small.
 import { lazy, Suspense } from 'react'
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 
 export const IMAGE_VIEWER_ROUTE = '/FullScreenImageViewInChat'
@@ -11,7 +12,7 @@ const ImageViewer = lazy(() =>
 )
 
 function Loading({ dark = false }: { dark?: boolean }) {
-  return <div style={{ width: '100%', height: '100%', background: dark ? '#000' : '#fff' }} />
+  return <div style={{ width: '100%', height: '100%', background: dark ? palette.black : palette.white }} />
 }
 
 export const buildSessionPrivate: RouteBuilder = () => (

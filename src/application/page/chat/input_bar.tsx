@@ -1,6 +1,7 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
-import { useNavigator } from '../../../ui/navigator/index.ts'
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import { MicIcon } from '../../../ui/icons.tsx'
+import { useNavigator, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { ACCENT, black, h, sp, w } from './palette.ts'
@@ -26,8 +27,6 @@ function Icon({ d }: { d: string }) {
   )
 }
 
-const MIC =
-  'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z'
 const KEYBOARD =
   'M20 5H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm-9 3h2v2h-2zm0 3h2v2h-2zM8 8h2v2H8zm0 3h2v2H8zm-1 2H5v-2h2zm0-3H5V8h2zm9 7H8v-2h8zm0-4h-2v-2h2zm0-3h-2V8h2zm3 3h-2v-2h2zm0-3h-2V8h2z'
 const SEND = 'M2 21l21-9L2 3v7l15 2-15 2z'
@@ -54,7 +53,9 @@ export function GatingStrip({ text }: { text: string }) {
   )
 }
 
-function ExtensionPanel({ entries, navigator }: { entries: readonly ExtensionEntry[]; navigator: NavigatorState }) {
+function ExtensionPanel({ entries }: { entries: readonly ExtensionEntry[] }) {
+  // The sheet's own route: a tap never closes the page under it.
+  const flow = usePageFlow()
   const row: CSSProperties = {
     flex: 1,
     appearance: 'none',
@@ -62,9 +63,9 @@ function ExtensionPanel({ entries, navigator }: { entries: readonly ExtensionEnt
     background: 'none',
     width: '100%',
     fontSize: sp(34, { followSystemFontScale: true }),
-    color: black(0.87),
+    color: palette.text,
   }
-  const close = () => navigator.pop()
+  const close = () => flow.close()
   return (
     <div data-testid="chat.extension" style={{ height: h(336), display: 'flex', flexDirection: 'column' }}>
       {entries.map((entry, i) => (
@@ -80,7 +81,7 @@ function ExtensionPanel({ entries, navigator }: { entries: readonly ExtensionEnt
           >
             {entry.label}
           </button>
-          <div style={{ borderTop: `${i === entries.length - 1 ? h(6) : h(1)}px solid rgba(0, 0, 0, 0.12)` }} />
+          <div style={{ borderTop: `${i === entries.length - 1 ? h(6) : h(1)}px solid ${palette.divider}` }} />
         </div>
       ))}
       <button type="button" data-testid="chat.extension.cancel" style={row} onClick={close}>
@@ -98,12 +99,12 @@ export interface InputBarProps {
   /** Asks what voice input needs; false keeps the bar in text mode. */
   requestVoicePermission(): Promise<boolean>
   /** The middle of the bar in voice mode. */
-  voiceButton: () => React.ReactNode
+  voiceButton: ReactNode
   extensionEntries: readonly ExtensionEntry[]
   /** After the toggle, in both modes (a group's mention button). */
-  prefix?: React.ReactNode
-  /** Sends the text exactly as typed. */
-  send(text: string): void
+  prefix?: ReactNode
+  /** Sends the text exactly as typed; answers false when it was refused. */
+  send(text: string): Promise<boolean>
   jumpToNewest(): void
 }
 
@@ -127,21 +128,30 @@ export function InputBar(p: InputBarProps) {
   const send = () => {
     const text = controller.text
     if (text.length === 0) return
-    p.send(text)
+    const sent = p.send(text)
     controller.clear()
     if (field.current) field.current.value = ''
     H.log('⛑ 文字已发送')
     p.jumpToNewest()
+    void sent.then((ok) => {
+      // A refused text comes back, unless the user has typed something new meanwhile.
+      if (ok || controller.text !== '') return
+      controller.text = text
+      if (field.current) field.current.value = text
+    })
   }
   const openPanel = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
     H.log('⛑ 打开扩展面板')
-    void showModalBottomSheet(navigator, () => <ExtensionPanel entries={p.extensionEntries} navigator={navigator} />, {
+    void showModalBottomSheet(navigator, () => <ExtensionPanel entries={p.extensionEntries} />, {
       backgroundColor: 'rgba(255, 255, 255, 0.24)',
     })
   }
   return (
-    <div data-testid="chat.input" style={{ display: 'flex', alignItems: 'flex-end', background: '#fff', minHeight: 0 }}>
+    <div
+      data-testid="chat.input"
+      style={{ display: 'flex', alignItems: 'flex-end', background: palette.white, minHeight: 0 }}
+    >
       <button
         type="button"
         data-testid="chat.input.toggle"
@@ -149,7 +159,7 @@ export function InputBar(p: InputBarProps) {
         style={iconButton}
         onClick={() => void toggle()}
       >
-        <Icon d={p.isTextMode ? MIC : KEYBOARD} />
+        {p.isTextMode ? <MicIcon size={24} /> : <Icon d={KEYBOARD} />}
       </button>
       {p.prefix}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', maxHeight: '100%' }}>
@@ -178,7 +188,7 @@ export function InputBar(p: InputBarProps) {
                 fontSize: sp(32),
                 lineHeight: 1.4,
                 fontFamily: H.getFontFamily(),
-                color: black(0.87),
+                color: palette.text,
                 caretColor: ACCENT,
                 fieldSizing: 'content',
                 maxHeight: w(270) - w(25),
@@ -188,7 +198,7 @@ export function InputBar(p: InputBarProps) {
             }
           />
         ) : (
-          p.voiceButton()
+          p.voiceButton
         )}
       </div>
       {filled && p.isTextMode ? (

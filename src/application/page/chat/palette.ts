@@ -1,11 +1,12 @@
 // Colours and shared sizes of the chat screens.
+import { palette } from '../../../ui/palette.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
 
 export const OWN_BUBBLE = '#86E2DB'
 export const RECEIVED_BUBBLE = '#F0F0F0'
 export const CARD = '#F0F0F0'
-export const ACCENT = '#2CB9B0'
-export const ERROR_RED = '#D50000'
+export const ACCENT = palette.accent
+export const ERROR_RED = palette.error
 export const THUMBNAIL_ERROR = '#607D8B'
 export const INCOMPATIBLE = '#8BC34A'
 export const CHECK_GREY = '#9E9E9E'

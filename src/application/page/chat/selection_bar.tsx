@@ -4,11 +4,11 @@ import type { ChannelType } from '../../../messenger/model/channel.ts'
 import { type Message, MessageKind } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { writeClipboardText } from '../../../platform/clipboard.ts'
-import { type NavigatorState, useNavigator } from '../../../ui/navigator/index.ts'
-import { Dialog, showDialog } from '../../../ui/scaffold/index.ts'
+import { type NavigatorState, useNavigator, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { Dialog, type SnackBarOptions, showDialog } from '../../../ui/scaffold/index.ts'
 import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
 import { H } from '../../utils/helper_func.ts'
-import type { PageNotice } from './page_notice.ts'
 import { black, ERROR_RED, h, sp } from './palette.ts'
 import { FAILED_NOTICE } from './sending.ts'
 import { openSessionForward } from './session_forward.tsx'
@@ -71,8 +71,13 @@ const dialogButton: CSSProperties = {
   height: '100%',
 }
 
-function DeleteDialog({ navigator, text }: { navigator: NavigatorState; text: string }) {
-  const rule = '1px solid rgba(0, 0, 0, 0.12)'
+/** The chat's notices, dropped once the chat has closed. */
+export type PageNotice = (text: string, options?: SnackBarOptions) => void
+
+function DeleteDialog({ text }: { text: string }) {
+  // The dialog's own route: a late tap never closes another page.
+  const flow = usePageFlow()
+  const rule = `1px solid ${palette.divider}`
   return (
     <Dialog radius={sp(10)} height={h(200)}>
       <div
@@ -84,7 +89,7 @@ function DeleteDialog({ navigator, text }: { navigator: NavigatorState; text: st
           justifyContent: 'center',
           fontSize: sp(38),
           fontWeight: 500,
-          color: black(0.87),
+          color: palette.text,
         }}
       >
         {text}
@@ -93,8 +98,8 @@ function DeleteDialog({ navigator, text }: { navigator: NavigatorState; text: st
         <button
           type="button"
           data-testid="chat.deleteDialog.cancel"
-          style={{ ...dialogButton, color: black(0.87) }}
-          onClick={() => navigator.pop('cancel')}
+          style={{ ...dialogButton, color: palette.text }}
+          onClick={() => flow.close('cancel')}
         >
           取消
         </button>
@@ -103,7 +108,7 @@ function DeleteDialog({ navigator, text }: { navigator: NavigatorState; text: st
           type="button"
           data-testid="chat.deleteDialog.confirm"
           style={{ ...dialogButton, color: ERROR_RED }}
-          onClick={() => navigator.pop('confirm')}
+          onClick={() => flow.close('confirm')}
         >
           确定
         </button>
@@ -114,7 +119,7 @@ function DeleteDialog({ navigator, text }: { navigator: NavigatorState; text: st
 
 /** The delete confirmation: "confirm", "cancel", or undefined when dismissed another way. */
 export function ifDeleteOrCancelMsgDialog(navigator: NavigatorState): Promise<DeleteAnswer | undefined> {
-  return showDialog<DeleteAnswer>(navigator, () => <DeleteDialog navigator={navigator} text="确定删除" />)
+  return showDialog<DeleteAnswer>(navigator, () => <DeleteDialog text="确定删除" />)
 }
 
 /**
@@ -223,8 +228,8 @@ export function SelectionBar({ am, selected, clear, channelID, channelType, refe
         height: h(120),
         boxSizing: 'content-box',
         paddingBottom: 'env(safe-area-inset-bottom)',
-        borderTop: '1px solid rgba(0, 0, 0, 0.12)',
-        background: '#fff',
+        borderTop: `1px solid ${palette.divider}`,
+        background: palette.white,
         display: 'flex',
         justifyContent: 'space-evenly',
         alignItems: 'center',

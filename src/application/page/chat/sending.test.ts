@@ -34,9 +34,27 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function picked(index: number, type: string, width: number, height: number, bytes = 10): Promise<MediaFile> {
+// The first bytes of each kind, as the files really begin.
+const HEADS: Record<string, number[]> = {
+  jpg: [0xff, 0xd8, 0xff, 0xe0],
+  png: [0x89, 0x50, 0x4e, 0x47],
+  gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
+  video: [0x1a, 0x45, 0xdf, 0xa3],
+}
+
+/** A picked file of `bytes` bytes that begins as its kind does, unless `head` is given. */
+async function picked(
+  index: number,
+  type: string,
+  width: number,
+  height: number,
+  bytes = 10,
+  head = HEADS[type] ?? [],
+): Promise<MediaFile> {
   const path = `media_picker/p${index}.${type === 'video' ? 'webm' : type}`
-  await tmp.write(path, new Uint8Array(bytes))
+  const content = new Uint8Array(bytes)
+  content.set(head.slice(0, bytes))
+  await tmp.write(path, content)
   return new MediaFile(index, type, { directory: tmp, path }, width, height)
 }
 
@@ -50,7 +68,9 @@ describe('preparing a picked file', () => {
     ['gif', 3, 'gif', ['fileID', 'type', 'width', 'height']],
     ['video', 5, 'video', ['fileID', 'type', 'width', 'height', 'thumbnailID', 'size', 'aspectRatio']],
   ] as const)('%s is sent as kind %i with type %s', async (type, kind, written, keys) => {
-    const [item] = await prepareAlbum([await picked(0, type, 4000, 3000, 1234)], uuid)
+    const {
+      items: [item],
+    } = await prepareAlbum([await picked(0, type, 4000, 3000, 1234)], uuid)
     if (!item) throw new Error('nothing prepared')
     const { messageType, content } = albumMessage(item, 'file-1', type === 'video' ? 'thumb-1' : undefined)
     expect(messageType).toBe(kind)
@@ -63,7 +83,7 @@ describe('preparing a picked file', () => {
 
   it('sends a still as its JPEG copy named by a new UUID, and a gif or video as picked', async () => {
     const files = [await picked(0, 'jpg', 10, 10), await picked(1, 'gif', 1, 1), await picked(2, 'video', 2, 2)]
-    const items = await prepareAlbum(files, uuid)
+    const { items } = await prepareAlbum(files, uuid)
     expect(items.map((i) => i.mediaPath)).toEqual([
       '00000000-0000-4000-8000-000000000001.jpeg',
       'media_picker/p1.gif',
@@ -74,10 +94,9 @@ describe('preparing a picked file', () => {
   })
 
   it('writes the ratio of a 1920 × 1080 video as a real, and none when a side is not positive', async () => {
-    const [wide, flat] = await prepareAlbum(
-      [await picked(0, 'video', 1920, 1080), await picked(1, 'video', 1920, 0)],
-      uuid,
-    )
+    const {
+      items: [wide, flat],
+    } = await prepareAlbum([await picked(0, 'video', 1920, 1080), await picked(1, 'video', 1920, 0)], uuid)
     if (!wide || !flat) throw new Error('not prepared')
     expect(albumMessage(wide, 'f', 't').content).toContain('"aspectRatio":1.7777777777777777')
     const content = albumMessage(flat, 'f', 't').content
@@ -92,8 +111,9 @@ describe('preparing a picked file', () => {
       return { bytes: JPEG, width: 1, height: 1 }
     })
     const files = [await picked(0, 'jpg', 5, 5), await picked(1, 'jpg', 6, 6), await picked(2, 'gif', 7, 7)]
-    const items = await prepareAlbum(files, uuid)
+    const { items, failed } = await prepareAlbum(files, uuid)
     expect(items.map((i) => i.width)).toEqual([5])
+    expect(failed).toBe(true)
   })
 })
 
@@ -124,7 +144,7 @@ function fakeTarget(open = () => true) {
     am: am as unknown as AccountManager,
     channelID: 7001n,
     channelType: ChannelType.P2PChannel,
-    isOpen: open,
+    alive: open,
     jumpToNewest: vi.fn(),
     notify: vi.fn(),
   }
@@ -163,12 +183,14 @@ describe('the album', () => {
     expect(log).toEqual([])
   })
 
-  it('sends nothing when the pick fails or nothing is chosen', async () => {
-    const pick = vi.spyOn(MediaPicker, 'pick').mockRejectedValueOnce(new RangeError('index 3 is outside'))
-    pick.mockResolvedValueOnce(null)
+  it('sends nothing when the pick fails or nothing is chosen; only the failure is told', async () => {
+    const pick = vi.spyOn(MediaPicker, 'pick').mockResolvedValueOnce(null)
+    pick.mockRejectedValueOnce(new RangeError('index 3 is outside'))
     const { target, log } = fakeTarget()
     await runAlbum(target)
+    expect(target.notify).not.toHaveBeenCalled()
     await runAlbum(target)
+    expect(target.notify).toHaveBeenCalledWith('操作失败，请稍后重试', { delay: 0 })
     expect(log).toEqual([])
   })
 
@@ -190,6 +212,41 @@ describe('the album', () => {
     await runAlbum(target)
     expect(sends.map((s) => s.atAll)).toEqual([true, false])
     expect(target.notify).toHaveBeenCalledWith('操作失败，请稍后重试', { delay: 0 })
+  })
+})
+
+describe('a picked file that is not what it claims', () => {
+  // Each bad file comes second: the first is sent, the bad one and the ones after it are not.
+  it.each([
+    ['cannot be read', async () => new MediaFile(1, 'jpg', { directory: tmp, path: 'media_picker/gone.jpg' }, 1, 1)],
+    ['is empty', () => picked(1, 'jpg', 1, 1, 0)],
+    ['claims a picture but is a video', () => picked(1, 'jpg', 1, 1, 10, HEADS.video)],
+    ['claims an animated picture but is no picture', () => picked(1, 'gif', 1, 1, 10, [0x25, 0x50, 0x44, 0x46])],
+    ['claims a video but is a picture', () => picked(1, 'video', 1, 1, 10, HEADS.jpg)],
+    ['claims a video but is text', () => picked(1, 'video', 1, 1, 10, [0x68, 0x69])],
+  ])('%s: it is not sent, and the failure notice says so', async (_, bad) => {
+    const files = [await picked(0, 'gif', 1, 1), await bad(), await picked(2, 'gif', 1, 1)]
+    vi.spyOn(MediaPicker, 'pick').mockResolvedValue(files)
+    const { target, log, uploads } = fakeTarget()
+    await runAlbum(target)
+    expect(log).toEqual(['upload 2', 'send 3'])
+    expect(uploads.map((u) => u.path)).toEqual(['media_picker/p0.gif'])
+    expect(target.notify).toHaveBeenCalledWith('操作失败，请稍后重试', { delay: 0 })
+  })
+
+  it.each([
+    ['a JPEG', 'jpg', HEADS.jpg],
+    ['a PNG sent as a still', 'jpg', HEADS.png],
+    ['a HEIC still', 'jpg', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]],
+    ['a WebM video', 'video', HEADS.video],
+    ['an MP4 video', 'video', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]],
+    ['a QuickTime video', 'video', [0, 0, 0, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20]],
+  ])('%s is sent with no notice', async (_, type, head) => {
+    vi.spyOn(MediaPicker, 'pick').mockResolvedValue([await picked(0, type, 2, 2, 16, head)])
+    const { target, sends } = fakeTarget()
+    await runAlbum(target)
+    expect(sends).toHaveLength(1)
+    expect(target.notify).not.toHaveBeenCalled()
   })
 })
 

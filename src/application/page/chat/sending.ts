@@ -20,10 +20,12 @@ import { getTemporaryDirectory } from '../../../platform/files.ts'
 import { compressImage } from '../../../platform/image_compressor.ts'
 import { requestLocationWhenInUsePermission } from '../../../platform/location_when_in_use.ts'
 import { videoThumbnail } from '../../../platform/video_thumbnail.ts'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import type { PageFlow } from '../../../ui/navigator/index.ts'
+import type { SnackBarOptions } from '../../../ui/scaffold/index.ts'
 import { openLocationPicker } from '../../location_picker/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { readFitMedia } from './media_kind.ts'
 import type { ExtensionEntry } from './variant.ts'
 
 export const IMAGE_QUALITY = 80
@@ -51,12 +53,16 @@ export interface PreparedItem {
 
 const positive = (n: number) => Number.isFinite(n) && n > 0
 
-/** Makes one picked file ready: a thumbnail for a video, a JPEG copy for a still, nothing for a gif. */
+/**
+ * Makes one picked file ready: a thumbnail for a video, a JPEG copy for a still, nothing for a gif.
+ * A file that can't be read, is empty or is not the kind it claims fails here.
+ */
 export async function prepareItem(file: MediaFile, tmp: AppDirectory, uuid: () => string): Promise<PreparedItem> {
   const { width, height } = file
+  const bytes = await readFitMedia(() => file.file.directory.readFile(file.file.path), file.type)
   if (file.type === 'video') {
-    const size = await file.file.directory.size(file.file.path)
-    const thumb = await videoThumbnail(await file.file.directory.readFile(file.file.path), THUMBNAIL_QUALITY)
+    const size = bytes.size
+    const thumb = await videoThumbnail(bytes, THUMBNAIL_QUALITY)
     const thumbnailPath = `${uuid()}.jpg`
     await tmp.write(thumbnailPath, thumb.bytes)
     H.log(`🎬 视频缩略图：${thumbnailPath}`)
@@ -72,7 +78,7 @@ export async function prepareItem(file: MediaFile, tmp: AppDirectory, uuid: () =
   }
   if (file.type === 'gif') return { mediaPath: file.file.path, type: 'gif', width, height }
   H.log(`😇---image compress tmp path: ${tmp.path}`)
-  const jpeg = await compressImage(await file.file.directory.readFile(file.file.path), {
+  const jpeg = await compressImage(bytes, {
     minWidth: IMAGE_MIN_WIDTH,
     minHeight: IMAGE_MIN_HEIGHT,
     quality: IMAGE_QUALITY,
@@ -83,16 +89,23 @@ export async function prepareItem(file: MediaFile, tmp: AppDirectory, uuid: () =
   return { mediaPath, type: 'jpg', width, height }
 }
 
+/** What was made ready, in order, and whether a failure ended the preparation early. */
+export interface PreparedAlbum {
+  items: PreparedItem[]
+  failed: boolean
+}
+
 /** Prepares in order; the first failure ends it, and what was prepared before it is kept. */
-export async function prepareAlbum(files: readonly MediaFile[], uuid: () => string): Promise<PreparedItem[]> {
+export async function prepareAlbum(files: readonly MediaFile[], uuid: () => string): Promise<PreparedAlbum> {
   const items: PreparedItem[] = []
   try {
     const tmp = await getTemporaryDirectory()
     for (const file of files) items.push(await prepareItem(file, tmp, uuid))
   } catch (e) {
     H.log(`🍁🍁🍁 multi images error----------------${String(e)}`)
+    return { items, failed: true }
   }
-  return items
+  return { items, failed: false }
 }
 
 /** The kind and content of one item, given what its uploads answered. */
@@ -135,10 +148,11 @@ export interface SendTarget {
   sendOptions?: () => Partial<SendMessageOptions>
   /** After each send (a group resets its mention). */
   afterSend?: () => void
-  /** The chat screen is still open. */
-  isOpen(): boolean
+  /** The chat's route is still open: nothing is sent, opened or told once it has gone. */
+  alive(): boolean
   jumpToNewest(): void
-  notify(text: string, options?: { delay?: number; duration?: number }): void
+  /** The chat's own notices, dropped once it has closed. */
+  notify(text: string, options?: SnackBarOptions): void
 }
 
 /** Uploads and sends the items one after the other, each completely before the next. */
@@ -163,7 +177,7 @@ export async function sendAlbum(items: readonly PreparedItem[], uid: bigint, t: 
       ...t.sendOptions?.(),
     })
     t.afterSend?.()
-    if (t.isOpen()) t.jumpToNewest()
+    if (t.alive()) t.jumpToNewest()
   }
 }
 
@@ -175,19 +189,24 @@ export async function runAlbum(t: SendTarget): Promise<void> {
   try {
     files = (await MediaPicker.pick(CHAT_ALBUM_PICK)) ?? []
   } catch (e) {
+    // A pick that failed is told; one left without a choice is not.
     H.log(`🍁🍁🍁 multi images error----------------${String(e)}`)
+    if (t.alive()) t.notify(FAILED_NOTICE, { delay: 0 })
+    return
   }
-  if (files.length === 0) return
-  const items = await prepareAlbum(files, () => t.am.uuidGenerator.v4().toLowerCase())
-  if (!t.isOpen()) {
+  if (files.length === 0 || !t.alive()) return
+  const { items, failed } = await prepareAlbum(files, () => t.am.uuidGenerator.v4().toLowerCase())
+  if (!t.alive()) {
     H.log('⛑ 聊天已关闭，不发送')
     return
   }
+  // A file that could not be made ready is not sent, and the user is told so.
+  if (failed) t.notify(FAILED_NOTICE, { delay: 0 })
   try {
     await sendAlbum(items, uid, t)
   } catch (e) {
     H.log(`❌ 相册发送失败：${String(e)}`)
-    if (t.isOpen()) t.notify(FAILED_NOTICE, { delay: 0 })
+    if (!failed) t.notify(FAILED_NOTICE, { delay: 0 })
   }
 }
 
@@ -207,11 +226,14 @@ export function placeContent(poi: Poi, now = Date.now()): string {
 export async function runLocation(t: SendTarget, choosePlace: () => Promise<Poi | null>): Promise<void> {
   const uid = t.am.currentIdentity?.uid
   if (uid === undefined) return
-  if (!(await requestLocationWhenInUsePermission())) {
+  const granted = await requestLocationWhenInUsePermission()
+  if (!t.alive()) return
+  if (!granted) {
     t.notify(NO_LOCATION_PERMISSION)
     return
   }
   const poi = await choosePlace()
+  if (!t.alive()) return
   if (poi) {
     t.am
       .sendMessage({
@@ -229,7 +251,7 @@ export async function runLocation(t: SendTarget, choosePlace: () => Promise<Poi 
     t.afterSend?.()
   }
   H.log('🐈------发送位置 跳到 聊天末尾')
-  if (t.isOpen()) t.jumpToNewest()
+  t.jumpToNewest()
 }
 
 export const LOCATION_ENTRY = 'chat.extension.location'
@@ -239,9 +261,17 @@ export const ALBUM_ENTRY = 'chat.extension.album'
 export function withSendingFlows(
   entries: readonly ExtensionEntry[],
   target: SendTarget,
-  navigator: NavigatorState,
+  flow: Pick<PageFlow, 'navigator'>,
 ): ExtensionEntry[] {
-  const choosePlace = () => openLocationPicker({ navigator, showNotice: (text) => target.notify(text, { delay: 0 }) })
+  const choosePlace = async () => {
+    const navigator = flow.navigator()
+    if (!navigator) return null
+    return openLocationPicker({
+      navigator,
+      showNotice: (text) => target.notify(text, { delay: 0 }),
+      alive: target.alive,
+    })
+  }
   return entries.map((e) => {
     if (e.run) return e
     if (e.testId === ALBUM_ENTRY) return { ...e, run: () => void runAlbum(target) }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Message, MessageKind } from '../../../messenger/model/message.ts'
 import { settle } from '../../../test/recording_engine.ts'
@@ -11,6 +11,7 @@ import {
   renderWithAccount,
   tearDown,
 } from '../../../test/session_list_fixture.tsx'
+import { H } from '../../utils/helper_func.ts'
 import { type ForwardResult, getForwardDialogs, openSessionForward } from './session_forward.tsx'
 
 afterEach(() => tearDown())
@@ -73,6 +74,19 @@ describe('the page', () => {
     expect(engine.argsOf('sendMessage')).toMatchObject([
       { uid: ME, channelID: 1n, channelType: 2n, messageType: 17n, content: card.content, subID: 0n, at: null },
     ])
+  })
+
+  it('marks the chosen identity with a check circle of the app’s check size, and names rows remark over nickname', async () => {
+    await open('/SessionPrivate', [new Message('x', 1)])
+    fireEvent.click(screen.getByTestId('forward.identity.selected'))
+    const check = screen.getByTestId('forward.identity.check')
+    expect(check.getAttribute('width')).toBe(String(H.checkCircleSize))
+    expect(check.getAttribute('height')).toBe(String(H.checkCircleSize))
+    const [friendRow, groupRow] = screen.getAllByTestId('forward.conversation')
+    const lines = (row: HTMLElement | undefined) =>
+      [...(row ? within(row).getByTestId('forward.name').children : [])].map((l) => l.textContent)
+    expect(lines(friendRow)).toEqual(['老王', '王五'])
+    expect(lines(groupRow)).toEqual(['读书会'])
   })
 
   it('answers "nothing" from its back button and sends nothing', async () => {

@@ -7,14 +7,15 @@ import { Group } from '../../../messenger/model/group.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import '../../../messenger/provider/requests_messages.ts'
-import { type NavigatorState, PageRoute, useNavigator } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, PageRoute, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
+import type { RouteName } from '../../route/route_pages.tsx'
 import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { RoundPicture } from './bubbles/parts.tsx'
-import { PictureSource, usePictureResolver } from './chat_context.tsx'
 import { ACCENT, black, h, sp, w } from './palette.ts'
 
 export type ForwardAnswer = 'ok' | 'nothing'
@@ -58,7 +59,7 @@ const header: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   fontSize: sp(28, { followSystemFontScale: true }),
-  color: black(0.38),
+  color: palette.textHint,
 }
 
 const rowButton: CSSProperties = {
@@ -74,26 +75,36 @@ const rowButton: CSSProperties = {
   color: 'inherit',
 }
 
-function NameLines({ first, second, scaled }: { first: string; second?: string | undefined; scaled?: boolean }) {
-  const o = { followSystemFontScale: scaled === true }
+/** A row's name lines, taking the row's free width. */
+function Lines(props: { remark: string | null | undefined; nickname: string | null | undefined; scaled?: boolean }) {
   return (
     <div style={{ minWidth: 0, flex: 1 }}>
-      <div
-        data-testid="forward.name"
-        style={{ fontSize: sp(30, o), color: black(0.87), overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {first}
-      </div>
-      {second ? (
-        <div style={{ marginTop: h(5), fontSize: sp(22, o), color: black(0.38), overflow: 'hidden' }}>{second}</div>
-      ) : null}
+      <NameLines
+        remark={props.remark}
+        nickname={props.nickname}
+        followSystemFontScale={props.scaled === true}
+        testId="forward.name"
+      />
     </div>
   )
 }
 
-function identityLines(identity: Identity) {
-  const { remark, nickname } = identity
-  return remark ? { first: remark, second: nickname ?? '' } : { first: nickname ?? '' }
+/** The selected identity's mark: a filled check circle of the app's check size. */
+function IdentityCheck() {
+  const size = H.checkCircleSize
+  return (
+    <svg
+      data-testid="forward.identity.check"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-label="已选"
+      fill={ACCENT}
+      style={{ flex: 'none' }}
+    >
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z" />
+    </svg>
+  )
 }
 
 function IdentityAvatar({ identity }: { identity: Identity }) {
@@ -126,8 +137,7 @@ function IdentityAvatar({ identity }: { identity: Identity }) {
 type OnSent = (sent: Promise<void>) => void
 
 export function SessionForward({ am, messages, refer, onSent }: SessionForwardArguments & { onSent?: OnSent }) {
-  const navigator = useNavigator()
-  const pictures = usePictureResolver(am.fileStorage)
+  const flow = usePageFlow()
   const identities = visibleIdentities(am)
   // Chosen once: the current identity, unless it is hidden (its conversations are not shown then).
   const [selectedUid, setSelectedUid] = useState<bigint | undefined>(() => {
@@ -137,7 +147,8 @@ export function SessionForward({ am, messages, refer, onSent }: SessionForwardAr
   const [folded, setFolded] = useState(true)
   const selected = identities.find((i) => i.uid === selectedUid)
   const conversations = getForwardDialogs(am, selected?.uid)
-  const title = refer === '/SessionPrivate' || refer === '/SessionGroup' ? '转发给' : '推荐给'
+  const fromChat: readonly RouteName[] = ['/SessionPrivate', '/SessionGroup']
+  const title = (fromChat as readonly string[]).includes(refer) ? '转发给' : '推荐给'
 
   const send = (to: ForwardConversation) => {
     const uid = selected?.uid
@@ -155,7 +166,7 @@ export function SessionForward({ am, messages, refer, onSent }: SessionForwardAr
       }),
     )
     onSent?.(Promise.all(requests).then(() => undefined))
-    navigator.pop('ok' satisfies ForwardAnswer)
+    flow.close('ok' satisfies ForwardAnswer)
   }
 
   const appBar = (
@@ -166,13 +177,13 @@ export function SessionForward({ am, messages, refer, onSent }: SessionForwardAr
           aria-label="返回"
           data-testid="forward.back"
           style={{ ...rowButton, width: 'auto', padding: 12 }}
-          onClick={() => navigator.pop('nothing' satisfies ForwardAnswer)}
+          onClick={() => flow.close('nothing' satisfies ForwardAnswer)}
         >
           {MyThemes.btnBackIcon}
         </button>
       }
       title={
-        <span data-testid="forward.title" style={{ fontSize: sp(40), fontWeight: 500, color: black(0.87) }}>
+        <span data-testid="forward.title" style={{ fontSize: sp(40), fontWeight: 500, color: palette.text }}>
           {title}
         </span>
       }
@@ -180,104 +191,85 @@ export function SessionForward({ am, messages, refer, onSent }: SessionForwardAr
   )
 
   return (
-    <PictureSource value={pictures}>
-      <Scaffold appBar={appBar}>
-        <div
-          data-testid="forward"
-          style={{ height: '100%', overflowY: 'scroll', background: '#fff', padding: `0 ${w(32)}px` }}
-        >
-          <div style={header}>选择身份</div>
-          {selected && (
+    <Scaffold appBar={appBar}>
+      <div
+        data-testid="forward"
+        style={{ height: '100%', overflowY: 'scroll', background: palette.white, padding: `0 ${w(32)}px` }}
+      >
+        <div style={header}>选择身份</div>
+        {selected && (
+          <button
+            type="button"
+            data-testid="forward.identity.selected"
+            aria-expanded={!folded}
+            style={{ ...rowButton, height: h(120) }}
+            onClick={() => {
+              H.log(' ------- select identity')
+              setFolded((f) => !f)
+            }}
+          >
+            <IdentityAvatar identity={selected} />
+            <Lines remark={selected.remark} nickname={selected.nickname} />
+            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill={palette.textSecondary}>
+              <path d={folded ? 'M7 10l5 5 5-5z' : 'M7 14l5-5 5 5z'} />
+            </svg>
+          </button>
+        )}
+        {!folded &&
+          identities.map((identity) => (
             <button
+              key={String(identity.uid)}
               type="button"
-              data-testid="forward.identity.selected"
-              aria-expanded={!folded}
+              data-testid="forward.identity"
+              data-uid={String(identity.uid)}
               style={{ ...rowButton, height: h(120) }}
               onClick={() => {
-                H.log(' ------- select identity')
+                setSelectedUid(identity.uid)
                 setFolded((f) => !f)
               }}
             >
-              <IdentityAvatar identity={selected} />
-              <NameLines {...identityLines(selected)} />
-              <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill={black(0.54)}>
-                <path d={folded ? 'M7 10l5 5 5-5z' : 'M7 14l5-5 5 5z'} />
-              </svg>
-            </button>
-          )}
-          {!folded &&
-            identities.map((identity) => (
-              <button
-                key={String(identity.uid)}
-                type="button"
-                data-testid="forward.identity"
-                data-uid={String(identity.uid)}
-                style={{ ...rowButton, height: h(120) }}
-                onClick={() => {
-                  setSelectedUid(identity.uid)
-                  setFolded((f) => !f)
-                }}
-              >
-                <IdentityAvatar identity={identity} />
-                <NameLines {...identityLines(identity)} />
-                {identity.uid === selected?.uid && (
-                  <svg
-                    data-testid="forward.identity.check"
-                    width={24}
-                    height={24}
-                    viewBox="0 0 24 24"
-                    aria-label="已选"
-                    fill={ACCENT}
-                  >
-                    <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8z" />
-                  </svg>
-                )}
-              </button>
-            ))}
-          <div style={header}>聊天列表</div>
-          {conversations.map((d) => (
-            <button
-              key={`${d instanceof Group ? 'g' : 'f'}${d.channelID}`}
-              type="button"
-              data-testid="forward.conversation"
-              data-channel={String(d.channelID)}
-              style={{ ...rowButton, height: h(112) }}
-              onClick={() => send(d)}
-            >
-              {d instanceof Group ? (
-                <>
-                  <RoundPicture fileKey={d.avatar} name={d.name ?? ''} radius={sp(40)} fontSize={sp(36)} />
-                  <GroupLines group={d} uid={selected?.uid ?? 0n} />
-                </>
-              ) : (
-                <>
-                  <RoundPicture
-                    fileKey={d.avatar}
-                    name={d.remark || d.nickname || ''}
-                    radius={sp(40)}
-                    fontSize={sp(36)}
-                  />
-                  <NameLines
-                    scaled
-                    {...(d.remark !== '' && d.remark !== undefined
-                      ? { first: d.remark, second: d.nickname ?? '' }
-                      : { first: d.nickname ?? '' })}
-                  />
-                </>
-              )}
+              <IdentityAvatar identity={identity} />
+              <Lines remark={identity.remark} nickname={identity.nickname} />
+              {identity.uid === selected?.uid && <IdentityCheck />}
             </button>
           ))}
-          <div style={{ height: w(20), marginBottom: 'env(safe-area-inset-bottom)' }} />
-        </div>
-      </Scaffold>
-    </PictureSource>
+        <div style={header}>聊天列表</div>
+        {conversations.map((d) => (
+          <button
+            key={`${d instanceof Group ? 'g' : 'f'}${d.channelID}`}
+            type="button"
+            data-testid="forward.conversation"
+            data-channel={String(d.channelID)}
+            style={{ ...rowButton, height: h(112) }}
+            onClick={() => send(d)}
+          >
+            {d instanceof Group ? (
+              <>
+                <RoundPicture fileKey={d.avatar} name={d.name ?? ''} radius={sp(40)} fontSize={sp(36)} />
+                <GroupLines group={d} uid={selected?.uid ?? 0n} />
+              </>
+            ) : (
+              <>
+                <RoundPicture
+                  fileKey={d.avatar}
+                  name={d.remark || d.nickname || ''}
+                  radius={sp(40)}
+                  fontSize={sp(36)}
+                />
+                <Lines scaled remark={d.remark} nickname={d.nickname} />
+              </>
+            )}
+          </button>
+        ))}
+        <div style={{ height: w(20), marginBottom: 'env(safe-area-inset-bottom)' }} />
+      </div>
+    </Scaffold>
   )
 }
 
 function GroupLines({ group, uid }: { group: Group; uid: bigint }) {
   // The remark the group's own identity gave it.
-  const remark = H.getGroupRemark(group, uid)
-  return remark ? <NameLines first={remark} second={group.name ?? ''} /> : <NameLines first={group.name ?? ''} />
+  return <Lines remark={H.getGroupRemark(group, uid)} nickname={group.name} />
 }
 
 export interface ForwardResult {

@@ -1,25 +1,25 @@
+// The private chat's own half (app bar, actions, gating); the frame it shares is chat_core.tsx.
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { Location } from '../../../geolocation/location.ts'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import '../../../messenger/provider/requests_friends.ts'
-import '../../../messenger/provider/requests_messages.ts'
 import { launchUrl } from '../../../platform/url_launcher.ts'
-import { useNavigator, useRoute } from '../../../ui/navigator/index.ts'
-import { useSnackBar } from '../../../ui/scaffold/index.ts'
+import { LocationPin } from '../../../ui/icons.tsx'
+import { useNavigator, usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
+import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { screenHeight, screenWidth } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
+import type { RouteName } from '../../route/route_pages.tsx'
 import { openableLink } from '../../utils/extended_text.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { DETAIL_FRIEND_ROUTE } from './bubbles/cards.tsx'
 import { RoundPicture } from './bubbles/parts.tsx'
 import { ChatScreen, GatingStrip } from './chat_core.tsx'
 import { PRIVATE_LISTED_KINDS } from './kinds.ts'
 import { black, sp, w } from './palette.ts'
 import type { ChatVariant } from './variant.ts'
 
-export const SESSION_PRIVATE_ROUTE = '/SessionPrivate'
+const SESSION_PRIVATE: RouteName = '/SessionPrivate'
 const TRACK_WINDOW_MS = 2 * 60 * 60 * 1000
 const PHONE_LOCK_MS = 2000
 
@@ -31,14 +31,6 @@ const action = {
   display: 'flex',
   color: 'inherit',
 } as const
-
-function PinIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" />
-    </svg>
-  )
-}
 
 function PhoneIcon() {
   return (
@@ -52,8 +44,8 @@ function Title({ friend, am }: { friend: Friend; am: AccountManager }) {
   const navigator = useNavigator()
   const name = friend.remark || friend.nickname || ''
   const openDetail = () =>
-    void navigator.pushNamed(DETAIL_FRIEND_ROUTE, {
-      refer: SESSION_PRIVATE_ROUTE,
+    void navigator.pushNamed('/DetailFriend' satisfies RouteName, {
+      refer: SESSION_PRIVATE,
       triggerPosition: 'appBar',
       friend,
       am,
@@ -101,8 +93,9 @@ function Title({ friend, am }: { friend: Friend; am: AccountManager }) {
 }
 
 function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
-  const navigator = useNavigator()
-  const notify = useSnackBar()
+  // A chat closed while a request runs opens, dials and tells nothing when it answers.
+  const flow = usePageFlow()
+  const notify = useRouteSnackBar()
   const [phoneLocked, setPhoneLocked] = useState(false)
   const unlock = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => () => clearTimeout(unlock.current), [])
@@ -116,12 +109,15 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
     } catch (e) {
       H.log(`❌ queryFriendLocation: ${String(e)}`)
     }
+    if (!flow.alive()) return
     if (locations.length === 0) {
       notify('近2小时无轨迹记录，请稍后再试', { delay: 0, duration: 2000 })
       return
     }
     // The track page, with its map, is loaded only when a track is first opened.
     const { pushFullScreenTrajectory } = await import('../viewer/full_screen_trajectory.tsx')
+    const navigator = flow.navigator()
+    if (!navigator) return
     await pushFullScreenTrajectory(navigator, {
       am,
       friend,
@@ -141,6 +137,7 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
       friend.peerUid ?? 0n,
       friend.channelID ?? 0n,
     )
+    if (!flow.alive()) return
     const phone = answer?.phone
     // Only a number of dial characters reaches the dialler.
     const url = typeof phone === 'string' ? openableLink(`tel:${phone}`) : null
@@ -161,7 +158,7 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
           style={action}
           onClick={() => void track()}
         >
-          <PinIcon />
+          <LocationPin size={24} />
         </button>
       )}
       <button
@@ -184,7 +181,7 @@ export function privateVariant(friend: Friend, am: AccountManager): ChatVariant 
     chatKind: 'private',
     channelType: ChannelType.P2PChannel,
     dialogue: friend,
-    refer: SESSION_PRIVATE_ROUTE,
+    refer: SESSION_PRIVATE,
     listedKinds: PRIVATE_LISTED_KINDS,
     mayMarkRead: () => true,
     appBarTitle: () => <Title friend={friend} am={am} />,

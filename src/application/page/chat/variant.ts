@@ -4,6 +4,7 @@ import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Group } from '../../../messenger/model/group.ts'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { SendMessageOptions } from '../../../messenger/provider/requests_messages.ts'
+import type { RouteName } from '../../route/route_pages.tsx'
 import type { BubbleBuilder } from './bubbles/table.tsx'
 
 /** An entry of the input bar's extension panel. */
@@ -23,7 +24,7 @@ export interface ChatVariant {
   readonly channelType: ChannelType
   readonly dialogue: Friend | Group
   /** Route name the bubbles hand on as "refer". */
-  readonly refer: string
+  readonly refer: RouteName
   readonly listedKinds: ReadonlySet<number>
   /** Whether received messages may be marked read now (a group asks its own membership). */
   mayMarkRead(): boolean
@@ -50,6 +51,6 @@ export interface ChatVariant {
   readonly bubbles?: Readonly<Record<number, BubbleBuilder>>
   /** Hold-to-talk permission; the voice recorder plugs in here. */
   requestVoicePermission?(): Promise<boolean>
-  /** The middle of the bar in voice mode. */
+  /** The middle of the bar in voice mode, drawn as an element. */
   voiceButton?(): ReactNode
 }

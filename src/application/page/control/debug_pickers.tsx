@@ -1,6 +1,6 @@
 // A page of the builds with the stand-ins' control that opens the media pickers, whose own
 // openers (moments, chats, picture editors) come later, and shows what they hand back.
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import {
   CHAT_ALBUM_PICK,
   type MediaFile,
@@ -12,6 +12,7 @@ import { MultiMediaPicker, Photo, type SelectedMedias, Video } from '../../../mu
 import { canImportIntoGallery, importIntoGallery } from '../../../platform/gallery_import.ts'
 import { type LocalFile, readLocalFile } from '../../../platform/local_file.ts'
 import { useNavigator, useRoute } from '../../../ui/navigator/index.ts'
+import { useObjectUrl } from '../../../ui/object_url.ts'
 import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
 
 type Outcome =
@@ -22,30 +23,27 @@ type Outcome =
   | { kind: 'picked'; files: MediaFile[] | null }
   | { kind: 'failed'; message: string }
 
-function useObjectUrl(load: () => Promise<Blob>, key: unknown): string | null {
-  const [url, setUrl] = useState<string | null>(null)
+/** The blob `load` gives, shown through a URL this view owns; reloaded by its key only. */
+function useLoadedUrl(load: () => Promise<Blob>, key: unknown): string | null {
+  const [loaded, setLoaded] = useState<{ key: unknown; blob: Blob } | null>(null)
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloaded by its key only
   useEffect(() => {
     let live = true
-    let made: string | null = null
     load().then(
       (blob) => {
-        if (!live) return
-        made = URL.createObjectURL(blob)
-        setUrl(made)
+        if (live) setLoaded({ key, blob })
       },
       () => {},
     )
     return () => {
       live = false
-      if (made) URL.revokeObjectURL(made)
     }
   }, [key])
-  return url
+  return useObjectUrl(loaded && loaded.key === key ? loaded.blob : null)
 }
 
 function FileView({ file, video }: { file: LocalFile; video: boolean }) {
-  const url = useObjectUrl(async () => readLocalFile(file), file.path)
+  const url = useLoadedUrl(async () => readLocalFile(file), file.path)
   if (!url) return null
   return video ? (
     <video data-testid="debug.pickers.video" src={url} muted controls style={{ width: 160 }} />
@@ -55,7 +53,7 @@ function FileView({ file, video }: { file: LocalFile; video: boolean }) {
 }
 
 function EditedView({ bytes, index }: { bytes: Uint8Array<ArrayBuffer>; index: number }) {
-  const url = useObjectUrl(async () => new Blob([bytes], { type: 'image/jpeg' }), bytes)
+  const url = useLoadedUrl(async () => new Blob([bytes], { type: 'image/jpeg' }), bytes)
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8
   return (
     <div data-testid="debug.pickers.photo" data-index={index} data-bytes={bytes.length} data-jpeg={jpeg}>
@@ -117,7 +115,12 @@ export function DebugPickers() {
   const route = useRoute()
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'none' })
   const [imported, setImported] = useState<number | null>(null)
-  const backHere = () => navigator.popUntil((r) => r === route)
+  // Tests of what a picker does after handing its selection over leave it open.
+  const [keepOpen, setKeepOpen] = useState(false)
+  const keepOpenNow = useRef(false)
+  const backHere = () => {
+    if (!keepOpenNow.current) navigator.popUntil((r) => r === route)
+  }
 
   const gallery = (needImages: boolean) => {
     setOutcome({ kind: 'none' })
@@ -160,6 +163,18 @@ export function DebugPickers() {
   return (
     <Scaffold appBar={<AppBar title="选择器" />}>
       <div style={{ overflowY: 'auto', flex: 1 }}>
+        <label style={{ display: 'block', margin: 8 }}>
+          <input
+            type="checkbox"
+            data-testid="debug.pickers.keep_open"
+            checked={keepOpen}
+            onChange={(e) => {
+              keepOpenNow.current = e.currentTarget.checked
+              setKeepOpen(e.currentTarget.checked)
+            }}
+          />
+          选择后不关闭相册
+        </label>
         {button('相册：照片', 'debug.pickers.photos', () => gallery(true))}
         {button('相册：视频', 'debug.pickers.videos', () => gallery(false))}
         {button('单选：聊天相册', 'debug.pickers.chat', () => pick(CHAT_ALBUM_PICK))}

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   accountWith,
@@ -88,5 +88,51 @@ describe('the left drawer', () => {
     const h = renderMain(accountWith(identity(1n, { isLocking: undefined })))
     await openDrawer(h)
     expect(dots()).toBe('●')
+  })
+})
+
+/** A mouse drag across the pager from left to right: a swipe to the page before. */
+function swipeBack() {
+  const viewport = screen.getByTestId('sidebarLeft.pager')
+  fireEvent.mouseDown(viewport, { clientX: 60, clientY: 100 })
+  fireEvent.mouseMove(document, { clientX: 110, clientY: 100 })
+  fireEvent.mouseMove(document, { clientX: 300, clientY: 100 })
+  fireEvent.mouseUp(document, { clientX: 300, clientY: 100 })
+}
+
+const page = (i: number) => within(screen.getByTestId(`sidebarLeft.pager.page.${i}`))
+
+describe('a drawer page the user pages away from', () => {
+  it.each([
+    {
+      name: 'the group page: its search view and keyword',
+      at: 2,
+      leave: swipeBack,
+      search: () => {
+        fireEvent.click(page(2).getByTestId('groupList.searchPill'))
+        fireEvent.change(page(2).getByTestId('groupList.search.field'), { target: { value: '登山' } })
+      },
+      view: () => (page(2).queryByTestId('groupList.search') ? 'search' : 'plain'),
+    },
+    {
+      name: 'the friend page: its search',
+      at: 1,
+      leave: swipe,
+      search: () => {
+        fireEvent.click(page(1).getByTestId('friendList.searchBox'))
+        fireEvent.change(page(1).getByTestId('friendList.searchField'), { target: { value: '阿' } })
+      },
+      view: () => (page(1).getByTestId('friendList').dataset.mode === 'friendListSearch' ? 'search' : 'plain'),
+    },
+  ])('$name end with the swipe', async ({ at, leave, search, view }) => {
+    const h = renderMain(accountWith(identity(1n)))
+    h.memory.leftDrawerIndex = at
+    await openDrawer(h)
+    search()
+    expect(view()).toBe('search')
+    leave()
+    expect(h.memory.leftDrawerIndex).not.toBe(at)
+    // Still in the pager beside the page shown, but built anew.
+    expect(view()).toBe('plain')
   })
 })

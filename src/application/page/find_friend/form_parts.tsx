@@ -1,10 +1,8 @@
-// What the request and acceptance forms share: their fields, the hint line and the guard that
-// lets one send run at a time.
-import { useRef } from 'react'
+// What the request and acceptance forms share: their fields and the hint line.
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { palette } from '../../../ui/palette.ts'
 
 export const GREETING_MAX = 30
 export const REMARK_MAX = 10
@@ -45,21 +43,3 @@ export function FormField({
 }
 
 export const formBody = { padding: `0 ${w(40)}px`, textAlign: 'start' } as const
-
-/**
- * Runs one action at a time: a second tap while the first is under way does nothing. Answers
- * whether the action ran.
- */
-export function useOneAtATime(): (action: () => Promise<void>) => Promise<boolean> {
-  const running = useRef(false)
-  return async (action) => {
-    if (running.current) return false
-    running.current = true
-    try {
-      await action()
-    } finally {
-      running.current = false
-    }
-    return true
-  }
-}

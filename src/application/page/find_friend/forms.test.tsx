@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ChannelValue } from '../../../base/json.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Person } from '../../../messenger/model/person.ts'
+import { PlatformException } from '../../../platform/channel.ts'
 import {
   closePageBed,
   entries,
@@ -110,6 +111,21 @@ describe('the identity request form', () => {
     fireEvent.click(screen.getByTestId('friendReply.send'))
     await waitNotice()
     expect(notice()).toBe('操作失败，请稍后重试')
+  })
+
+  it('a refusal that comes after the opener was left too is not told over the page shown now', async () => {
+    seedIdentities(bed.am, [{ uid: 1n }], 1n)
+    const held = deferred<ChannelValue>()
+    bed.engine.answer('addFriend', () => held.promise)
+    const shown = showPage(bed, '/MainScreen', undefined, routes, { atRoot: true })
+    act(() => void shown.nav.pushNamed('/Home'))
+    act(() => void shown.nav.pushNamed('/FriendReply', { refer: '/FriendNameCard', state: 'new', person, am: bed.am }))
+    fireEvent.click(screen.getByTestId('friendReply.send'))
+    await act(() => settle())
+    act(() => shown.nav.pop())
+    held.reject(new PlatformException('engine-error', 'no'))
+    await waitNotice()
+    expect([shown.names(), notice()]).toEqual([['/MainScreen'], null])
   })
 })
 
@@ -260,7 +276,10 @@ describe('accepting a request to the account under a chosen identity', () => {
     bed.am.friends.get(2n)?.set(2n, request(2n))
     showPage(bed, '/GlobalFriendReplyAccept', { refer: '/FriendNameCard', friendInfo: request(0n), am: bed.am }, routes)
     expect(screen.getByTestId('globalFriendReplyAccept.label').textContent).toBe('')
-    expect(screen.getByTestId('globalFriendReplyAccept.done')).toBeDisabled()
+    const done = screen.getByTestId('globalFriendReplyAccept.done')
+    expect(done).toHaveAttribute('aria-disabled', 'true')
+    fireEvent.click(done)
+    expect(bed.engine.methods()).not.toContain('acceptFriend')
   })
 
   it('stays open without switching when the acceptance fails', async () => {

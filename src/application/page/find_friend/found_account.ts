@@ -2,8 +2,8 @@
 
 import type { ChannelValue } from '../../../base/json.ts'
 import { expectMap, readInt64, readText, required } from '../../../base/readers.ts'
-import { H } from '../../utils/helper_func.ts'
 import { stripMarks } from '../../../ui/widgets/keyword_text.tsx'
+import { H } from '../../utils/helper_func.ts'
 
 /** One account found; nickname and signature may carry "<mark>" tags (keyword answers). */
 export interface FoundAccount {

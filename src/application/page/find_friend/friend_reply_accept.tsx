@@ -2,19 +2,15 @@
 import { useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { AccountManager } from '../../../messenger/provider/index.ts'
-import {
-  type RouteArguments,
-  type RouteBuilder,
-  useNavigator,
-  useRoute,
-  withName,
-} from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
-import { FormField, FormHint, formBody, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
-import { ArgumentsRefused, friendArgument, logFailure, TextAction } from './parts.tsx'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { FormField, FormHint, formBody, REMARK_MAX } from './form_parts.tsx'
+import { ArgumentsRefused, friendArgument, logFailure } from './parts.tsx'
 
 const REFERS = ['/NewFriendRequest', '/DetailFriend']
 export const NEW_FRIEND_REQUEST = '/NewFriendRequest'
@@ -28,14 +24,13 @@ export function friendReplyAcceptArguments(args: RouteArguments): { friend: Frie
 }
 
 function AcceptForm({ friend, am }: { friend: Friend; am: AccountManager }) {
-  const navigator = useNavigator()
-  const route = useRoute()
-  const showSnackBar = useSnackBar()
-  const once = useOneAtATime()
+  const flow = usePageFlow()
+  const showSnackBar = useRouteSnackBar()
+  const [, runOnce] = useSingleRun()
   const [remark, setRemark] = useState('')
 
   const done = () =>
-    once(async () => {
+    runOnce(async () => {
       dropFocus()
       const uid = am.currentIdentity?.uid
       const { peerMid, peerUid, channelID } = friend
@@ -52,9 +47,10 @@ function AcceptForm({ friend, am }: { friend: Friend; am: AccountManager }) {
         return
       }
       // Left meanwhile: the routes now on the stack are not the form's to close.
-      if (!route.isActive) return
+      const navigator = flow.navigator()
+      if (!navigator) return
       if (navigator.stack.some(withName(NEW_FRIEND_REQUEST))) navigator.popUntil(withName(NEW_FRIEND_REQUEST))
-      else navigator.pop()
+      else flow.close()
     })
 
   return (
@@ -62,7 +58,9 @@ function AcceptForm({ friend, am }: { friend: Friend; am: AccountManager }) {
       appBar={
         <PageAppBar
           title="朋友验证"
-          actions={<TextAction label="完成" testId="friendReplyAccept.done" onPress={() => void done()} />}
+          actions={
+            <AppBarTextAction label="完成" inset={40} testId="friendReplyAccept.done" onPress={() => void done()} />
+          }
         />
       }
       backgroundColor="#fff"

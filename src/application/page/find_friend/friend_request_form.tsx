@@ -3,13 +3,15 @@
 import { useState } from 'react'
 import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { useNavigator } from '../../../ui/navigator/index.ts'
+import { usePageFlow } from '../../../ui/navigator/index.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
 import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
-import { FormField, FormHint, formBody, GREETING_MAX, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
-import { logFailure, TextAction } from './parts.tsx'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { FormField, FormHint, formBody, GREETING_MAX, REMARK_MAX } from './form_parts.tsx'
+import { logFailure } from './parts.tsx'
 
 export function FriendRequestForm({
   am,
@@ -26,21 +28,27 @@ export function FriendRequestForm({
   multiline?: boolean
   logLine: (uid: bigint) => string
 }) {
-  const navigator = useNavigator()
+  const flow = usePageFlow()
   const showSnackBar = useSnackBar()
-  const once = useOneAtATime()
+  const [, runOnce] = useSingleRun()
   const [greeting, setGreeting] = useState('')
   const [remark, setRemark] = useState('')
 
   const send = () =>
-    once(async () => {
-      // Back on the opener before the engine answers.
+    runOnce(async () => {
+      // Back on the opener before the engine answers: a refusal is told there, while it is open.
       dropFocus()
-      navigator.pop()
+      const navigator = flow.navigator()
+      if (!navigator) return
+      const opener = navigator.stack.at(-2)
+      flow.close()
+      const tell = () => {
+        if (opener?.isCurrent) showSnackBar(FAILED_NOTICE, { route: opener })
+      }
       const person = target()
       const uid = am.currentIdentity?.uid
       if (uid === undefined) {
-        showSnackBar(FAILED_NOTICE)
+        tell()
         return
       }
       H.log(logLine(uid))
@@ -49,7 +57,7 @@ export function FriendRequestForm({
       } catch (e) {
         // The form is gone: without a word the user would think the request went out.
         logFailure('addFriend', e)
-        showSnackBar(FAILED_NOTICE)
+        tell()
       }
     })
 
@@ -58,7 +66,7 @@ export function FriendRequestForm({
       appBar={
         <PageAppBar
           title="验证申请"
-          actions={<TextAction label="发送" testId={`${testId}.send`} onPress={() => void send()} />}
+          actions={<AppBarTextAction label="发送" inset={40} testId={`${testId}.send`} onPress={() => void send()} />}
         />
       }
       backgroundColor="#fff"

@@ -4,21 +4,21 @@ import { useRef, useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { AccountManager } from '../../../messenger/provider/index.ts'
-import {
-  type RouteArguments,
-  type RouteBuilder,
-  useNavigator,
-  useRoute,
-  withName,
-} from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { LockIcon } from '../../../ui/icons.tsx'
+import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
-import { FormField, formBody, REMARK_MAX, useOneAtATime } from './form_parts.tsx'
-import { ArgumentsRefused, friendArgument, logFailure, nameStyle, PictureCircle, TEXT40, TextAction } from './parts.tsx'
-import { palette } from '../../../ui/palette.ts'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { FormField, formBody, REMARK_MAX } from './form_parts.tsx'
+import { ArgumentsRefused, friendArgument, logFailure, PictureCircle } from './parts.tsx'
+
+const TEXT40 = 'rgba(0, 0, 0, 0.4)'
 
 export const GLOBAL_NEW_FRIEND_REQUEST = '/GlobalNewFriendRequest'
 
@@ -65,7 +65,6 @@ function Arrow({ up }: { up: boolean }) {
 
 function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; onChoose: () => void }) {
   const { identity } = c
-  const hasRemark = !!identity.remark
   return (
     <button
       type="button"
@@ -81,7 +80,7 @@ function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; 
         width: '100%',
         height: h(110),
         padding: `0 ${w(20)}px`,
-        background: '#fff',
+        background: palette.white,
         textAlign: 'start',
         fontFamily: 'inherit',
       }}
@@ -89,22 +88,23 @@ function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; 
       <span style={{ position: 'relative', display: 'flex' }}>
         <PictureCircle fileKey={identity.avatar} name={identity.remark || identity.nickname || ''} size={w(80)} />
         {identity.isPrivate && (
-          <svg
-            aria-label="已设口令"
-            role="img"
-            width={sp(24)}
-            height={sp(24)}
-            viewBox="0 0 24 24"
-            fill="#9E9E9E"
+          <LockIcon
+            size={sp(24)}
+            color="#9E9E9E"
+            label="已设口令"
             style={{ position: 'absolute', left: 0, bottom: 0 }}
-          >
-            <path d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z" />
-          </svg>
+          />
         )}
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
-        <span style={nameStyle}>{hasRemark ? identity.remark : (identity.nickname ?? '')}</span>
-        {hasRemark && <span style={{ fontSize: sp(24), color: TEXT40 }}>{identity.nickname ?? ''}</span>}
+      <span style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <NameLines
+          remark={identity.remark}
+          nickname={identity.nickname}
+          sizes={[30, 24]}
+          firstWeight={500}
+          secondColor={TEXT40}
+          gap={0}
+        />
       </span>
       {chosen && (
         <svg aria-label="已选" role="img" width={sp(40)} height={sp(40)} viewBox="0 0 24 24" fill={palette.accent}>
@@ -118,10 +118,9 @@ function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; 
 const heading = { margin: `${h(40)}px 0 ${h(10)}px`, fontSize: sp(26), color: 'rgba(0, 0, 0, 0.5)' }
 
 function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
-  const navigator = useNavigator()
-  const route = useRoute()
-  const showSnackBar = useSnackBar()
-  const once = useOneAtATime()
+  const flow = usePageFlow()
+  const showSnackBar = useRouteSnackBar()
+  const [, runOnce] = useSingleRun()
   const candidates = candidatesFor(am, request)
   const lastCandidates = useRef(candidates)
   lastCandidates.current = candidates
@@ -132,7 +131,7 @@ function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
   const enabled = candidates.length > 0 && chosen !== undefined
 
   const done = () =>
-    once(async () => {
+    runOnce(async () => {
       dropFocus()
       const { peerMid, peerUid, channelID } = request
       if (
@@ -151,20 +150,23 @@ function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
         showSnackBar(FAILED_NOTICE)
         return
       }
+      // Left meanwhile: the friend is made, but the user is elsewhere now and keeps the identity.
+      if (!flow.alive()) return
       const entry = lastCandidates.current.find((c) => c.uid === chosen.uid)
       if (entry) {
         try {
           await am.switchIdentity(entry.index)
         } catch (e) {
-          // The friend is made; only the switch failed.
+          // The friend is made; only the switch failed. Told at once: the form closes next.
           logFailure('switchIdentity', e)
-          showSnackBar(FAILED_NOTICE)
+          showSnackBar(FAILED_NOTICE, { delay: 0 })
         }
       }
-      if (!route.isActive) return
+      const navigator = flow.navigator()
+      if (!navigator) return
       const list = withName(GLOBAL_NEW_FRIEND_REQUEST)
       if (navigator.stack.some(list)) navigator.popUntil(list)
-      else navigator.pop()
+      else flow.close()
     })
 
   return (
@@ -173,8 +175,9 @@ function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
         <PageAppBar
           title="朋友验证"
           actions={
-            <TextAction
+            <AppBarTextAction
               label="完成"
+              inset={40}
               enabled={enabled}
               testId="globalFriendReplyAccept.done"
               onPress={() => void done()}
@@ -194,14 +197,14 @@ function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
           style={{
             appearance: 'none',
             border: 0,
-            borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+            borderBottom: `1px solid ${palette.divider}`,
             display: 'flex',
             alignItems: 'center',
             gap: w(20),
             width: '100%',
             height: h(90),
             padding: 0,
-            background: '#fff',
+            background: palette.white,
             fontFamily: 'inherit',
           }}
         >

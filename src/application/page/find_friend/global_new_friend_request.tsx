@@ -4,10 +4,11 @@ import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { useListenable } from '../../../ui/listenable.ts'
 import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
-import { PageAppBar } from '../account/account_page_parts.tsx'
+import { PageAppBar } from '../../widgets/index.ts'
 import { nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 
 const ROW_HEIGHT = 120
@@ -40,7 +41,7 @@ export function GlobalNewFriendRequest() {
   const open = (friendInfo: Friend) =>
     void navigator.pushNamed('/FriendNameCard', { refer: '/GlobalNewFriendRequest', friendInfo, am })
   return (
-    <Scaffold appBar={<PageAppBar title="朋友请求" />} backgroundColor="#F2F2F2">
+    <Scaffold appBar={<PageAppBar title="朋友请求" />} backgroundColor={palette.pageGrey}>
       <Virtuoso
         data={requests}
         fixedItemHeight={h(ROW_HEIGHT)}

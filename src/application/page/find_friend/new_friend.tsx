@@ -2,18 +2,19 @@
 import { memo, useEffect, useRef, useState } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
-import { useSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, useNavigator, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { KeywordText, stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
 import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { accountArgument, dropFocus } from '../account/account_page_parts.tsx'
+import { accountArgument, dropFocus } from '../../widgets/index.ts'
 import { type FoundAccount, nameCardInfo, readFoundAccounts } from './found_account.ts'
 import { LatestOnly, removeWhitespace, type SearchMode, searchModeOf } from './friend_search.ts'
-import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
-import { KeywordText, stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
+import { logFailure, nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 
 const NO_SIGNATURE = '此人很懒，签名都没有'
 const ROW_HEIGHT = 112
@@ -110,7 +111,8 @@ const listParts = {
 export function NewFriend({ args }: { args: RouteArguments }) {
   const am: AccountManager = accountArgument(args)
   const navigator = useNavigator()
-  const showSnackBar = useSnackBar()
+  const flow = usePageFlow()
+  const showSnackBar = useRouteSnackBar()
   const [text, setText] = useState('')
   const [state, setState] = useState<SearchState>(initial)
   const previousContentLength = useRef(0)
@@ -175,14 +177,14 @@ export function NewFriend({ args }: { args: RouteArguments }) {
 
   const back = () => {
     dropFocus()
-    navigator.pop()
+    flow.close()
   }
 
   const { keyword, notFound, searchMode, resultList } = state
   return (
     <div
       data-testid="newFriend"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: PAGE_GREY }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: palette.pageGrey }}
     >
       <div style={{ height: 'env(safe-area-inset-top, 0px)', flex: 'none' }} />
       <form
@@ -197,7 +199,7 @@ export function NewFriend({ args }: { args: RouteArguments }) {
           margin: `${h(20)}px ${w(24)}px`,
           height: h(84),
           borderRadius: h(42),
-          background: '#fff',
+          background: palette.white,
         }}
       >
         <button

@@ -1,6 +1,6 @@
 // "/NewFriendRequest" ("新的朋友"): the phone book entry, the requests the current identity
 // received and the account's recommendations. It rebuilds on every change of the account state.
-import { memo, useEffect, useRef } from 'react'
+import { memo } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
@@ -8,14 +8,15 @@ import { type RecommendFriend, RecommendFriendType } from '../../../messenger/mo
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { requestContactsPermission } from '../../../platform/contacts.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import { type RouteBuilder, useNavigator, useRoute } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteBuilder, useNavigator, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { PageAppBar } from '../account/account_page_parts.tsx'
-import { logFailure, nameStyle, PAGE_GREY, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
-import { stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
+import { PageAppBar } from '../../widgets/index.ts'
+import { Chevron, logFailure, nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 
 const REFUSED_NOTICE = '没有授权获取通讯录信息'
 
@@ -62,14 +63,6 @@ function PhoneBookIcon() {
   return (
     <svg width={sp(44)} height={sp(44)} viewBox="0 0 24 24" fill="rgba(0, 0, 0, 0.7)" aria-hidden="true">
       <path d="M22 3H2C.9 3 0 3.9 0 5v14c0 1.1.9 2 2 2h20c1.1 0 1.99-.9 1.99-2L24 5c0-1.1-.9-2-2-2zM8 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm6 12H2v-1c0-2 4-3.1 6-3.1s6 1.1 6 3.1v1zm3.85-4h1.64L21 16l-1.99 1.99A7.512 7.512 0 0 1 16.28 14c-.18-.64-.28-1.31-.28-2s.1-1.36.28-2a7.474 7.474 0 0 1 2.73-3.99L21 8l-1.51 2h-1.64c-.22.63-.35 1.3-.35 2s.13 1.37.35 2z" />
-    </svg>
-  )
-}
-
-export function Chevron() {
-  return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill="rgba(0, 0, 0, 0.3)" aria-hidden="true">
-      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
     </svg>
   )
 }
@@ -150,22 +143,13 @@ const RecommendRow = memo(function RecommendRow({
   )
 })
 
-const sectionTitle = { fontSize: sp(24), color: 'rgba(0, 0, 0, 0.3)', padding: `${h(24)}px ${w(32)}px ${h(12)}px` }
+const sectionTitle = { fontSize: sp(24), color: palette.textDisabled, padding: `${h(24)}px ${w(32)}px ${h(12)}px` }
 
 export function NewFriendRequest() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
-  const showSnackBar = useSnackBar()
-  const route = useRoute()
-  const open = useRef(true)
-  useEffect(() => {
-    open.current = true
-    return () => {
-      open.current = false
-    }
-  }, [])
-  // Closed, or closing: the page's own notice no longer shows.
-  const shown = () => open.current && route.isActive
+  const showSnackBar = useRouteSnackBar()
+  const flow = usePageFlow()
 
   const requests = receivedRequests(am)
   const recommends = am.recommendFriends
@@ -177,13 +161,11 @@ export function NewFriendRequest() {
 
   const openPhoneBook = async () => {
     if (await _checkContactPermission()) {
-      if (shown()) void navigator.pushNamed('/PhoneContacts', { refer: '/NewFriendRequest', am })
+      void flow.navigator()?.pushNamed('/PhoneContacts', { refer: '/NewFriendRequest', am })
       return
     }
-    // The notice is the page's own: it does not show once the page has closed.
-    setTimeout(() => {
-      if (shown()) showSnackBar(REFUSED_NOTICE, { delay: 0, duration: 1500 })
-    }, 500)
+    // The page's own notice: dropped once the page has closed.
+    showSnackBar(REFUSED_NOTICE, { delay: 500, duration: 1500 })
   }
 
   const openRequest = (friend: Friend) =>
@@ -210,7 +192,7 @@ export function NewFriendRequest() {
   items.push({ kind: 'bottom' })
 
   return (
-    <Scaffold appBar={<PageAppBar title="新的朋友" />} backgroundColor={PAGE_GREY}>
+    <Scaffold appBar={<PageAppBar title="新的朋友" />} backgroundColor={palette.pageGrey}>
       <Virtuoso
         data={items}
         style={{ height: '100%' }}

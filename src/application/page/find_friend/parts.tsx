@@ -1,25 +1,20 @@
 // Pieces the pages of finding friends share: the round picture with its letter, the rows'
-// text styles, the app-bar text action and the reading of route arguments.
+// text styles, the chevron and the reading of route arguments.
 import type { CSSProperties, ReactNode } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 
-export const TEXT87 = 'rgba(0, 0, 0, 0.87)'
-export const TEXT40 = 'rgba(0, 0, 0, 0.4)'
-export const PAGE_GREY = '#F2F2F2'
+const TEXT40 = 'rgba(0, 0, 0, 0.4)'
 
-/** A letter in a grey circle; without a letter, the default avatar where the page asks for it. */
-export function LetterCircle({ name, size, gradient = false }: { name: string; size: number; gradient?: boolean }) {
-  const letter = firstLetter(name)
-  if (letter === '' && gradient) return <GradientText size={size * 0.8} />
-  return <LetterAvatar name={letter} size={size} fontSize={size * 0.45} color={TEXT87} testId="letterCircle" />
-}
-
-/** The picture of a fileID, the letter circle while it loads or without one, the red mark on failure. */
+/**
+ * The picture of a fileID; the letter circle while it loads or without one (the default avatar
+ * where the page asks for it and there is no letter); the red mark on failure.
+ */
 export function PictureCircle({
   fileKey,
   name,
@@ -37,43 +32,24 @@ export function PictureCircle({
     <Avatar
       fileKey={fileKey ?? ''}
       size={size}
-      placeholder={<LetterCircle name={name} size={size} gradient={gradient} />}
+      placeholder={
+        gradient && firstLetter(name) === '' ? (
+          <GradientText size={size * 0.8} />
+        ) : (
+          <LetterAvatar name={name} size={size} fontSize={size * 0.45} color={palette.text} />
+        )
+      }
       testId={testId}
     />
   )
 }
 
-/** A text action at the right of an app bar ("发送", "完成"). */
-export function TextAction({
-  label,
-  onPress,
-  enabled = true,
-  testId,
-}: {
-  label: string
-  onPress: () => void
-  enabled?: boolean
-  testId?: string
-}) {
+/** The grey chevron at the end of a row that opens a page. */
+export function Chevron() {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={onPress}
-      style={{
-        appearance: 'none',
-        border: 0,
-        background: 'none',
-        marginInline: w(40),
-        padding: 0,
-        fontSize: sp(32),
-        color: enabled ? TEXT87 : 'rgba(0, 0, 0, 0.3)',
-        fontFamily: 'inherit',
-      }}
-    >
-      {label}
-    </button>
+    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={palette.textDisabled} aria-hidden="true">
+      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+    </svg>
   )
 }
 
@@ -82,7 +58,13 @@ export function ArgumentsRefused({ text }: { text: string }) {
   return (
     <div
       data-testid="findFriend.refused"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', background: '#fff' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        background: palette.white,
+      }}
     >
       {text}
     </div>
@@ -98,14 +80,14 @@ export const rowStyle = (height: number): CSSProperties => ({
   width: '100%',
   height: h(height),
   padding: `0 ${w(32)}px`,
-  background: '#fff',
+  background: palette.white,
   textAlign: 'start',
   fontFamily: 'inherit',
   boxSizing: 'border-box',
   cursor: 'pointer',
 })
 
-export const nameStyle: CSSProperties = { fontSize: sp(30), fontWeight: 500, color: TEXT87 }
+export const nameStyle: CSSProperties = { fontSize: sp(30), fontWeight: 500, color: palette.text }
 export const secondLineStyle: CSSProperties = { fontSize: sp(24), color: TEXT40 }
 
 export function RowTexts({ first, second }: { first: ReactNode; second: ReactNode }) {

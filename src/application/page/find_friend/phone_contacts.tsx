@@ -6,16 +6,16 @@ import { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { readPhoneBook, requestContactsPermission } from '../../../platform/contacts.ts'
 import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
 import { readFoundAccounts } from './found_account.ts'
 import { logFailure, nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
 import { classify, collectNumbers, entryInfo, type PhoneContactEntry } from './phone_book.ts'
-import { palette } from '../../../ui/palette.ts'
 
 export type PhoneBookOutcome = { kind: 'refused' } | { kind: 'failed' } | { kind: 'rows'; rows: PhoneContactEntry[] }
 
@@ -103,7 +103,7 @@ const ContactRow = memo(function ContactRow({
             margin: `0 ${w(32)}px 0 ${w(16)}px`,
             padding: `${h(8)}px ${w(28)}px`,
             background: palette.accent,
-            color: '#fff',
+            color: palette.white,
             fontSize: sp(24),
             fontFamily: 'inherit',
           }}
@@ -122,7 +122,7 @@ function Loading() {
 export function PhoneContacts({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const navigator = useNavigator()
-  const showSnackBar = useSnackBar()
+  const showSnackBar = useRouteSnackBar()
   const [rows, setRows] = useState<PhoneContactEntry[] | null>(null)
 
   // Read once per opening of the page, also when an effect runs twice.

@@ -2,7 +2,9 @@
 // the pieces both pages share.
 import { type ReactNode, useState } from 'react'
 import { useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { KeywordText } from '../../../ui/widgets/keyword_text.tsx'
 import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { H } from '../../utils/helper_func.ts'
 import friend1 from './samples/friend-1.svg'
@@ -13,7 +15,6 @@ import group1 from './samples/group-1.svg'
 import group2 from './samples/group-2.svg'
 import group3 from './samples/group-3.svg'
 import group4 from './samples/group-4.svg'
-import { KeywordText } from '../../../ui/widgets/keyword_text.tsx'
 
 export interface SampleEntry {
   name: string
@@ -99,7 +100,7 @@ export function SearchBar({
           alignItems: 'center',
           margin: `${h(16)}px ${w(20)}px`,
           border: '1px solid rgba(0, 0, 0, 0.15)',
-          background: '#fff',
+          background: palette.white,
           height: h(80),
         }}
       >

@@ -1,8 +1,9 @@
 // "/SearchContact": a search field over sample rows of friends and group chats.
 import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
-import { Chevron } from './new_friend_request.tsx'
+import { Chevron } from './parts.tsx'
 import {
   divider,
   type SampleEntry,
@@ -32,7 +33,7 @@ function MoreRow({ label, onPress, testId }: { label: string; onPress: () => voi
           width: '100%',
           height: h(90),
           padding: `0 ${w(32)}px`,
-          background: '#fff',
+          background: palette.white,
           fontSize: sp(28),
           fontFamily: 'inherit',
         }}
@@ -96,7 +97,7 @@ export function SearchContact({
     </svg>
   )
   return (
-    <div data-testid="searchContact" style={{ height: '100%', overflow: 'auto', background: '#fff' }}>
+    <div data-testid="searchContact" style={{ height: '100%', overflow: 'auto', background: palette.white }}>
       <SearchBar value={text} onChange={setText} back={back} testId="searchContact.field" />
       <Section
         title="好友"

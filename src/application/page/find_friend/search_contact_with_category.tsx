@@ -1,5 +1,6 @@
 // "/SearchContactWithCategory": one section of the sample rows in full.
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { SampleRow, SearchBar, SectionHeader, sampleFriends, useTypedText } from './sample_contacts.tsx'
 
 export function SearchContactWithCategory({ args }: { args: RouteArguments }) {
@@ -12,7 +13,10 @@ export function SearchContactWithCategory({ args }: { args: RouteArguments }) {
     </svg>
   )
   return (
-    <div data-testid="searchContactWithCategory" style={{ height: '100%', overflow: 'auto', background: '#fff' }}>
+    <div
+      data-testid="searchContactWithCategory"
+      style={{ height: '100%', overflow: 'auto', background: palette.white }}
+    >
       <SearchBar value={text} onChange={setText} back={back} testId="searchContactWithCategory.field" />
       {list.length > 0 && <SectionHeader text={category === 'friendList' ? '好友' : '群聊'} />}
       {list.map((item, i) => (

@@ -5,12 +5,16 @@ import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { PageRoute, withName } from '../../../ui/navigator/index.ts'
+import type { IdentityRow } from '../../../messenger/provider/selectors.ts'
+import { type PageFlow, PageRoute, withName } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
 import { h, sp, w } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import type { IdentityRow } from '../identity/identity_rows.ts'
-import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import type { PageNotice } from './detail_menu.tsx'
+import { logFailure } from './failure.ts'
 import {
   AccountAddDisableOutline,
   AuthorityOutline,
@@ -20,12 +24,8 @@ import {
   PersonPlusOutline,
   SelectedIdentity,
 } from './icons.tsx'
-import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
 import type { DetailAction, DetailOutcome } from './relation.ts'
 import { TransferFriendToOtherFriend } from './transfer_friend.tsx'
-
-const PALE = 'rgba(0, 0, 0, 0.26)'
-const TEXT = 'rgba(0, 0, 0, 0.87)'
 
 interface RowProps {
   icon: (p: GlyphProps) => ReactNode
@@ -46,7 +46,7 @@ function ActionRow({
   trailing,
   onPress,
 }: RowProps) {
-  const colour = enabled ? TEXT : PALE
+  const colour = enabled ? palette.text : palette.textDisabled
   return (
     <button
       type="button"
@@ -66,7 +66,7 @@ function ActionRow({
         padding: `0 ${w(36)}px`,
         gap: w(24),
         border: 0,
-        background: '#FFFFFF',
+        background: palette.white,
         color: colour,
         fontFamily: H.getFontFamily(),
         fontSize: sp(30, { followSystemFontScale: followsFontScale }),
@@ -100,6 +100,8 @@ export interface DetailActionsProps {
   rejectDisabled: boolean
   setRejectDisabled: (disabled: boolean) => void
   notice: PageNotice
+  /** The detail page's own flow. */
+  flow: PageFlow
 }
 
 export function DetailActions(p: DetailActionsProps) {
@@ -223,15 +225,15 @@ function rejectApplyDialog(p: DetailActionsProps, friend: Friend): void {
       if (uid === undefined || peerMid === undefined || peerUid === undefined || channelID === undefined) {
         H.log('❌ 拒绝申请：缺少身份或申请的编号')
         p.setRejectDisabled(false)
-        p.notice.show(FAILED_NOTICE)
+        p.notice(FAILED_NOTICE)
         return
       }
       p.am.rejectFriend(uid, peerMid, peerUid, channelID).catch((e: unknown) => {
-        H.log(`❌ 拒绝申请失败：${describeError(e)}`)
+        logFailure('拒绝申请', e)
         // Refused: the request still stands, so the row may be used again.
-        if (!p.notice.alive()) return
+        if (!p.flow.alive()) return
         p.setRejectDisabled(false)
-        p.notice.show(FAILED_NOTICE)
+        p.notice(FAILED_NOTICE)
       })
     },
   })

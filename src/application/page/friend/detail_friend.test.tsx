@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Friend } from '../../../messenger/model/friend.ts'
+import { setStatusBarDoor, statusBarCalls } from '../../../platform/status_bar.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -12,16 +13,19 @@ import {
 import { addFriend, elsewhere, friendRecord, LIFE, seedAccount, WORK } from '../../../test/friends_fixture.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
 import type { RouteArguments } from '../../../ui/navigator/index.ts'
+import { closeDoors } from '../../doors.ts'
+import { H } from '../../utils/helper_func.ts'
 import { DetailFriend } from './detail_friend.tsx'
 import { recommendationContent } from './detail_menu.tsx'
-import { resetSelectedIdentityForTest, selectedIdentity } from './selected_identity.ts'
+import { selectedIdentity } from './selected_identity.ts'
 
 let bed: PageBed
 
 beforeEach(() => {
+  // The owner of a friendship is kept for the app: no test starts with the one before it chose.
+  closeDoors()
   bed = freshPageBed()
   seedAccount(bed.am)
-  resetSelectedIdentityForTest()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -256,5 +260,34 @@ describe('the menu', () => {
     expect(shown.names().at(-2)).toBe('/DetailFriend')
     fireEvent.click(screen.getByTestId('blackFriendDialog.confirm'))
     await waitFor(() => expect(requestsOf(bed.engine, 'blackFriend')).toHaveLength(2))
+  })
+})
+
+describe('the system bars', () => {
+  afterEach(() => {
+    H.statusBarController.barsShown = true
+    setStatusBarDoor(null)
+  })
+
+  // The moments feed hides the bars while it scrolls; the pages opened from there bring them back.
+  it.each([
+    { refer: '/MomentDetail', hidden: true, calls: ['showSystemBars'] },
+    { refer: '/NewCommentAndLike', hidden: true, calls: ['showSystemBars'] },
+    { refer: '/MomentListTab', hidden: true, calls: ['showSystemBars'] },
+    { refer: '/SessionGroup', hidden: true, calls: ['showSystemBars'] },
+    { refer: '/GroupMembersConfig', hidden: true, calls: ['showSystemBars'] },
+    { refer: '/MomentListTab', hidden: false, calls: [] },
+    { refer: 'LeftSidebarCarousel2', hidden: true, calls: [] },
+    { refer: '/SessionPrivate', hidden: true, calls: [] },
+  ])('opened from $refer with the bars hidden: $hidden → door calls $calls', async ({ refer, hidden, calls }) => {
+    setStatusBarDoor(null)
+    H.statusBarController.barsShown = !hidden
+    const f = addFriend(bed.am, friendRecord())
+    open({ refer, friend: f, triggerPosition: 'appBar' })
+    // A rebuild on a change of the account state asks nothing more once the bars are back.
+    act(() => bed.am.notifyListeners())
+    await settle()
+    expect(statusBarCalls().map((c) => c.method)).toEqual(calls)
+    expect(H.statusBarController.barsShown).toBe(calls.length > 0 || !hidden)
   })
 })

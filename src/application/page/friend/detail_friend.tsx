@@ -1,11 +1,15 @@
 // The one page that shows a friend, a received friend request or anyone else to the current
 // identity: picture, names, signature, and the actions the relation allows.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
+import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { Person } from '../../../messenger/model/person.ts'
+import { identityRows } from '../../../messenger/provider/selectors.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import type { RouteArguments } from '../../../ui/navigator/index.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Spinner } from '../../../ui/widgets/spinner.tsx'
@@ -14,15 +18,12 @@ import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { identityRows } from '../identity/identity_rows.ts'
 import { DetailActions } from './detail_actions.tsx'
 import { type MenuContext, popupFriendMoreConfig } from './detail_menu.tsx'
 import { MoreVert } from './icons.tsx'
-import { usePageNotice } from './page_notice.ts'
 import { actionsFor, type DetailOutcome, detailOutcome } from './relation.ts'
 import { selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 
-export const BLUE_GREY = '#607D8B'
 export const NO_SIGNATURE = '这个朋友很懒，连签名都没有'
 
 const firstCharacter = (text: string | undefined): string => Array.from(text ?? '')[0] ?? '?'
@@ -73,7 +74,7 @@ export function shownTexts(o: DetailOutcome): {
 
 function Band({ avatar, nickname }: { avatar: string | undefined; nickname: string | undefined }) {
   const initial = (
-    <span style={{ color: '#FFFFFF', fontSize: sp(120), fontWeight: 500 }} data-testid="detailFriend.initial">
+    <span style={{ color: palette.white, fontSize: sp(120), fontWeight: 500 }} data-testid="detailFriend.initial">
       {firstCharacter(nickname)}
     </span>
   )
@@ -83,23 +84,32 @@ function Band({ avatar, nickname }: { avatar: string | undefined; nickname: stri
       size={w(720)}
       placeholder={initial}
       testId="detailFriend.band"
-      style={{ width: '100%', height: h(520), borderRadius: 0, background: BLUE_GREY }}
+      style={{ width: '100%', height: h(520), borderRadius: 0, background: palette.blueGrey }}
     />
   )
+}
+
+/** The owner as the page may show it: an identity hidden since is none. */
+function shownOwner(identity: Identity | undefined): Identity | undefined {
+  return identity !== undefined && isVisibleIdentity(identity) && identity.uid !== undefined ? identity : undefined
 }
 
 export function DetailFriend({ args }: { args: RouteArguments }) {
   const am = useListenable(useAccountManager())
   const navigator = useAppNavigator()
-  const notice = usePageNotice()
+  const flow = usePageFlow()
+  const notice = useRouteSnackBar()
+  // Deleting and blacklisting run once at a time for the page, whichever dialog asked.
+  const [, runOnce] = useSingleRun()
   const [rejectDisabled, setRejectDisabled] = useState(false)
   const rows = identityRows(am.identities)
-  const firstBuild = useRef(false)
-  if (!firstBuild.current) {
-    firstBuild.current = true
-    // The owner is fixed when the page first shows; with every identity hidden the earlier one stays.
-    if (rows.length > 0) setSelectedIdentity(am.currentIdentity)
-  }
+  // The owner is fixed when the page first shows; with every identity hidden the earlier one
+  // stays. The page keeps its own and hands it to the app's record after rendering.
+  const [first] = useState(() => ({ claims: rows.length > 0, identity: am.currentIdentity }))
+  useLayoutEffect(() => {
+    if (first.claims) setSelectedIdentity(first.identity)
+  }, [first])
+  const owner = first.claims ? shownOwner(first.identity) : selectedIdentity()
   const outcome = detailOutcome(args, am.getFriendsOfCurrentIdentity())
 
   useEffect(() => {
@@ -112,14 +122,18 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
         ? `${OUTCOME_LOG[outcome.case]} channelID: ${outcome.friend.channelID}`
         : OUTCOME_LOG[outcome.case],
     )
-    if (outcome.showsBars && !H.statusBarController.barsShown) H.statusBarController.barsShown = true
+    // The moments feed may have hidden the system bars while scrolling; they come back here.
+    if (outcome.showsBars && !H.statusBarController.barsShown) {
+      H.showSystemBars(true)
+      H.statusBarController.barsShown = true
+    }
   })
 
   if (outcome.case === 'unknown') {
     return (
       <div
         data-testid="detailFriend.spinner"
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: palette.white }}
       >
         <Spinner size={36} />
       </div>
@@ -128,13 +142,21 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
 
   const texts = shownTexts(outcome)
   const friend = outcome.friend
-  const menu: MenuContext | null = friend ? { navigator, am, friend, notice } : null
+  const menu: MenuContext | null = friend ? { navigator, am, friend, notice, runOnce } : null
   return (
-    <Scaffold backgroundColor="#F2F2F2">
+    <Scaffold backgroundColor={palette.pageGrey}>
       <div data-testid="detailFriend" data-case={outcome.case} style={{ minHeight: '100%' }}>
         <div style={{ position: 'relative', paddingBottom: w(70) }}>
           <Band avatar={texts.avatar} nickname={texts.nickname} />
-          <div style={{ position: 'absolute', left: w(40), bottom: 0, borderRadius: '50%', border: '3px solid #FFF' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: w(40),
+              bottom: 0,
+              borderRadius: '50%',
+              border: `3px solid ${palette.white}`,
+            }}
+          >
             <Avatar
               fileKey={texts.avatar}
               size={w(140)}
@@ -174,7 +196,7 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
             )}
           </div>
         </div>
-        <div style={{ background: '#FFFFFF', padding: `${h(20)}px ${w(40)}px ${h(30)}px` }}>
+        <div style={{ background: palette.white, padding: `${h(20)}px ${w(40)}px ${h(30)}px` }}>
           <div
             data-testid="detailFriend.name"
             style={{
@@ -182,7 +204,7 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
               fontSize: sp(40),
               fontWeight: 500,
               minHeight: sp(48),
-              color: 'rgba(0, 0, 0, 0.87)',
+              color: palette.text,
             }}
           >
             {texts.name}
@@ -214,10 +236,11 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
           am={am}
           navigator={navigator}
           rows={rows}
-          owner={selectedIdentity()}
+          owner={owner}
           rejectDisabled={rejectDisabled}
           setRejectDisabled={setRejectDisabled}
           notice={notice}
+          flow={flow}
         />
         <div style={{ height: 'env(safe-area-inset-bottom, 0px)', minHeight: h(30) }} />
       </div>
@@ -237,5 +260,7 @@ const iconButton = {
 const secondLine = {
   marginTop: h(10),
   fontSize: sp(28, { followSystemFontScale: true }),
-  color: 'rgba(0, 0, 0, 0.54)',
+  color: palette.textSecondary,
 } as const
+
+export const buildDetailFriend: RouteBuilder = (args) => <DetailFriend args={args} />

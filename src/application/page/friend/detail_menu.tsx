@@ -6,14 +6,18 @@ import type { Friend } from '../../../messenger/model/friend.ts'
 import { Message, MessageKind } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useRoute, withName } from '../../../ui/navigator/index.ts'
-import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
+import { showModalBottomSheet, type useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
-import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { openSessionForward } from '../chat/session_forward.tsx'
-import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
-import { describeError, FAILED_NOTICE, type PageNotice } from './page_notice.ts'
+import { logFailure } from './failure.ts'
 import { selectedIdentity } from './selected_identity.ts'
+
+/** The detail page's notices: dropped once the page has closed. */
+export type PageNotice = ReturnType<typeof useRouteSnackBar>
 
 export interface MenuContext {
   navigator: AppNavigator
@@ -21,6 +25,8 @@ export interface MenuContext {
   friend: Friend
   /** The detail page's notices. */
   notice: PageNotice
+  /** The detail page's one-run guard: a second end of the friendship while one runs does nothing. */
+  runOnce: (action: () => Promise<unknown>) => Promise<boolean>
 }
 
 /** The recommendation card of a friend: his two ids, in this order, as compact JSON. */
@@ -40,10 +46,10 @@ const rowStyle = {
   height: h(SHEET_ROW),
   width: '100%',
   border: 0,
-  background: '#FFFFFF',
+  background: palette.white,
   fontFamily: 'inherit',
   fontSize: sp(32),
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: palette.text,
   cursor: 'pointer',
 } as const
 
@@ -58,8 +64,7 @@ function MenuSheet({ c }: { c: MenuContext }) {
   const nav = c.navigator
   const { am, friend } = c
   const closeSheet = () => {
-    if (route.isCurrent) nav.pop()
-    else if (route.isActive) nav.removeRoute(route)
+    route.close()
   }
   const entries: Entry[] = [
     {
@@ -112,13 +117,13 @@ function MenuSheet({ c }: { c: MenuContext }) {
     <div data-testid="friendMenu" style={{ display: 'flex', flexDirection: 'column' }}>
       {entries.map((e, i) => (
         <Fragment key={e.testId}>
-          {i > 0 && <div style={{ height: 1, background: '#EEEEEE' }} />}
+          {i > 0 && <div style={{ height: 1, background: palette.rowLine }} />}
           <button type="button" data-testid={e.testId} onClick={e.onPress} style={rowStyle}>
             {e.text}
           </button>
         </Fragment>
       ))}
-      <div style={{ height: h(12), background: '#F2F2F2' }} />
+      <div style={{ height: h(12), background: palette.pageGrey }} />
       <button type="button" data-testid="friendMenu.cancel" onClick={closeSheet} style={rowStyle}>
         取消
       </button>
@@ -132,11 +137,25 @@ export function popupFriendMoreConfig(c: MenuContext): void {
   void showModalBottomSheet(c.navigator, () => <MenuSheet c={c} />)
 }
 
+const RECOMMENDED_DELAY = 500
+
+/**
+ * "已推荐" half a second after the chooser answered "ok", once the engine took the card; a
+ * refused card says so instead. Both belong to the detail page and are dropped once it closed.
+ */
 async function recommend(c: MenuContext): Promise<void> {
   const messages = [recommendationMessage(c.friend)]
   const forwarded = await openSessionForward(c.navigator, { am: c.am, messages, refer: '/DetailFriend' })
-  forwarded.sent.catch(() => c.notice.show(FAILED_NOTICE))
-  if (forwarded.answer === 'ok') c.notice.show('已推荐', 500, 1500)
+  if (forwarded.answer !== 'ok') return
+  const back = Date.now()
+  try {
+    await forwarded.sent
+  } catch (e) {
+    logFailure('推荐', e)
+    c.notice(FAILED_NOTICE)
+    return
+  }
+  c.notice('已推荐', { delay: Math.max(0, RECOMMENDED_DELAY - (Date.now() - back)), duration: 1500 })
 }
 
 interface EndOptions {
@@ -150,10 +169,10 @@ interface EndOptions {
 
 /**
  * Ends the friendship as the owner shown on the page. The dialog stays open while the request
- * runs; a second tap meanwhile does nothing; once it is done every page above the main screen goes.
+ * runs; a second tap meanwhile does nothing; once it is done every page above the main screen
+ * goes. An answer that comes after the user closed the dialog does nothing.
  */
 function ifEndFriendDialog(c: MenuContext, o: EndOptions): void {
-  let running = false
   showConfirmDialog(c.navigator, {
     message: o.message,
     explanation: o.explanation,
@@ -161,23 +180,21 @@ function ifEndFriendDialog(c: MenuContext, o: EndOptions): void {
     confirmText: o.confirmText,
     testId: o.testId,
     // Without a known owner nobody's friendship could be ended.
-    confirmDisabled: () => running || selectedIdentity() === undefined,
-    onConfirm: () => {
+    confirmDisabled: () => selectedIdentity() === undefined,
+    onConfirm: (_close, dialog) => {
       const uid = selectedIdentity()?.uid
       const { peerMid, peerUid, channelID } = c.friend
       if (uid === undefined || peerMid === undefined || peerUid === undefined || channelID === undefined) return
-      running = true
-      o.request(c.am, uid, peerMid, peerUid, channelID).then(
-        () => {
-          running = false
-          c.navigator.popUntil(withName('/MainScreen'))
-        },
-        (e: unknown) => {
-          running = false
-          H.log(`❌ ${o.confirmText}好友失败：${describeError(e)}`)
-          c.notice.show(FAILED_NOTICE)
-        },
-      )
+      void c.runOnce(async () => {
+        try {
+          await o.request(c.am, uid, peerMid, peerUid, channelID)
+        } catch (e) {
+          logFailure(`${o.confirmText}好友`, e)
+          if (dialog.alive()) c.notice(FAILED_NOTICE)
+          return
+        }
+        dialog.navigator()?.popUntil(withName('/MainScreen'))
+      })
     },
   })
 }

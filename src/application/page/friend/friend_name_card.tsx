@@ -4,22 +4,31 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { RecommendFriendType } from '../../../messenger/model/recommend_friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type RouteArguments, useRoute, withName } from '../../../ui/navigator/index.ts'
+import {
+  type PageFlow,
+  type RouteArguments,
+  type RouteBuilder,
+  usePageFlow,
+  useRoute,
+  withName,
+} from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
-import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
-import { describeError, FAILED_NOTICE, type PageNotice, usePageNotice } from './page_notice.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import type { PageNotice } from './detail_menu.tsx'
+import { describeError, logFailure } from './failure.ts'
 import { nameCardRelation, personFromRecord } from './relation.ts'
 
 export const NO_INTRODUCTION = '此人很懒，签名都没有'
-const GREY = '#F2F2F2'
+const GREY = palette.pageGrey
 const ACCENT = palette.accent
 
 /** The found account as the finding pages hand it over. */
@@ -106,7 +115,7 @@ export function cardState(args: RouteArguments, am: AccountManager): CardState {
 
 const field = (label: string, value: string, testId: string) => (
   <div data-field={label} style={{ display: 'block', padding: `${h(16)}px ${w(40)}px`, fontFamily: H.getFontFamily() }}>
-    <span style={{ display: 'block', fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>{label}</span>
+    <span style={{ display: 'block', fontSize: sp(24), color: palette.textSecondary }}>{label}</span>
     <span
       data-testid={testId}
       style={{ display: 'block', fontSize: sp(30), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
@@ -142,8 +151,8 @@ function ActionRow({
         width: '100%',
         height: h(100),
         border: 0,
-        background: '#FFFFFF',
-        color: enabled ? 'rgba(0, 0, 0, 0.87)' : 'rgba(0, 0, 0, 0.26)',
+        background: palette.white,
+        color: enabled ? palette.text : palette.textDisabled,
         fontFamily: 'inherit',
         fontSize: sp(30, { followSystemFontScale: true }),
         cursor: enabled ? 'pointer' : 'default',
@@ -169,7 +178,7 @@ function CommonFriend({ friend }: { friend: Friend }) {
         style={{
           maxWidth: '100%',
           fontSize: sp(22),
-          color: 'rgba(0, 0, 0, 0.45)',
+          color: palette.textSecondary,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -186,9 +195,10 @@ interface ActionProps {
   am: AccountManager
   s: CardState
   notice: PageNotice
+  flow: PageFlow
 }
 
-function RequestActions({ am, s, notice }: ActionProps) {
+function RequestActions({ am, s, notice, flow }: ActionProps) {
   const navigator = useAppNavigator()
   const [rejected, setRejected] = useState(false)
   const record = s.record
@@ -208,10 +218,10 @@ function RequestActions({ am, s, notice }: ActionProps) {
         if (peerMid === undefined || peerUid === undefined || channelID === undefined) return
         // Addressed to the account, not to an identity.
         am.rejectFriend(0n, peerMid, peerUid, channelID).catch((e: unknown) => {
-          H.log(`❌ 拒绝申请失败：${describeError(e)}`)
-          if (!notice.alive()) return
+          logFailure('拒绝申请', e)
+          if (!flow.alive()) return
           setRejected(false)
-          notice.show(FAILED_NOTICE)
+          notice(FAILED_NOTICE)
         })
       },
     })
@@ -233,7 +243,7 @@ function RequestActions({ am, s, notice }: ActionProps) {
   )
 }
 
-function CardActions({ args, am, s, notice }: ActionProps) {
+function CardActions({ args, am, s, notice, flow }: ActionProps) {
   const navigator = useAppNavigator()
   const [notRecommended, setNotRecommended] = useState(false)
   const recommend = readRecommendInfo(args.recommendFriendInfo)
@@ -241,8 +251,8 @@ function CardActions({ args, am, s, notice }: ActionProps) {
   const blocks: ReactNode[] = []
   if (recommend && recommend.type === RecommendFriendType.SameFriendsRecommendType) {
     blocks.push(
-      <div key="common" data-testid="friendNameCard.commonFriends" style={{ background: '#FFFFFF' }}>
-        <div style={{ padding: `${h(12)}px ${w(40)}px`, fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>共同好友</div>
+      <div key="common" data-testid="friendNameCard.commonFriends" style={{ background: palette.white }}>
+        <div style={{ padding: `${h(12)}px ${w(40)}px`, fontSize: sp(24), color: palette.textSecondary }}>共同好友</div>
         <div style={{ display: 'flex', overflowX: 'auto', gap: w(16), padding: `0 ${w(40)}px ${h(16)}px` }}>
           {recommend.sameFriends.map((f) => (
             <CommonFriend key={String(f.channelID ?? f.peerUid)} friend={f} />
@@ -267,10 +277,10 @@ function CardActions({ args, am, s, notice }: ActionProps) {
           close()
           setNotRecommended(true)
           am.ignoreFriendRecommend(mid).catch((e: unknown) => {
-            H.log(`❌ 不再推荐失败：${describeError(e)}`)
-            if (!notice.alive()) return
+            logFailure('不再推荐', e)
+            if (!flow.alive()) return
             setNotRecommended(false)
-            notice.show(FAILED_NOTICE)
+            notice(FAILED_NOTICE)
           })
         },
       })
@@ -350,7 +360,8 @@ export function FriendNameCard({ args }: { args: RouteArguments }) {
   // The card rebuilds when a page comes over it or leaves it, not on changes of the account state.
   useRoute()
   const am = accountArgument(args)
-  const notice = usePageNotice()
+  const notice = useRouteSnackBar()
+  const flow = usePageFlow()
   useEffect(() => {
     H.log(`😤---FriendNameCard----args-------------- ${String(args.refer)}`)
   })
@@ -370,17 +381,19 @@ export function FriendNameCard({ args }: { args: RouteArguments }) {
             placeholder={<GradientTextOnWhite size={w(120)} />}
           />
         </div>
-        <div style={{ background: '#FFFFFF' }}>
+        <div style={{ background: palette.white }}>
           {field('名称', name, 'friendNameCard.name')}
           {field('简介', intro, 'friendNameCard.introduction')}
         </div>
         {bar}
         {s.road === 'request' ? (
-          <RequestActions args={args} am={am} s={s} notice={notice} />
+          <RequestActions args={args} am={am} s={s} notice={notice} flow={flow} />
         ) : s.road === 'card' ? (
-          <CardActions args={args} am={am} s={s} notice={notice} />
+          <CardActions args={args} am={am} s={s} notice={notice} flow={flow} />
         ) : null}
       </div>
     </Scaffold>
   )
 }
+
+export const buildFriendNameCard: RouteBuilder = (args) => <FriendNameCard args={args} />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChannelType } from '../../../messenger/model/channel.ts'
+import { identityRows } from '../../../messenger/provider/selectors.ts'
 import { setLocationPermissionForTest } from '../../../platform/location_permission.ts'
 import {
   closePageBed,
@@ -14,11 +15,11 @@ import {
 import { addFriend, elsewhere, friendRecord, LIFE, seedAccount, WORK } from '../../../test/friends_fixture.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
 import { PageRoute, type RouteArguments } from '../../../ui/navigator/index.ts'
-import { identityRows } from '../identity/identity_rows.ts'
+import { closeDoors } from '../../doors.ts'
 import { DetailFriend } from './detail_friend.tsx'
 import { FriendPermission } from './friend_permission.tsx'
 import { FriendRemarkUpdate } from './friend_remark_update.tsx'
-import { resetSelectedIdentityForTest, selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
+import { selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 import { offeredEntries, TransferFriendToOtherFriend } from './transfer_friend.tsx'
 
 let bed: PageBed
@@ -26,9 +27,10 @@ let asked: number
 let grant: () => Promise<boolean>
 
 beforeEach(() => {
+  // The owner of a friendship is kept for the app: no test starts with the one before it chose.
+  closeDoors()
   bed = freshPageBed()
   seedAccount(bed.am)
-  resetSelectedIdentityForTest()
   asked = 0
   grant = async () => true
   setLocationPermissionForTest({
@@ -326,6 +328,21 @@ describe('the recommendation', () => {
     fireEvent.click(screen.getByTestId('forward.back'))
     await act(async () => vi.advanceTimersByTimeAsync(2500))
     expect([notice(), sends()]).toEqual([null, []])
+  })
+
+  it('a card the engine refuses says so, and never "已推荐"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    bed.engine.fail('sendMessage')
+    recommend()
+    await chooseLife()
+    const seen: string[] = []
+    for (let t = 0; t < 4000; t += 100) {
+      await act(async () => vi.advanceTimersByTimeAsync(100))
+      const text = notice()
+      if (text !== null && seen.at(-1) !== text) seen.push(text)
+    }
+    expect(seen).toEqual(['操作失败，请稍后重试'])
+    expect(sends()).toHaveLength(1)
   })
 
   it('"已推荐" due after the detail page closed is not shown', async () => {

@@ -1,17 +1,18 @@
 // What the user allows one friend: sharing the own live location, switched by a kind-16 notice.
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import { stringifyJson } from '../../../base/json.ts'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { MessageKind } from '../../../messenger/model/message.ts'
 import { requestLocationAlwaysPermission } from '../../../platform/location_permission.ts'
-import type { RouteArguments } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
-import { H } from '../../utils/helper_func.ts'
-import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
-import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { logFailure } from './failure.ts'
 
 export const NO_LOCATION_PERMISSION = '没有授权获取位置信息'
 
@@ -22,6 +23,13 @@ function friendArgument(args: RouteArguments): Friend {
   if (!(friend instanceof Friend)) throw new TypeError('route argument "friend" is no friend record')
   return friend
 }
+
+// This switch's own colours: the accent thumb on its pale track when on, greys when off.
+const SWITCH = {
+  trackOn: '#97DCD7',
+  trackOff: '#C6C5C5',
+  thumbOff: '#F1F1F1',
+} as const
 
 function Switch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   return (
@@ -40,7 +48,7 @@ function Switch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
         padding: 0,
         border: 0,
         borderRadius: 11,
-        background: on ? '#97DCD7' : '#C6C5C5',
+        background: on ? SWITCH.trackOn : SWITCH.trackOff,
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -53,7 +61,7 @@ function Switch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
           width: 20,
           height: 20,
           borderRadius: '50%',
-          background: on ? palette.accent : '#F1F1F1',
+          background: on ? palette.accent : SWITCH.thumbOff,
           boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
           transition: 'left 150ms',
         }}
@@ -65,17 +73,18 @@ function Switch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
 export function FriendPermission({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const friend = friendArgument(args)
-  const notice = usePageNotice()
+  const flow = usePageFlow()
+  const notice = useRouteSnackBar()
   // The flag is read once, when the page opens.
   const [checked, setChecked] = useState(() => friend.isSharedLocationWithFriend === true)
-  const asking = useRef(false)
+  const [, runOnce] = useSingleRun()
 
   const send = (enabled: boolean) => {
     const uid = am.currentIdentity?.uid
     const channelID = friend.channelID
     if (uid === undefined || channelID === undefined) {
       setChecked(!enabled)
-      notice.show(FAILED_NOTICE)
+      notice(FAILED_NOTICE)
       return
     }
     am.sendMessage({
@@ -85,45 +94,42 @@ export function FriendPermission({ args }: { args: RouteArguments }) {
       messageType: MessageKind.LocationSharing,
       content: locationNoticeContent(enabled),
     }).catch((e: unknown) => {
-      H.log(`❌ 实时位置通知发送失败：${describeError(e)}`)
+      logFailure('实时位置通知发送', e)
       // The friend never heard of it: the switch shows what holds.
-      if (!notice.alive()) return
+      if (!flow.alive()) return
       setChecked(!enabled)
-      notice.show(FAILED_NOTICE)
+      notice(FAILED_NOTICE)
     })
   }
 
-  const toggle = () => {
-    if (asking.current) return
-    const next = !checked
-    // Stopping never waits on a permission: sharing must always be possible to end.
-    if (!next) {
-      setChecked(false)
-      send(false)
-      return
-    }
-    asking.current = true
-    requestLocationAlwaysPermission().then(
-      (granted) => {
-        asking.current = false
-        if (!notice.alive()) return
-        if (granted) {
-          setChecked(true)
-          send(true)
-        } else {
-          notice.show(NO_LOCATION_PERMISSION, 500, 1500)
-        }
-      },
-      (e: unknown) => {
-        asking.current = false
-        H.log(`❌ 位置权限请求失败：${describeError(e)}`)
-        notice.show(NO_LOCATION_PERMISSION, 500, 1500)
-      },
-    )
-  }
+  // One toggle at a time: a tap while the permission is asked does nothing.
+  const toggle = () =>
+    void runOnce(async () => {
+      const next = !checked
+      // Stopping never waits on a permission: sharing must always be possible to end.
+      if (!next) {
+        setChecked(false)
+        send(false)
+        return
+      }
+      let granted: boolean
+      try {
+        granted = await requestLocationAlwaysPermission()
+      } catch (e) {
+        logFailure('位置权限请求', e)
+        granted = false
+      }
+      if (!flow.alive()) return
+      if (granted) {
+        setChecked(true)
+        send(true)
+      } else {
+        notice(NO_LOCATION_PERMISSION, { delay: 500, duration: 1500 })
+      }
+    })
 
   return (
-    <Scaffold appBar={<PageAppBar title="好友权限" />} backgroundColor="#F2F2F2">
+    <Scaffold appBar={<PageAppBar title="好友权限" />} backgroundColor={palette.pageGrey}>
       <div
         style={{
           marginTop: h(20),
@@ -132,12 +138,14 @@ export function FriendPermission({ args }: { args: RouteArguments }) {
           justifyContent: 'space-between',
           height: h(110),
           padding: `0 ${w(32)}px`,
-          background: '#FFFFFF',
+          background: palette.white,
         }}
       >
-        <span style={{ fontSize: sp(30), color: 'rgba(0, 0, 0, 0.87)' }}>分享我的实时位置</span>
+        <span style={{ fontSize: sp(30), color: palette.text }}>分享我的实时位置</span>
         <Switch on={checked} onToggle={toggle} />
       </div>
     </Scaffold>
   )
 }
+
+export const buildFriendPermission: RouteBuilder = (args) => <FriendPermission args={args} />

@@ -1,15 +1,17 @@
 // Edits the remark, the private name the current identity gives one friend.
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
-import { type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { accountArgument, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
-import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { logFailure } from './failure.ts'
 
 const ACCENT = palette.accent
 export const REMARK_MAX = 20
@@ -18,31 +20,30 @@ export function FriendRemarkUpdate({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const friend = args.friend
   if (!(friend instanceof Friend)) throw new TypeError('route argument "friend" is no friend record')
-  const navigator = useNavigator()
-  const notice = usePageNotice()
+  const flow = usePageFlow()
+  const notice = useRouteSnackBar()
+  const [, runOnce] = useSingleRun()
   const [text, setText] = useState(() => friend.remark ?? '')
   const [locked, setLocked] = useState(true)
-  const running = useRef(false)
   const enabled = !locked
 
   const done = () => {
-    if (!enabled || running.current) return
-    dropFocus()
+    if (!enabled) return
     const channelID = friend.channelID
     if (channelID === undefined) return
-    running.current = true
-    // Whose friend it is: the identity current at this tap.
-    am.modifyFriendRemark({ uid: am.currentIdentityUID, channelID, remark: text.trim() }).then(
-      () => {
-        running.current = false
-        if (notice.alive()) navigator.pop()
-      },
-      (e: unknown) => {
-        running.current = false
-        H.log(`❌ 修改备注失败：${describeError(e)}`)
-        notice.show(FAILED_NOTICE)
-      },
-    )
+    void runOnce(async () => {
+      dropFocus()
+      try {
+        // Whose friend it is: the identity current at this tap.
+        await am.modifyFriendRemark({ uid: am.currentIdentityUID, channelID, remark: text.trim() })
+      } catch (e) {
+        logFailure('修改备注', e)
+        notice(FAILED_NOTICE)
+        return
+      }
+      // Ends this page only; once the user has left it, nothing.
+      flow.close()
+    })
   }
 
   const action = (
@@ -56,9 +57,9 @@ export function FriendRemarkUpdate({ args }: { args: RouteArguments }) {
         marginRight: w(24),
         padding: `${h(8)}px ${w(26)}px`,
         borderRadius: w(30),
-        border: enabled ? '1px solid transparent' : '1px solid rgba(0, 0, 0, 0.12)',
-        background: enabled ? ACCENT : '#EEEEEE',
-        color: enabled ? '#FFFFFF' : 'rgba(0, 0, 0, 0.26)',
+        border: `1px solid ${enabled ? 'transparent' : palette.divider}`,
+        background: enabled ? ACCENT : palette.rowLine,
+        color: enabled ? palette.white : palette.textDisabled,
         fontFamily: 'inherit',
         fontSize: sp(28),
         cursor: enabled ? 'pointer' : 'default',
@@ -88,3 +89,5 @@ export function FriendRemarkUpdate({ args }: { args: RouteArguments }) {
     </Scaffold>
   )
 }
+
+export const buildFriendRemarkUpdate: RouteBuilder = (args) => <FriendRemarkUpdate args={args} />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { Identity } from '../../../messenger/model/identity.ts'
 import { Person } from '../../../messenger/model/person.ts'
-import { identityRows } from '../identity/identity_rows.ts'
+import { identityRows } from '../../../messenger/provider/selectors.ts'
 import { actionsFor, type DetailCase, detailOutcome, nameCardRelation } from './relation.ts'
 
 const record = (

@@ -1,20 +1,23 @@
 // Hands the friendship shown on the detail page over to another own identity.
-import { useRef, useState } from 'react'
+import { useLayoutEffect, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { type IdentityRow, identityRows } from '../../../messenger/provider/selectors.ts'
 import { LockIcon } from '../../../ui/icons.tsx'
-import { type RouteArguments, useNavigator, withName } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
-import { type IdentityRow, identityRows } from '../identity/identity_rows.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { logFailure } from './failure.ts'
 import { CheckCircle } from './icons.tsx'
-import { describeError, FAILED_NOTICE, usePageNotice } from './page_notice.ts'
 import { selectedIdentity, setSelectedIdentity } from './selected_identity.ts'
 
 const ACCENT = palette.accent
@@ -39,19 +42,6 @@ export function offeredEntries(
   })
 }
 
-function NameLines({ identity }: { identity: Identity }) {
-  const font = H.getFontFamily()
-  if (identity.remark) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', fontFamily: font, minWidth: 0 }}>
-        <span style={{ fontSize: sp(30), color: 'rgba(0, 0, 0, 0.87)' }}>{identity.remark}</span>
-        <span style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.45)' }}>{identity.nickname}</span>
-      </div>
-    )
-  }
-  return <span style={{ fontFamily: font, fontSize: sp(30), color: 'rgba(0, 0, 0, 0.87)' }}>{identity.nickname}</span>
-}
-
 export interface TransferFriendProps {
   entries: readonly IdentityRow[]
   am: AccountManager
@@ -59,18 +49,18 @@ export interface TransferFriendProps {
 }
 
 export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFriendProps) {
-  const navigator = useNavigator()
-  const notice = usePageNotice()
+  const flow = usePageFlow()
+  const notice = useRouteSnackBar()
+  const [, runOnce] = useSingleRun()
   // Fixed on the first build: the page does not follow later changes of the account state.
   const [holder] = useState(() => selectedIdentity())
   const [offered] = useState(() => offeredEntries(entries, am, friend, holder))
   const [chosen, setChosen] = useState<Identity | undefined>(holder)
-  const running = useRef(false)
   // Without a known holder there is nothing to move from.
   const canFinish = holder !== undefined && chosen !== undefined && chosen.uid !== holder.uid
 
   const finish = () => {
-    if (!canFinish || running.current) return
+    if (!canFinish) return
     const oldUid = holder.uid
     const newUid = chosen.uid
     const { peerMid, peerUid, channelID } = friend
@@ -82,19 +72,20 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
       channelID === undefined
     )
       return
-    running.current = true
-    am.switchIdentityForFriend(oldUid, newUid, peerMid, peerUid, channelID).then(
-      () => {
-        running.current = false
-        setSelectedIdentity(chosen)
-        navigator.popUntil(withName('/MainScreen'))
-      },
-      (e: unknown) => {
-        running.current = false
-        H.log(`❌ 切换身份失败：${describeError(e)}`)
-        notice.show(FAILED_NOTICE)
-      },
-    )
+    void runOnce(async () => {
+      try {
+        await am.switchIdentityForFriend(oldUid, newUid, peerMid, peerUid, channelID)
+      } catch (e) {
+        logFailure('切换身份', e)
+        notice(FAILED_NOTICE)
+        return
+      }
+      // Left meanwhile: the owner record is another detail page's by now, and the routes are not ours.
+      const navigator = flow.navigator()
+      if (!navigator) return
+      setSelectedIdentity(chosen)
+      navigator.popUntil(withName('/MainScreen'))
+    })
   }
 
   const done = (
@@ -109,8 +100,8 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
         borderRadius: w(8),
         marginRight: w(24),
         padding: `${h(10)}px ${w(24)}px`,
-        background: '#EEEEEE',
-        color: canFinish ? 'rgba(0, 0, 0, 0.87)' : 'rgba(0, 0, 0, 0.26)',
+        background: palette.rowLine,
+        color: canFinish ? palette.text : palette.textDisabled,
         fontFamily: 'inherit',
         fontSize: sp(28),
         cursor: canFinish ? 'pointer' : 'default',
@@ -121,7 +112,7 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
   )
 
   return (
-    <Scaffold appBar={<PageAppBar title="切换到其他身份" actions={done} />} backgroundColor="#F2F2F2">
+    <Scaffold appBar={<PageAppBar title="切换到其他身份" actions={done} />} backgroundColor={palette.pageGrey}>
       <div data-testid="transferFriend.list" style={{ minHeight: 'calc(100% + 1px)' }}>
         {offered.map((entry) => {
           const identity = entry.identity
@@ -144,8 +135,8 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
                 height: h(130),
                 padding: `0 ${w(32)}px`,
                 border: 0,
-                borderBottom: '1px solid #F0F0F0',
-                background: '#FFFFFF',
+                borderBottom: `1px solid ${palette.rowLine}`,
+                background: palette.white,
                 textAlign: 'left',
                 cursor: 'pointer',
               }}
@@ -167,8 +158,8 @@ export function TransferFriendToOtherFriend({ entries, am, friend }: TransferFri
                   />
                 )}
               </div>
-              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <NameLines identity={identity} />
+              <div style={{ flex: '1 1 auto', minWidth: 0, fontFamily: H.getFontFamily() }}>
+                <NameLines remark={identity.remark} nickname={identity.nickname} sizes={[30, 24]} />
               </div>
               {isChosen && <CheckCircle size={sp(40)} color={ACCENT} />}
             </button>
@@ -185,7 +176,15 @@ export function TransferTestPage({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const friend = args.friend
   if (!(friend instanceof Friend)) throw new TypeError('route argument "friend" is no friend record')
-  // Opened on its own, the page's holder is the current identity, as a detail page would set it.
-  if (selectedIdentity() === undefined) setSelectedIdentity(am.currentIdentity)
-  return <TransferFriendToOtherFriend entries={identityRows(am.identities)} am={am} friend={friend} />
+  // Opened on its own, the page's holder is the current identity, as a detail page would set it,
+  // once this page has rendered.
+  const [ready, setReady] = useState(() => selectedIdentity() !== undefined)
+  useLayoutEffect(() => {
+    if (ready) return
+    setSelectedIdentity(am.currentIdentity)
+    setReady(true)
+  }, [ready, am])
+  return ready ? <TransferFriendToOtherFriend entries={identityRows(am.identities)} am={am} friend={friend} /> : null
 }
+
+export const buildTransferTestPage: RouteBuilder = (args) => <TransferTestPage args={args} />

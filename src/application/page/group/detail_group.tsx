@@ -1,35 +1,34 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react'
+import { type ReactNode, useEffect, useReducer } from 'react'
 import type { Group } from '../../../messenger/model/group.ts'
 import { type GroupMember, MemberStatus } from '../../../messenger/model/member.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { GroupMembersOutline } from '../../../ui/icons.tsx'
 import { useListenable } from '../../../ui/listenable.ts'
-import { type NavigatorState, type RouteArguments, type RouteBuilder, withName } from '../../../ui/navigator/index.ts'
-import { Scaffold, showDialog, useSnackBar } from '../../../ui/scaffold/index.ts'
+import {
+  type PageFlow,
+  type RouteArguments,
+  type RouteBuilder,
+  usePageFlow,
+  withName,
+} from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { firstLetter } from '../../../ui/widgets/letter_avatar.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../../utils/member_info.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import {
-  ConfirmDialog,
-  EditIcon,
-  EntryRow,
-  ExitIcon,
-  FAILED_NOTICE,
-  firstCharacter,
-  GroupManageOutline,
-  GroupMembersOutline,
-  groupArgument,
-  isActiveStatus,
-  MaskOutline,
-  PAGE_GREY,
-  text87,
-  useMounted,
-  useSingleRun,
-} from './parts.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { groupArgument } from './arguments.ts'
+import { EntryRow } from './entry_row.tsx'
+import { EditIcon, ExitIcon, GroupManageOutline, MaskOutline } from './icons.tsx'
+import { isActiveStatus } from './membership.ts'
 
 export type DetailRow = 'groupConfig' | 'groupMembers' | 'nickname' | 'remark' | 'leave'
 
@@ -61,64 +60,84 @@ export function managerMayLeave(
 interface LeaveContext {
   am: AccountManager
   group: Group
-  /** Shows a notice on the detail page, or nothing once it has closed. */
-  notify(text: string, options?: { delay?: number; duration?: number }): void
+  /** The detail page's flow: the leave acts only while the page is open. */
+  page: PageFlow
+  /** The detail page's notices, dropped once it has closed. */
+  notify: ReturnType<typeof useRouteSnackBar>
+  /** The detail page's one-run guard: a leave runs once, whatever becomes of the dialog. */
+  run: ReturnType<typeof useSingleRun>[1]
 }
 
-function LeaveDialog({ navigator, ctx }: { navigator: AppNavigator; ctx: LeaveContext }) {
-  const [, run] = useSingleRun()
-  const { am, group, notify } = ctx
-  const channelID = group.channelID
-  const leave = async (): Promise<boolean> => {
-    try {
-      await am.leaveGroup({ uid: am.currentIdentityUID, channelID })
-      return true
-    } catch (e) {
-      H.log(`❌️ 退出群组失败：${String(e)}`)
-      notify(FAILED_NOTICE)
-      return false
-    }
+/** The leave request; true once the engine has answered it. */
+async function leaveGroup({ am, group }: LeaveContext): Promise<boolean> {
+  try {
+    await am.leaveGroup({ uid: am.currentIdentityUID, channelID: group.channelID })
+    return true
+  } catch (e) {
+    H.log(`❌️ 退出群组失败：${String(e)}`)
+    return false
   }
-  const confirm = () =>
-    run(async () => {
-      if (group.status === MemberStatus.Manager) {
-        navigator.pop()
-        const me = am.currentIdentity
-        let listed: GroupMember[] | undefined
-        try {
-          listed = await am.getGroupMembers({ uid: me?.uid, channelID })
-        } catch (e) {
-          H.log(`❌️ 获取群成员失败：${String(e)}`)
-        }
-        if (listed === undefined) {
-          notify(FAILED_NOTICE)
-          return
-        }
-        if (!managerMayLeave(listed, { mid: me?.mid, uid: me?.uid })) {
-          notify(ONLY_MANAGER_NOTICE, { delay: ONLY_MANAGER_DELAY_MS, duration: ONLY_MANAGER_NOTICE_MS })
-          return
-        }
-        if (await leave()) navigator.popUntil(withName('/MainScreen'))
-        return
-      }
-      // An ordinary member: the dialog stays while the request runs.
-      if (await leave()) navigator.popUntil(withName('/MainScreen'))
-      else navigator.pop()
-    })
-  return (
-    <ConfirmDialog
-      testId="detailGroup.leaveDialog"
-      message="退出后，将不再接收此群消息"
-      confirm="退出"
-      onConfirm={() => void confirm()}
-      onCancel={() => navigator.pop()}
-    />
-  )
+}
+
+/** "退出" of a manager: the dialog goes at once; the only-manager rule is checked on the engine's list. */
+async function managerLeaves(ctx: LeaveContext): Promise<void> {
+  const { am, group, page, notify } = ctx
+  const me = am.currentIdentity
+  let listed: GroupMember[] | undefined
+  try {
+    listed = await am.getGroupMembers({ uid: me?.uid, channelID: group.channelID })
+  } catch (e) {
+    H.log(`❌️ 获取群成员失败：${String(e)}`)
+  }
+  if (!page.alive()) return
+  if (listed === undefined) {
+    notify(FAILED_NOTICE)
+    return
+  }
+  if (!managerMayLeave(listed, { mid: me?.mid, uid: me?.uid })) {
+    notify(ONLY_MANAGER_NOTICE, { delay: ONLY_MANAGER_DELAY_MS, duration: ONLY_MANAGER_NOTICE_MS })
+    return
+  }
+  const left = await leaveGroup(ctx)
+  if (!page.alive()) return
+  if (left) page.navigator()?.popUntil(withName('/MainScreen'))
+  else notify(FAILED_NOTICE)
 }
 
 /** The leave confirmation; what "退出" does goes by the identity's status when it is tapped. */
 export function ifLeaveGroupDialog(navigator: AppNavigator, ctx: LeaveContext): void {
-  void showDialog(navigator as NavigatorState, () => <LeaveDialog navigator={navigator} ctx={ctx} />)
+  // This dialog's own leave is under way (an ordinary member's, which keeps the dialog open).
+  let mine = false
+  showConfirmDialog(navigator, {
+    testId: 'detailGroup.leaveDialog',
+    message: '退出后，将不再接收此群消息',
+    messageHeight: 200,
+    confirmText: '退出',
+    onConfirm: (close, dialog) => {
+      if (mine) return
+      const ran = ctx.run(async () => {
+        mine = true
+        if (ctx.group.status === MemberStatus.Manager) {
+          close()
+          await managerLeaves(ctx)
+          return
+        }
+        // An ordinary member: the dialog stays while the request runs. Closed meanwhile by the
+        // user, the answer does nothing.
+        const left = await leaveGroup(ctx)
+        if (!dialog.alive() || !ctx.page.alive()) return
+        if (left) ctx.page.navigator()?.popUntil(withName('/MainScreen'))
+        else {
+          close()
+          ctx.notify(FAILED_NOTICE)
+        }
+      })
+      // Another leave of the page still runs: this one is not started, and its dialog goes.
+      void ran.then((started) => {
+        if (!started) close()
+      })
+    },
+  })
 }
 
 function Header({ group }: { group: Group }) {
@@ -132,11 +151,11 @@ function Header({ group }: { group: Group }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        color: palette.white,
         fontSize: sp(80),
       }}
     >
-      {firstCharacter(group.name)}
+      {firstLetter(group.name)}
     </div>
   )
   return (
@@ -154,8 +173,8 @@ function Header({ group }: { group: Group }) {
           left: w(40),
           bottom: 0,
           borderRadius: '50%',
-          border: '3px solid #fff',
-          background: '#fff',
+          border: `3px solid ${palette.white}`,
+          background: palette.white,
         }}
       >
         <Avatar
@@ -174,31 +193,15 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
   const am = useListenable(useAccountManager())
   const group = groupArgument(args)
   const navigator = useAppNavigator()
-  const showSnackBar = useSnackBar()
-  const mounted = useMounted()
+  const page = usePageFlow()
+  const notify = useRouteSnackBar()
+  const [, run] = useSingleRun()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
 
   useEffect(() => {
     // The member names looked up next come from this group's list as it is now.
     clearSpecifiedGroupMembers(am.currentIdentityUID, group.channelID)
   }, [am, group])
-  useEffect(() => {
-    const own = timers.current
-    return () => {
-      for (const t of own) clearTimeout(t)
-    }
-  }, [])
-
-  const notify: LeaveContext['notify'] = (text, options = {}) => {
-    const { delay = 500, duration } = options
-    // A delayed notice for a page that has closed meanwhile shows nothing.
-    const t = setTimeout(() => {
-      timers.current.delete(t)
-      if (mounted.current) showSnackBar(text, { delay: 0, duration })
-    }, delay)
-    timers.current.add(t)
-  }
 
   const remark = H.getGroupRemark(group, am.currentIdentityUID)
   const iconSize = sp(40)
@@ -207,7 +210,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
       <EntryRow
         key="groupConfig"
         testId="detailGroup.groupConfig"
-        icon={<GroupManageOutline size={iconSize} color={text87} />}
+        icon={<GroupManageOutline size={iconSize} color={palette.text} />}
         label="群组管理"
         onPress={() => void navigator.pushNamed('/GroupConfig', { refer: '/DetailGroup', group, am })}
       />
@@ -216,7 +219,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
       <EntryRow
         key="groupMembers"
         testId="detailGroup.groupMembers"
-        icon={<GroupMembersOutline size={iconSize} color={text87} />}
+        icon={<GroupMembersOutline size={iconSize} color={palette.text} />}
         label="群组成员"
         onPress={() =>
           void navigator.pushNamed('/GroupMembersConfig', { refer: '/DetailGroup', group, am, action: '' })
@@ -227,7 +230,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
       <EntryRow
         key="nickname"
         testId="detailGroup.nickname"
-        icon={<MaskOutline size={iconSize} color={text87} />}
+        icon={<MaskOutline size={iconSize} color={palette.text} />}
         label="我在本群的昵称"
         value={group.nickname ?? ''}
         onPress={() =>
@@ -244,7 +247,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
       <EntryRow
         key="remark"
         testId="detailGroup.remark"
-        icon={<EditIcon size={iconSize} color={text87} />}
+        icon={<EditIcon size={iconSize} color={palette.text} />}
         label="设置群备注"
         value={remark}
         onPress={async () => {
@@ -255,7 +258,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
             am,
           })
           // The editor keeps the remark in the helper's cache, which nothing observes.
-          if (mounted.current) rebuild()
+          if (page.alive()) rebuild()
         }}
       />
     ),
@@ -263,16 +266,16 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
       <EntryRow
         key="leave"
         testId="detailGroup.leave"
-        icon={<ExitIcon size={iconSize} color={text87} />}
+        icon={<ExitIcon size={iconSize} color={palette.text} />}
         label="退出群组"
         chevron={false}
-        onPress={() => ifLeaveGroupDialog(navigator, { am, group, notify })}
+        onPress={() => ifLeaveGroupDialog(navigator, { am, group, page, notify, run })}
       />
     ),
   }
 
   return (
-    <Scaffold backgroundColor={PAGE_GREY}>
+    <Scaffold backgroundColor={palette.greyBand}>
       <div data-testid="detailGroup" style={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
         <Header group={group} />
         <button
@@ -300,7 +303,7 @@ export function DetailGroup({ args }: { args: RouteArguments }) {
             padding: `${h(20)}px ${w(40)}px ${h(30)}px`,
             fontSize: sp(44),
             fontWeight: 700,
-            color: text87,
+            color: palette.text,
             overflowWrap: 'anywhere',
             whiteSpace: 'pre-wrap',
           }}

@@ -1,8 +1,11 @@
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { accountArgument, EntryRow, GroupAppBar, groupArgument, PAGE_GREY } from './parts.tsx'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { groupArgument } from './arguments.ts'
+import { EntryRow } from './entry_row.tsx'
 
 /** The manager's menu "群组管理": managers, name and picture, removing members. */
 export function GroupConfig({ args }: { args: RouteArguments }) {
@@ -10,7 +13,7 @@ export function GroupConfig({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const navigator = useAppNavigator()
   return (
-    <Scaffold backgroundColor={PAGE_GREY} appBar={<GroupAppBar title="群组管理" />}>
+    <Scaffold backgroundColor={palette.greyBand} appBar={<PageAppBar title="群组管理" />}>
       <div data-testid="groupConfig" style={{ display: 'flex', flexDirection: 'column', gap: h(10) }}>
         <EntryRow
           testId="groupConfig.setGroupManager"

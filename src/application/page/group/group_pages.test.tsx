@@ -1,10 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
-import type { ReactNode } from 'react'
-import { VirtuosoMockContext } from 'react-virtuoso'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ChannelMap } from '../../../base/json.ts'
-import { Friend } from '../../../messenger/model/friend.ts'
-import { Group } from '../../../messenger/model/group.ts'
 import { GroupMember, MemberStatus } from '../../../messenger/model/member.ts'
 import {
   closePageBed,
@@ -12,23 +8,17 @@ import {
   freshPageBed,
   notice,
   type PageBed,
-  probe,
   requestsOf,
   seedIdentities,
 } from '../../../test/account_page_test_kit.tsx'
+import { friend, groupOf as groupIn, ME, member, openGroupPage, top } from '../../../test/group_page_kit.tsx'
 import { deferred, settle } from '../../../test/recording_engine.ts'
-import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../../ui/navigator/index.ts'
-import { SnackBarHost } from '../../../ui/scaffold/index.ts'
-import { h } from '../../../ui/units.ts'
-import { AppProviders } from '../../app_context.tsx'
+import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { sp } from '../../../ui/units.ts'
 import { fillDoors } from '../../doors.ts'
 import { H } from '../../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../../utils/member_info.ts'
-import { buildDetailGroup, type DetailRow, detailRows, managerMayLeave, ONLY_MANAGER_NOTICE } from './detail_group.tsx'
-import { buildGroupMembersConfig } from './group_members_config.tsx'
-import { buildGroupRemarkOrMemberNicknameConfig } from './group_remark_or_member_nickname_config.tsx'
-import { buildNewGroupChat } from './new_group_chat.tsx'
-import { buildNewGroupChatFinish } from './new_group_chat_finish.tsx'
+import { type DetailRow, detailRows, managerMayLeave, ONLY_MANAGER_NOTICE } from './detail_group.tsx'
 
 let bed: PageBed
 
@@ -41,87 +31,8 @@ afterEach(() => {
   closePageBed()
 })
 
-// seedIdentities gives every identity the account id 7.
-const ME = { mid: 7n, uid: 1n }
-
-const routes: RouteTable = {
-  '/Home': probe,
-  '/MainScreen': probe,
-  '/DetailGroup': buildDetailGroup,
-  '/GroupMembersConfig': buildGroupMembersConfig,
-  '/GroupRemarkOrMemberNicknameConfig': buildGroupRemarkOrMemberNicknameConfig,
-  '/NewGroupChat': buildNewGroupChat,
-  '/NewGroupChatFinish': buildNewGroupChatFinish,
-  '/GroupConfig': probe,
-  '/DetailFriend': probe,
-}
-
-/** Opens `name` over "/MainScreen" in a navigator whose lists render every row. */
-function open(name: string, args: Record<string, unknown>): NavigatorState {
-  const key = createNavigatorKey()
-  const wrap = (nav: ReactNode) => (
-    <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.am}>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: h(120) * 40, itemHeight: h(120) }}>
-        <SnackBarHost>{nav}</SnackBarHost>
-      </VirtuosoMockContext.Provider>
-    </AppProviders>
-  )
-  render(wrap(<Navigator routes={routes} initialRoute="/MainScreen" navigatorKey={key} />))
-  const nav = key.current
-  if (!nav) throw new Error('navigator key not set')
-  act(() => void nav.pushNamed(name, { am: bed.am, ...args }))
-  return nav
-}
-
-const top = (nav: NavigatorState) => nav.stack.at(-1)?.settings.name
-
-function groupOf(status: number, fields: Partial<Group> = {}): Group {
-  const group = new Group({
-    channelID: 50n,
-    name: '登山',
-    avatar: '',
-    hidden: false,
-    muted: false,
-    status,
-    unread: 0,
-    nickname: '阿晓',
-    remark: '',
-  })
-  Object.assign(group, fields)
-  bed.am.groups.set(ME.uid, new Map([[50n, group]]))
-  return group
-}
-
-const member = (mid: bigint, uid: bigint, status: number, nickname = `成员${uid}`): ChannelMap => ({
-  mid,
-  uid,
-  avatar: '',
-  nickname,
-  signature: '',
-  version: 1n,
-  status: BigInt(status),
-})
-
-function friend(uid: bigint, channelID: bigint, peerUid: bigint, nickname: string): Friend {
-  return new Friend({
-    uid,
-    channelID,
-    peerMid: peerUid * 10n,
-    peerUid,
-    nickname,
-    remark: '',
-    avatar: '',
-    description: '',
-    hidden: false,
-    isInitiator: false,
-    isSwitchFriend: false,
-    muted: false,
-    signature: '',
-    status: 1,
-    unread: 0,
-    version: 1,
-  })
-}
+const open = (name: string, args: Record<string, unknown>): NavigatorState => openGroupPage(bed, name, args)
+const groupOf = (status: number, fields = {}) => groupIn(bed, status, fields)
 
 const rowIds: Record<DetailRow, string> = {
   groupConfig: 'detailGroup.groupConfig',
@@ -405,5 +316,119 @@ describe('the member page', () => {
     answer.resolve(null)
     await waitFor(() => expect(rows()).toEqual(['20']))
     expect(requestsOf(bed.engine, 'kickoutGroupMember').map((a) => a.member)).toEqual([{ mid: 3n, uid: 30n }])
+  })
+})
+
+describe('the member page’s modes', () => {
+  it.each([
+    {
+      refer: '/SessionGroup',
+      action: '',
+      mode: 'mention',
+      title: '选择',
+      done: true,
+      above: ['privateAt', 'atAll'],
+      end: 'checkbox',
+    },
+    {
+      refer: '/DetailGroup',
+      action: '',
+      mode: 'list',
+      title: '群组成员',
+      done: false,
+      above: ['invite'],
+      end: 'managerTag',
+    },
+    {
+      refer: '/GroupConfig',
+      action: 'kickOut',
+      mode: 'kickOut',
+      title: '将朋友移出群组',
+      done: false,
+      above: [],
+      end: 'remove',
+    },
+    {
+      refer: '/GroupConfig',
+      action: 'setGroupManager',
+      mode: 'setGroupManager',
+      title: '设置管理员',
+      done: false,
+      above: [],
+      end: 'managerTag',
+    },
+    { refer: '/GroupConfig', action: 'other', mode: 'none', title: '设置管理员', done: false, above: [], end: null },
+  ])('$refer with "$action" is the $mode mode', async ({ refer, action, mode, title, done, above, end }) => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    bed.engine.answer('getGroupMembers', [member(2n, 20n, 1, '阿二'), member(3n, 30n, 2, '阿三')])
+    open('/GroupMembersConfig', { refer, action, group: groupOf(MemberStatus.Member) })
+    await waitFor(() => expect(screen.queryAllByTestId('groupMembers.row')).toHaveLength(2))
+    expect(screen.getByTestId('groupMembers')).toHaveAttribute('data-mode', mode)
+    expect(screen.getByText(title)).toBeInTheDocument()
+    expect(screen.queryByTestId('groupMembers.done') !== null).toBe(done)
+    const shownAbove = ['privateAt', 'atAll', 'invite'].filter((id) => screen.queryByTestId(`groupMembers.${id}`))
+    expect(shownAbove).toEqual(above)
+    const [ordinary, manager] = screen.getAllByTestId('groupMembers.row') as [HTMLElement, HTMLElement]
+    const endOf = (row: HTMLElement) =>
+      within(row).queryByRole('checkbox')
+        ? 'checkbox'
+        : within(row).queryByTestId('groupMembers.row.remove')
+          ? 'remove'
+          : within(row).queryByTestId('groupMembers.row.manager')
+            ? 'managerTag'
+            : null
+    expect(endOf(manager)).toBe(end)
+    // The tag marks managers only.
+    expect(endOf(ordinary)).toBe(end === 'managerTag' ? null : end)
+  })
+
+  it('the rows above the members keep their nodes across toggles: focus and the group picture stay', async () => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    bed.engine.answer('getGroupMembers', [member(2n, 20n, 1, '阿二'), member(3n, 30n, 2, '阿三')])
+    const group = groupOf(MemberStatus.Member, { avatar: 'f0a1b2c3' })
+    open('/GroupMembersConfig', { refer: '/SessionGroup', group })
+    await waitFor(() => expect(screen.queryAllByTestId('groupMembers.row')).toHaveLength(2))
+    const picture = screen.getByTestId('groupMembers.atAll.picture')
+    const whisper = screen.getByRole('checkbox', { name: '悄悄@' })
+    whisper.focus()
+    fireEvent.click(whisper)
+    fireEvent.click(screen.getByRole('checkbox', { name: '所有群成员' }))
+    expect(screen.getByRole('checkbox', { name: '悄悄@' })).toBe(whisper)
+    expect(whisper).toBeChecked()
+    expect(document.activeElement).toBe(whisper)
+    expect(screen.getByTestId('groupMembers.atAll.picture')).toBe(picture)
+  })
+})
+
+describe('the friend chooser’s identity rows', () => {
+  it('draw the identity list’s name lines: the remark at 30 over the nickname at 22, or the nickname alone at 30', () => {
+    const [first, second] = seedIdentities(
+      bed.am,
+      [
+        { uid: 1n, nickname: '小林' },
+        { uid: 2n, nickname: '阿木' },
+      ],
+      1n,
+    )
+    if (first) first.remark = '工作'
+    void second
+    open('/NewGroupChat', { refer: 'SideBarRight' })
+    fireEvent.click(screen.getByTestId('newGroupChat.identity'))
+    const size = (text: string, within: HTMLElement) =>
+      Array.from(within.querySelectorAll<HTMLElement>('*')).find((e) => e.textContent === text && e.style.fontSize)
+        ?.style.fontSize ?? null
+    const chosen = screen.getByTestId('newGroupChat.identityRow.1')
+    expect([size('工作', chosen), size('小林', chosen)]).toEqual([`${sp(30)}px`, `${sp(22)}px`])
+    expect(size('阿木', screen.getByTestId('newGroupChat.identityRow.2'))).toBe(`${sp(30)}px`)
+  })
+
+  it('keep their nodes while friends are ticked', () => {
+    seedIdentities(bed.am, [{ uid: 1n }], 1n)
+    bed.am.friends.set(1n, new Map([[101n, friend(1n, 101n, 11n, '甲')]]))
+    open('/NewGroupChat', { refer: 'SideBarRight' })
+    const row = screen.getByTestId('newGroupChat.identity')
+    fireEvent.click(screen.getByRole('checkbox', { name: '甲' }))
+    expect(screen.getAllByTestId('newGroupChat.strip.entry')).toHaveLength(1)
+    expect(screen.getByTestId('newGroupChat.identity')).toBe(row)
   })
 })

@@ -1,21 +1,15 @@
 import { useState } from 'react'
-import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
-import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import {
-  ACCENT,
-  accountArgument,
-  FAILED_NOTICE,
-  GroupAppBar,
-  groupArgument,
-  TextAction,
-  text38,
-  textArgument,
-  useSingleRun,
-} from './parts.tsx'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { groupArgument, textArgument } from './arguments.ts'
 
 export const TEXT_LIMIT = 20
 
@@ -25,8 +19,8 @@ export function GroupRemarkOrMemberNicknameConfig({ args }: { args: RouteArgumen
   const group = groupArgument(args)
   const nickname = textArgument(args, 'nicknameType') === 'memberNickname'
   const accepting = nickname && textArgument(args, 'refer') === '/SessionGroup'
-  const navigator = useAppNavigator()
-  const showSnackBar = useSnackBar()
+  const flow = usePageFlow()
+  const notify = useRouteSnackBar()
   const [text, setText] = useState(() =>
     nickname ? (group.nickname ?? '') : H.getGroupRemark(group, am.currentIdentityUID),
   )
@@ -42,26 +36,33 @@ export function GroupRemarkOrMemberNicknameConfig({ args }: { args: RouteArgumen
         else await H.modifyGroupRemark(am, group, text, uid)
       } catch (e) {
         H.log(`❌️ 修改失败：${String(e)}`)
-        showSnackBar(FAILED_NOTICE)
+        notify(FAILED_NOTICE)
         return
       }
-      navigator.pop()
+      // Left meanwhile, nothing more happens.
+      flow.close()
     })
 
   return (
     <Scaffold
-      backgroundColor="#FFFFFF"
+      backgroundColor={palette.white}
       appBar={
-        <GroupAppBar
+        <PageAppBar
           title={nickname ? '群里的名称' : '群组的备注'}
-          actions={<TextAction label="完成" enabled onPress={() => void done()} testId="groupNickname.done" />}
+          actions={<AppBarTextAction label="完成" onPress={() => void done()} testId="groupNickname.done" />}
         />
       }
     >
       <div data-testid="groupNickname" style={{ padding: `${h(30)}px ${w(40)}px` }}>
         <p
           data-testid="groupNickname.note"
-          style={{ margin: `0 0 ${h(20)}px`, textAlign: 'center', fontSize: sp(26), color: text38, minHeight: sp(26) }}
+          style={{
+            margin: `0 0 ${h(20)}px`,
+            textAlign: 'center',
+            fontSize: sp(26),
+            color: palette.textHint,
+            minHeight: sp(26),
+          }}
         >
           {nickname ? '' : '群组的备注仅对自己可见'}
         </p>
@@ -71,7 +72,7 @@ export function GroupRemarkOrMemberNicknameConfig({ args }: { args: RouteArgumen
           maxLength={TEXT_LIMIT}
           ariaLabel={nickname ? '群里的名称' : '群组的备注'}
           testId="groupNickname.field"
-          underlineColor={ACCENT}
+          underlineColor={palette.accent}
           autoFocus
           onSubmit={() => void done()}
         />

@@ -1,27 +1,21 @@
 import { useState } from 'react'
-import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
-import { h, sp, w } from '../../../ui/units.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
+import { useObjectUrl } from '../../../ui/object_url.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
+import { h, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
-import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { dropFocus } from '../account/account_page_parts.tsx'
-import {
-  ACCENT,
-  accountArgument,
-  CameraIcon,
-  FAILED_NOTICE,
-  GroupAppBar,
-  groupArgument,
-  TextAction,
-  useMounted,
-  useObjectUrl,
-  useSingleRun,
-} from './parts.tsx'
+import { accountArgument, dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { groupArgument } from './arguments.ts'
+import { GroupPictureButton } from './pictures.tsx'
 
 export const GROUP_NAME_LIMIT = 20
 
@@ -29,9 +23,8 @@ export const GROUP_NAME_LIMIT = 20
 export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const group = groupArgument(args)
-  const navigator = useAppNavigator()
-  const showSnackBar = useSnackBar()
-  const mounted = useMounted()
+  const flow = usePageFlow()
+  const notify = useRouteSnackBar()
   const [name, setName] = useState(() => group.name ?? '')
   const [nameChanged, setNameChanged] = useState(false)
   const [picture, setPicture] = useState<Blob | null>(null)
@@ -40,8 +33,8 @@ export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
   const enabled = (nameChanged || picture !== null) && name !== ''
 
   const choosePicture = async () => {
-    const file = await pickPictureOrSay(showSnackBar)
-    if (file && mounted.current) setPicture(file)
+    const file = await pickPictureOrSay(notify)
+    if (file && flow.alive()) setPicture(file)
   }
 
   const save = () =>
@@ -49,64 +42,50 @@ export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
       dropFocus()
       let avatar = group.avatar ?? ''
       try {
-        if (picture) avatar = await H.uploadAvatar(am, picture)
+        if (picture) {
+          avatar = await H.uploadAvatar(am, picture)
+          // Left while the picture went up: the group is not changed.
+          if (!flow.alive()) return
+        }
         await am.modifyGroupInfo({ uid: am.currentIdentityUID, channelID: group.channelID, name, avatar })
       } catch (e) {
         H.log(`❌️ 修改群资料失败：${String(e)}`)
-        showSnackBar(FAILED_NOTICE)
+        notify(FAILED_NOTICE)
         return
       }
-      navigator.pop()
+      flow.close()
     })
 
   const size = w(180)
   return (
     <Scaffold
-      backgroundColor="#FFFFFF"
+      backgroundColor={palette.white}
       appBar={
-        <GroupAppBar
+        <PageAppBar
           title="设置群名称和群头像"
           actions={
-            <TextAction label="完成" enabled={enabled} onPress={() => void save()} testId="groupSetNameAvatar.done" />
+            <AppBarTextAction
+              label="完成"
+              enabled={enabled}
+              onPress={() => void save()}
+              testId="groupSetNameAvatar.done"
+            />
           }
         />
       }
     >
       <div data-testid="groupSetNameAvatar" style={{ position: 'relative', height: '100%' }}>
-        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(50)}px 0`, background: ACCENT }}>
-          <button
-            type="button"
-            aria-label="设置群头像"
-            data-testid="groupSetNameAvatar.picture"
-            onClick={() => void choosePicture()}
-            style={{ appearance: 'none', border: 0, background: 'none', padding: 0, position: 'relative' }}
-          >
-            {pictureUrl ? (
-              <img
-                src={pictureUrl}
-                alt="群头像"
-                data-testid="groupSetNameAvatar.picture.chosen"
-                style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
-              />
-            ) : (
-              <Avatar fileKey={group.avatar} size={size} placeholder={<GradientText size={size} />} />
-            )}
-            <span
-              style={{
-                position: 'absolute',
-                right: 0,
-                bottom: 0,
-                borderRadius: '50%',
-                background: 'rgba(0, 0, 0, 0.5)',
-                padding: 5,
-                display: 'flex',
-              }}
-            >
-              <CameraIcon size={sp(28)} color="#fff" />
-            </span>
-          </button>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(50)}px 0`, background: palette.accent }}>
+          <GroupPictureButton
+            testId="groupSetNameAvatar.picture"
+            pictureUrl={pictureUrl}
+            fallback={<Avatar fileKey={group.avatar} size={size} placeholder={<GradientText size={size} />} />}
+            size={size}
+            cameraSize={28}
+            onPress={() => void choosePicture()}
+          />
         </div>
-        <div style={{ height: h(20), background: '#FFFFFF' }} />
+        <div style={{ height: h(20), background: palette.white }} />
         <CounterTextField
           value={name}
           onChange={(text) => {

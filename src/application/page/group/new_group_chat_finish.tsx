@@ -1,28 +1,24 @@
 import './group.css'
 import { useReducer, useRef, useState } from 'react'
-import { type RouteArguments, type RouteBuilder, withName } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
+import { useObjectUrl } from '../../../ui/object_url.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
-import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import {
-  ACCENT,
-  accountArgument,
-  CameraIcon,
-  CloseIcon,
-  displayName,
-  FAILED_NOTICE,
-  friendListArgument,
-  GroupAppBar,
-  GroupMembersOutline,
-  NamedPicture,
-  TextAction,
-  useObjectUrl,
-  useSingleRun,
-} from './parts.tsx'
+import { accountArgument } from '../../widgets/index.ts'
+import { friendListArgument } from './arguments.ts'
+import { GroupAppBar } from './group_app_bar.tsx'
+import { routeNamed, useHandOverNotice } from './hand_over_notice.ts'
+import { CloseIcon } from './icons.tsx'
+import { shownName } from './membership.ts'
+import { GroupIconCircle, GroupPictureButton, NamedPicture } from './pictures.tsx'
 
 export const MEMBERS_ADJUST = 'membersAdjust'
 export const NAME_LIMIT = 20
@@ -32,8 +28,9 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   // The chooser's own list: removals here are its selection too.
   const selectedList = friendListArgument(args, 'selectedList')
-  const navigator = useAppNavigator()
-  const showSnackBar = useSnackBar()
+  const flow = usePageFlow()
+  const notify = useRouteSnackBar()
+  const notifyOn = useHandOverNotice()
   const [name, setName] = useState('')
   const [picture, setPicture] = useState<Blob | null>(null)
   const pictureUrl = useObjectUrl(picture)
@@ -48,8 +45,8 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
   const enabled = memberCount > 2 && name !== ''
 
   const choosePicture = async () => {
-    const file = await pickPictureOrSay(showSnackBar)
-    if (file) setPicture(file)
+    const file = await pickPictureOrSay(notify)
+    if (file && flow.alive()) setPicture(file)
   }
 
   const create = () =>
@@ -62,27 +59,36 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
         } catch (e) {
           H.log(`❌️ 上传群头像失败：${String(e)}`)
           setOverlay(false)
-          showSnackBar(FAILED_NOTICE)
+          notify(FAILED_NOTICE)
           return
         }
       }
+      // Left while the picture went up: no group is made.
+      const nav = flow.navigator()
+      if (!nav) return
+      nav.popUntil(withName('/MainScreen'))
+      const mainScreen = routeNamed(nav, '/MainScreen')
       am.createGroup({ uid: ownerUid, name, avatar, members: [...selectedList] }).catch((e: unknown) => {
-        // The form has closed; the group will not come, so the user is told.
+        // The form has closed; the group will not come, so the main screen tells.
         H.log(`❌️ 创建群组失败：${String(e)}`)
-        showSnackBar('创建群组失败，请稍后重试')
+        notifyOn(mainScreen, '创建群组失败，请稍后重试')
       })
-      navigator.popUntil(withName('/MainScreen'))
     })
 
   return (
     <Scaffold
-      backgroundColor="#FFFFFF"
+      backgroundColor={palette.white}
       appBar={
         <GroupAppBar
           title="设置群资料"
-          onBack={() => navigator.pop(memberCount !== openingCount ? MEMBERS_ADJUST : '')}
+          onBack={() => flow.close(memberCount !== openingCount ? MEMBERS_ADJUST : '')}
           actions={
-            <TextAction label="完成" enabled={enabled} onPress={() => void create()} testId="newGroupChatFinish.done" />
+            <AppBarTextAction
+              label="完成"
+              enabled={enabled}
+              onPress={() => void create()}
+              testId="newGroupChatFinish.done"
+            />
           }
         />
       }
@@ -94,59 +100,17 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
             alignItems: 'center',
             gap: w(30),
             padding: `${h(40)}px ${w(30)}px`,
-            background: ACCENT,
+            background: palette.accent,
           }}
         >
-          <button
-            type="button"
-            aria-label="设置群头像"
-            data-testid="newGroupChatFinish.picture"
-            onClick={() => void choosePicture()}
-            style={{
-              appearance: 'none',
-              border: 0,
-              background: 'none',
-              padding: 0,
-              position: 'relative',
-              flex: 'none',
-            }}
-          >
-            {pictureUrl ? (
-              <img
-                src={pictureUrl}
-                alt="群头像"
-                data-testid="newGroupChatFinish.picture.chosen"
-                style={{ width: w(150), height: w(150), borderRadius: '50%', objectFit: 'cover', display: 'block' }}
-              />
-            ) : (
-              <span
-                style={{
-                  width: w(150),
-                  height: w(150),
-                  borderRadius: '50%',
-                  background: 'rgba(255, 255, 255, 0.9)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <GroupMembersOutline size={w(80)} color="rgba(0, 0, 0, 0.6)" />
-              </span>
-            )}
-            <span
-              style={{
-                position: 'absolute',
-                right: 0,
-                bottom: 0,
-                borderRadius: '50%',
-                background: 'rgba(0, 0, 0, 0.5)',
-                padding: 4,
-                display: 'flex',
-              }}
-            >
-              <CameraIcon size={sp(26)} color="#fff" />
-            </span>
-          </button>
+          <GroupPictureButton
+            testId="newGroupChatFinish.picture"
+            pictureUrl={pictureUrl}
+            fallback={<GroupIconCircle size={w(150)} background="rgba(255, 255, 255, 0.9)" iconSize={w(80)} />}
+            size={w(150)}
+            cameraSize={26}
+            onPress={() => void choosePicture()}
+          />
           <div className="orvia-group-name" style={{ flex: '1 1 auto', minWidth: 0 }}>
             <CounterTextField
               value={name}
@@ -157,7 +121,7 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
               testId="newGroupChatFinish.name"
               multiline
               autoFocus
-              textColor="#FFFFFF"
+              textColor={palette.white}
               underlineColor="transparent"
             />
           </div>
@@ -174,15 +138,11 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
             padding: `0 ${w(30)}px ${h(30)}px`,
           }}
         >
-          <MemberCell
-            name={owner ? displayName(owner) : ''}
-            avatar={owner?.avatar}
-            testId="newGroupChatFinish.myself"
-          />
+          <MemberCell name={owner ? shownName(owner) : ''} avatar={owner?.avatar} testId="newGroupChatFinish.myself" />
           {selectedList.map((friend, index) => (
             <MemberCell
               key={String(friend.channelID)}
-              name={displayName(friend)}
+              name={shownName(friend)}
               avatar={friend.avatar}
               testId="newGroupChatFinish.member"
               onRemove={() => {
@@ -226,8 +186,8 @@ function MemberCell({
               right: -6,
               padding: 0,
               borderRadius: '50%',
-              border: '2px solid #fff',
-              background: '#E0E0E0',
+              border: `2px solid ${palette.white}`,
+              background: palette.letterGround,
               display: 'flex',
             }}
           >

@@ -2,19 +2,24 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Group } from '../../../messenger/model/group.ts'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
+import { ClearIcon, SearchIcon } from '../../../ui/icons.tsx'
 import { useListenable } from '../../../ui/listenable.ts'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { EndReachList } from '../../../ui/widgets/end_reach_list.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { CancelIcon, isActiveStatus, KeyWordStandout, NamedPicture, PlusIcon, SearchIcon, text87 } from './parts.tsx'
+import { PlusIcon } from './icons.tsx'
+import { isActiveStatus } from './membership.ts'
+import { NamedPicture } from './pictures.tsx'
 
 type Mode = 'groupListGeneral' | 'groupListSearch'
 
@@ -39,67 +44,65 @@ export function listedGroups(am: AccountManager, keyword: string | null): Group[
   return out
 }
 
-/** The long-press sheet of a group row: "群组详情" and "取消". */
-export function popupGroupConfigBottomSheet(navigator: AppNavigator, group: Group, am: AccountManager): void {
-  void showModalBottomSheet(
-    navigator as NavigatorState,
-    () => (
-      <div data-testid="groupList.sheet" style={{ display: 'flex', flexDirection: 'column' }}>
-        {(
-          [
-            [
-              '群组详情',
-              'detail',
-              () => {
-                navigator.pop()
-                void navigator.pushNamed('/DetailGroup', { refer: 'LeftSidebarCarousel3', group, am })
-              },
-            ],
-            ['取消', 'cancel', () => navigator.pop()],
-          ] as const
-        ).map(([label, id, onPress], i) => (
-          <button
-            key={id}
-            type="button"
-            data-testid={`groupList.sheet.${id}`}
-            onClick={onPress}
-            style={{
-              appearance: 'none',
-              border: 0,
-              borderTop: i > 0 ? '1px solid rgba(0, 0, 0, 0.12)' : 0,
-              background: 'transparent',
-              padding: `${h(30)}px 0`,
-              fontSize: sp(32),
-              color: text87,
-              fontFamily: 'inherit',
-            }}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-    ),
-    { backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+function GroupSheet({ group, am }: { group: Group; am: AccountManager }) {
+  // The sheet's own flow: its entries close the sheet and nothing under it.
+  const sheet = usePageFlow()
+  const entries = [
+    {
+      label: '群组详情',
+      id: 'detail',
+      onPress: () => {
+        const navigator = sheet.navigator() as AppNavigator | null
+        sheet.close()
+        void navigator?.pushNamed('/DetailGroup', { refer: 'LeftSidebarCarousel3', group, am })
+      },
+    },
+    { label: '取消', id: 'cancel', onPress: () => sheet.close() },
+  ]
+  return (
+    <div data-testid="groupList.sheet" style={{ display: 'flex', flexDirection: 'column' }}>
+      {entries.map(({ label, id, onPress }, i) => (
+        <button
+          key={id}
+          type="button"
+          data-testid={`groupList.sheet.${id}`}
+          onClick={onPress}
+          style={{
+            appearance: 'none',
+            border: 0,
+            borderTop: i > 0 ? `1px solid ${palette.divider}` : 0,
+            background: 'transparent',
+            padding: `${h(30)}px 0`,
+            fontSize: sp(32),
+            color: palette.text,
+            fontFamily: 'inherit',
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   )
 }
 
+/** The long-press sheet of a group row: "群组详情" and "取消". */
+export function popupGroupConfigBottomSheet(navigator: AppNavigator, group: Group, am: AccountManager): void {
+  void showModalBottomSheet(navigator, () => <GroupSheet group={group} am={am} />, {
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+  })
+}
+
+/** The remark over the group's name, or the name alone; the keyword is marked in the search view. */
 function GroupNicknameAndRemark({ group, remark, keyword }: { group: Group; remark: string; keyword: string | null }) {
-  const name = group.name ?? ''
-  const line = (text: string, size: number, color: string, id: string) => (
-    <span data-testid={`groupList.row.${id}`} style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' }}>
-      {keyword === null ? (
-        <span style={{ fontSize: sp(size), color, fontFamily: H.getFontFamily() }}>{text}</span>
-      ) : (
-        <KeyWordStandout keyword={keyword} text={text} size={size} color={color} />
-      )}
-    </span>
-  )
-  if (remark === '') return line(name, 32, text87, 'main')
   return (
-    <>
-      {line(remark, 32, text87, 'main')}
-      {line(name, 22, 'rgba(0, 0, 0, 0.38)', 'secondary')}
-    </>
+    <NameLines
+      remark={remark}
+      nickname={group.name ?? ''}
+      sizes={[32, 22]}
+      gap={4}
+      keyword={keyword ?? ''}
+      testId="groupList.row.name"
+    />
   )
 }
 
@@ -135,7 +138,7 @@ function GroupListItem({
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${w(30)}px`,
-          background: '#FFFFFF',
+          background: palette.white,
           boxSizing: 'border-box',
         }}
       >
@@ -148,7 +151,7 @@ function GroupListItem({
             style={{ position: 'absolute', top: -w(8), right: -w(12) }}
           />
         </div>
-        <div style={{ minWidth: 0, marginLeft: w(28), display: 'flex', flexDirection: 'column', gap: h(4) }}>
+        <div style={{ minWidth: 0, marginLeft: w(28) }}>
           <GroupNicknameAndRemark group={group} remark={remark} keyword={keyword} />
         </div>
       </Gesture>
@@ -210,14 +213,14 @@ export function LeftSidebarCarousel3() {
           margin: `${h(20)}px ${w(30)}px`,
           height: h(64),
           borderRadius: 9999,
-          background: '#FFFFFF',
+          background: palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <SearchIcon size={sp(36)} color="rgba(0, 0, 0, 0.38)" />
+        <SearchIcon size={sp(36)} color={palette.textHint} />
       </button>
       <div
         style={{
@@ -228,7 +231,7 @@ export function LeftSidebarCarousel3() {
           flex: 'none',
         }}
       >
-        <span style={{ fontSize: sp(36), fontWeight: 500, color: text87 }}>群组</span>
+        <span style={{ fontSize: sp(36), fontWeight: 500, color: palette.text }}>群组</span>
         <button
           type="button"
           aria-label="创建群聊"
@@ -239,7 +242,7 @@ export function LeftSidebarCarousel3() {
           }}
           style={iconButtonStyle(4)}
         >
-          <PlusIcon size={sp(44)} color={text87} />
+          <PlusIcon size={sp(44)} color={palette.text} />
         </button>
       </div>
       <GroupList am={am} keyword={null} testId="groupList.list" />
@@ -252,12 +255,14 @@ const pageStyle = {
   flexDirection: 'column',
   width: '100%',
   height: '100%',
-  background: '#F4F4F4',
+  background: palette.greyBand,
 } as const
 
 function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string) => void; onBack: () => void }) {
   const field = useRef<HTMLInputElement>(null)
+  const clearFrame = useRef(0)
   useEffect(() => field.current?.focus(), [])
+  useEffect(() => () => cancelAnimationFrame(clearFrame.current), [])
   return (
     <div
       style={{
@@ -266,7 +271,7 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         margin: `${h(20)}px ${w(20)}px`,
         height: h(70),
         borderRadius: 9999,
-        background: '#FFFFFF',
+        background: palette.white,
         flex: 'none',
       }}
     >
@@ -275,7 +280,7 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         aria-label="返回"
         data-testid="groupList.search.back"
         onClick={onBack}
-        style={{ ...iconButtonStyle(6), color: text87 }}
+        style={{ ...iconButtonStyle(6), color: palette.text }}
       >
         {MyThemes.btnBackIcon}
       </button>
@@ -285,17 +290,20 @@ function SearchBar({ text, onText, onBack }: { text: string; onText: (t: string)
         aria-label="搜索群组"
         value={text}
         onChange={(e) => onText(e.target.value)}
-        style={{ ...searchFieldStyle(sp(30)), color: text87 }}
+        style={{ ...searchFieldStyle(sp(30)), color: palette.text }}
       />
       <button
         type="button"
         aria-label="清除"
         data-testid="groupList.search.clear"
         // After the next frame, as the field may still be handling the tap.
-        onClick={() => requestAnimationFrame(() => onText(''))}
+        onClick={() => {
+          cancelAnimationFrame(clearFrame.current)
+          clearFrame.current = requestAnimationFrame(() => onText(''))
+        }}
         style={iconButtonStyle(6)}
       >
-        <CancelIcon size={sp(36)} color="rgba(0, 0, 0, 0.38)" />
+        <ClearIcon size={sp(36)} color={palette.textHint} />
       </button>
     </div>
   )

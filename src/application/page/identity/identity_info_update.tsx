@@ -2,20 +2,23 @@ import { useEffect, useRef, useState } from 'react'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { useListenable } from '../../../ui/listenable.ts'
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
-import { Scaffold } from '../../../ui/scaffold/index.ts'
-import { h, sp, w } from '../../../ui/units.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
+import { h, w } from '../../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
-import { useAvatarChange } from './avatar_change.ts'
-import { AvatarHeader } from './avatar_header.tsx'
-import { useCounterFlag } from './counter_timer.ts'
-import { usePageNotice } from './page_notice.ts'
+import { useAvatarChange } from '../../widgets/avatar_change.ts'
+import { AvatarHeader } from '../../widgets/avatar_header.tsx'
+import { useCounterFlag } from '../../widgets/counter_flag.ts'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
 
 const COUNTER_MS = 5000
+const PAGE_GROUND = '#F7F7F7'
 
 export const NICKNAME_MAX = 20
 export const LABEL_MAX = 20
@@ -44,7 +47,7 @@ function Field({
       maxLength={max}
       counter={counterShown ? counterText(characterCount(value), max) : '\u00a0'}
       testId={testId}
-      underlineColor={ACCENT}
+      underlineColor={palette.accent}
       underlineWidth={MyThemes.textFieldWidth}
       style={{ marginTop: h(30) }}
     />
@@ -54,7 +57,7 @@ function Field({
 /** Edits the current identity: the picture is saved at once, the three texts on "完成". */
 export function IdentityInfoUpdate() {
   const am = useListenable(useAccountManager())
-  const notice = usePageNotice()
+  const notice = useRouteSnackBar()
   // A hidden identity's data shows nowhere without its passphrase.
   const current = am.currentIdentity
   const identity = current && isVisibleIdentity(current) ? current : undefined
@@ -67,7 +70,7 @@ export function IdentityInfoUpdate() {
     signature: identity?.signature ?? '',
   }))
   const [changed, setChanged] = useState(false)
-  const saving = useRef(false)
+  const [, once] = useSingleRun()
   const form = useRef<HTMLDivElement>(null)
   const signatureBox = useRef<HTMLDivElement>(null)
   const [nicknameCounter, nicknameEdited] = useCounterFlag(COUNTER_MS)
@@ -107,13 +110,12 @@ export function IdentityInfoUpdate() {
 
   const save = async () => {
     dropFocus()
-    if (saving.current || uid === undefined) return
+    if (uid === undefined) return
     const nickname = loaded.nickname.trim()
     if (nickname === '') {
       notice('昵称不能为空', { delay: 0, duration: 2500 })
       return
     }
-    saving.current = true
     setChanged(false)
     form.current?.scrollTo?.({ top: 0, behavior: 'smooth' })
     try {
@@ -129,8 +131,6 @@ export function IdentityInfoUpdate() {
       // Not saved: "完成" comes back so the user can try again.
       setChanged(true)
       notice(FAILED_NOTICE)
-    } finally {
-      saving.current = false
     }
   }
 
@@ -141,39 +141,29 @@ export function IdentityInfoUpdate() {
           title="设置"
           actions={
             changed ? (
-              <button
-                type="button"
-                data-testid="identityInfoUpdate.done"
-                onClick={() => void save()}
-                style={{
-                  appearance: 'none',
-                  border: 0,
-                  background: 'none',
-                  marginInline: w(40),
-                  fontSize: sp(32),
-                  color: 'rgba(0, 0, 0, 0.87)',
-                  fontFamily: 'inherit',
-                }}
-              >
-                完成
-              </button>
+              <AppBarTextAction
+                label="完成"
+                testId="identityInfoUpdate.done"
+                inset={40}
+                onPress={() => void once(save)}
+              />
             ) : null
           }
         />
       }
-      backgroundColor="#F7F7F7"
+      backgroundColor={PAGE_GROUND}
     >
       <div ref={form} data-testid="identityInfoUpdate" style={{ height: '100%', overflowY: 'auto' }}>
         <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           <AvatarHeader
-            pickedUrl={avatar.pickedUrl}
+            picked={avatar.picked}
             fileKey={identity?.avatar ?? ''}
             onTap={() => {
               if (uid !== undefined) void avatar.change()
             }}
             testId="identityInfoUpdate.avatar"
           />
-          <div style={{ background: '#FFFFFF', padding: `${h(10)}px ${w(40)}px ${h(30)}px` }}>
+          <div style={{ background: palette.white, padding: `${h(10)}px ${w(40)}px ${h(30)}px` }}>
             <Field
               label="昵称"
               value={loaded.nickname}
@@ -201,7 +191,7 @@ export function IdentityInfoUpdate() {
               />
             </div>
           </div>
-          <div style={{ flex: '1 1 auto', background: '#F7F7F7' }} />
+          <div style={{ flex: '1 1 auto', background: PAGE_GROUND }} />
         </div>
       </div>
     </Scaffold>

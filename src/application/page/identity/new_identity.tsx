@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, useNavigator, useRoute } from '../../../ui/navigator/index.ts'
-import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { AppBar, Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
@@ -10,27 +12,21 @@ import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { ACCENT, accountArgument, PageBackButton, WideButton } from '../account/account_page_parts.tsx'
-import { usePageNotice } from './page_notice.ts'
-import { PickedPicture } from './picked_picture.tsx'
+import { accountArgument, PageBackButton, WideButton } from '../../widgets/index.ts'
+import { PickedPicture } from '../../widgets/picked_picture.tsx'
 
 type Step = 'RemarkWithNickname' | 'Avatar'
-
-const text87 = 'rgba(0, 0, 0, 0.87)'
-const text54 = 'rgba(0, 0, 0, 0.54)'
 
 /** Adds one more identity: nickname and label first, then an optional picture. */
 export function NewIdentity({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
-  const navigator = useNavigator()
-  const route = useRoute()
-  const notice = usePageNotice()
+  const flow = usePageFlow()
+  const notice = useRouteSnackBar()
   const [step, setStep] = useState<Step>('RemarkWithNickname')
   const [nickname, setNickname] = useState('')
   const [label, setLabel] = useState('')
-  const [picture, setPicture] = useState<{ file: Blob; url: string } | null>(null)
-  const [busy, setBusy] = useState(false)
-  const running = useRef(false)
+  const [picture, setPicture] = useState<Blob | null>(null)
+  const [busy, once] = useSingleRun()
   const form = useRef<HTMLDivElement>(null)
   const labelBox = useRef<HTMLDivElement>(null)
   const nicknameComplete = nickname.trim() !== ''
@@ -47,40 +43,28 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
     return () => box.removeEventListener('focusin', scroll)
   }, [])
 
-  useEffect(() => {
-    if (!picture) return
-    return () => URL.revokeObjectURL(picture.url)
-  }, [picture])
-
   const choose = async () => {
     const file = await pickPictureOrSay(notice)
-    // A pick without a file keeps the picture chosen before.
-    if (file) setPicture({ file, url: URL.createObjectURL(file) })
+    // A pick without a file keeps the picture chosen before; one after the page closed is dropped.
+    if (file && flow.alive()) setPicture(file)
   }
 
   const finish = async (target: AccountManager) => {
-    if (running.current) return
-    running.current = true
-    setBusy(true)
     try {
       const remark = label.trim()
       if (picture) {
-        const avatar = await H.uploadAvatar(target, picture.file)
+        const avatar = await H.uploadAvatar(target, picture)
         await target.addIdentity({ nickname: nickname.trim(), remark, avatar })
       } else {
         await target.addIdentity({ nickname: nickname.trim(), remark })
       }
     } catch (e) {
       H.log(`❌ 新建身份失败：${e instanceof Error ? e.name : 'error'}`)
-      running.current = false
-      setBusy(false)
       notice(FAILED_NOTICE)
       return
     }
-    running.current = false
-    setBusy(false)
     // Left meanwhile with the back key: nothing else is closed.
-    if (route.isCurrent) navigator.pop()
+    flow.close()
   }
 
   if (step === 'RemarkWithNickname') {
@@ -104,8 +88,8 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
               boxSizing: 'border-box',
             }}
           >
-            <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(48), color: text87, fontWeight: 500 }}>新建身份</h1>
-            <p style={{ margin: `${h(20)}px 0 ${h(40)}px`, fontSize: sp(28), color: text54 }}>
+            <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(48), color: palette.text, fontWeight: 500 }}>新建身份</h1>
+            <p style={{ margin: `${h(20)}px 0 ${h(40)}px`, fontSize: sp(28), color: palette.textSecondary }}>
               对于不同的社交圈，展示完全隔离的身份
             </p>
             <CounterTextField
@@ -114,7 +98,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
               label="昵称"
               testId="newIdentity.nickname"
               hideCounter
-              underlineColor={ACCENT}
+              underlineColor={palette.accent}
               underlineWidth={MyThemes.textFieldWidth}
               style={{ marginBottom: h(30) }}
             />
@@ -125,7 +109,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
                 label="身份"
                 testId="newIdentity.label"
                 hideCounter
-                underlineColor={ACCENT}
+                underlineColor={palette.accent}
                 underlineWidth={MyThemes.textFieldWidth}
                 style={{ marginBottom: h(60) }}
               />
@@ -163,7 +147,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
       >
         <div style={{ height: h(120), flex: 'none' }} />
         {picture ? (
-          <PickedPicture url={picture.url} size={size} testId="newIdentity.picture" />
+          <PickedPicture file={picture} size={size} testId="newIdentity.picture" />
         ) : (
           <div
             style={{
@@ -174,14 +158,14 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: '#E0E0E0',
+              background: palette.letterGround,
             }}
           >
             <GradientText size={size * 0.8} />
           </div>
         )}
-        <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(44), color: text87, fontWeight: 500 }}>上传头像</h1>
-        <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(28), color: text54 }}>让朋友们好认出是你</p>
+        <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(44), color: palette.text, fontWeight: 500 }}>上传头像</h1>
+        <p style={{ margin: `${h(16)}px 0 0`, fontSize: sp(28), color: palette.textSecondary }}>让朋友们好认出是你</p>
         <div style={{ flex: '1 1 auto' }} />
         <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: h(30) }}>
           <WideButton
@@ -196,7 +180,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
             <WideButton
               label="完成"
               enabled
-              onPress={() => void finish(am)}
+              onPress={() => void once(() => finish(am))}
               height={90}
               fontSize={32}
               testId="newIdentity.finish"
@@ -205,15 +189,15 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
             <button
               type="button"
               data-testid="newIdentity.finish"
-              onClick={() => void finish(am)}
+              onClick={() => void once(() => finish(am))}
               style={{
                 appearance: 'none',
                 width: '100%',
                 height: h(90),
                 borderRadius: w(60),
                 border: '1px solid rgba(0, 0, 0, 0.1)',
-                background: '#fff',
-                color: text87,
+                background: palette.white,
+                color: palette.text,
                 fontSize: sp(32),
                 fontFamily: 'inherit',
               }}

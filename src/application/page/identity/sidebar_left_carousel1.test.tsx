@@ -11,6 +11,7 @@ import {
   request,
   tearDown,
 } from '../../../test/drawer_test_harness.tsx'
+import { deferred, settle } from '../../../test/recording_engine.ts'
 import { installPagerLayout, installPointerEvents } from '../../../test/test_dom.ts'
 import { H } from '../../utils/helper_func.ts'
 
@@ -120,9 +121,7 @@ describe('the identity rows', () => {
   ])('shows the name lines $lines and the letter $letter', async ({ fields, lines, letter }) => {
     await openList(accountWith(identity(1n, { ...fields, avatar: '' })))
     const r = row(1n)
-    const shown = [within(r).queryByTestId('identity.remark'), within(r).queryByTestId('identity.nickname')]
-      .filter((e) => e !== null)
-      .map((e) => e.textContent)
+    const shown = [...within(r).getByTestId('identity.names').children].map((e) => e.textContent)
     expect(shown).toEqual(lines)
     expect(within(r).getByTestId('letterCircle').textContent).toBe(letter)
   })
@@ -236,6 +235,41 @@ describe('the action sheet', () => {
     expect(screen.getByTestId('identitySheet')).toBeInTheDocument()
     expect(switched).not.toHaveBeenCalled()
   })
+
+  it.each<{ what: string; answer: 'granted' | 'refused' }>([
+    { what: 'granted', answer: 'granted' },
+    { what: 'refused', answer: 'refused' },
+  ])(
+    'closed while the hiding runs, then $what: the page opened since stays, and no notice shows',
+    async ({ answer }) => {
+      const am = accountWith(identity(1n, { isPrivate: true }), identity(2n))
+      const held = deferred<void>()
+      const locks = vi.spyOn(am, 'lockIdentity').mockImplementation(() => held.promise)
+      const h = await openList(am)
+      const names = () => h.nav.stack.map((r) => r.settings.name)
+      // The main screen and its drawer.
+      const below = names()
+      fireEvent.click(within(await longPress(1n)).getByText('隐藏身份'))
+      // The back key closes the sheet, and the user goes on to another page.
+      await act(() => h.nav.handleSystemBack())
+      await waitFor(() => expect(names()).toEqual(below))
+      // A second hiding, from the sheet opened again, waits for the first.
+      fireEvent.click(within(await longPress(1n)).getByText('隐藏身份'))
+      await act(() => h.nav.handleSystemBack())
+      await waitFor(() => expect(names()).toEqual(below))
+      fireEvent.click(screen.getByTestId('identityList.newIdentity'))
+      await waitFor(() => expect(names()).toEqual([...below, '/NewIdentity']))
+      await act(async () => {
+        if (answer === 'granted') held.resolve()
+        else held.reject(new Error('no'))
+        await settle()
+        await new Promise((r) => setTimeout(r, 700))
+      })
+      expect(names()).toEqual([...below, '/NewIdentity'])
+      expect(screen.queryByTestId('snackbar')).toBeNull()
+      expect(locks).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('sends a non-private identity to the passphrase page over the open drawer', async () => {
     const am = accountWith(identity(1n), identity(2n))

@@ -1,51 +1,39 @@
-import { useEffect, useRef } from 'react'
+import { useEffect } from 'react'
 import type { Identity } from '../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { firstOtherVisiblePosition } from '../../../messenger/provider/selectors.ts'
+import { type IdentityRow, identityRows } from '../../../messenger/provider/selectors.ts'
 import { LockIcon, MutedOutline, TransparentLogo } from '../../../ui/icons.tsx'
 import { useListenable } from '../../../ui/listenable.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
-import { useNavigator } from '../../../ui/navigator/index.ts'
-import { type ScaffoldHandle, showModalBottomSheet, useScaffold } from '../../../ui/scaffold/index.ts'
+import { useNavigator, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import { type ScaffoldHandle, showModalBottomSheet, useRouteSnackBar, useScaffold } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge, badgeColor } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
+import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
+import { hideIdentity } from '../../utils/hide_identity.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT } from '../account/account_page_parts.tsx'
-import { type IdentityRow, identityRows } from './identity_rows.ts'
-import { LetterCircle } from './letter_circle.tsx'
-import { usePageNotice } from './page_notice.ts'
 
-const text87 = 'rgba(0, 0, 0, 0.87)'
-const text38 = 'rgba(0, 0, 0, 0.38)'
+const PAGE_GROUND = '#F7F7F7'
+const SHEET_GROUND = '#EEEEEE'
 
 type Notice = (text: string) => void
+type SingleRun = ReturnType<typeof useSingleRun>[1]
 
 const failed = (step: string, e: unknown) => H.log(`❌ ${step} 失败：${e instanceof Error ? e.name : 'error'}`)
 
 /** The name lines of an identity: the remark over the nickname, or the nickname alone. */
 export function NicknameAndRemark({ identity }: { identity: Identity }) {
-  const font = H.getFontFamily()
-  const remark = identity.remark ?? ''
-  if (remark === '') {
-    return (
-      <span data-testid="identity.nickname" style={{ fontSize: sp(30), color: text87, fontFamily: font }}>
-        {identity.nickname ?? ''}
-      </span>
-    )
-  }
   return (
-    <span style={{ display: 'flex', flexDirection: 'column', gap: h(5) }}>
-      <span data-testid="identity.remark" style={{ fontSize: sp(30), color: text87, fontFamily: font }}>
-        {remark}
-      </span>
-      <span data-testid="identity.nickname" style={{ fontSize: sp(22), color: text38, fontFamily: font }}>
-        {identity.nickname ?? ''}
-      </span>
+    <span style={{ minWidth: 0, fontFamily: H.getFontFamily() }}>
+      <NameLines remark={identity.remark} nickname={identity.nickname} testId="identity.names" />
     </span>
   )
 }
@@ -59,7 +47,7 @@ function HeaderAvatar({ avatar, requests }: { avatar: string; requests: number }
         width: size,
         height: size,
         borderRadius: '50%',
-        background: '#FFFFFF',
+        background: palette.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -107,7 +95,7 @@ function Header({ am }: { am: AccountManager }) {
         boxSizing: 'content-box',
         height: h(300),
         paddingTop: 'env(safe-area-inset-top)',
-        background: ACCENT,
+        background: palette.accent,
         display: 'flex',
         alignItems: 'center',
         gap: w(30),
@@ -115,7 +103,7 @@ function Header({ am }: { am: AccountManager }) {
       }}
     >
       <HeaderAvatar avatar={am.userAvatar ?? ''} requests={am.getInviteFriendsSearchedByPhone().length} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: h(10), color: '#FFFFFF' }}>
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: h(10), color: palette.white }}>
         <span
           data-testid="identityList.header.name"
           style={{ fontSize: sp(36, { followSystemFontScale: true }), fontWeight: 500, fontFamily: font }}
@@ -169,13 +157,13 @@ export function IdentityRowView({ row, current, muted, onTap, onLongPress }: Ide
           height: h(112),
           paddingInline: w(40),
           gap: w(30),
-          background: current ? 'rgba(0, 0, 0, 0.05)' : '#F7F7F7',
+          background: current ? 'rgba(0, 0, 0, 0.05)' : PAGE_GROUND,
         }}
       >
         {current && (
           <span
             data-testid="identityList.row.marker"
-            style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: w(8), background: ACCENT }}
+            style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: w(8), background: palette.accent }}
           />
         )}
         <span style={{ position: 'relative', flex: 'none', display: 'flex' }}>
@@ -183,7 +171,13 @@ export function IdentityRowView({ row, current, muted, onTap, onLongPress }: Ide
             fileKey={identity.avatar}
             size={size}
             placeholder={
-              <LetterCircle remark={identity.remark} nickname={identity.nickname} size={size} fontSize={34} />
+              <LetterAvatar
+                name={identity.remark || identity.nickname}
+                size={size}
+                fontSize={sp(34)}
+                color={palette.text}
+                testId="letterCircle"
+              />
             }
           />
           {unread > 0 && (
@@ -208,7 +202,7 @@ export function IdentityRowView({ row, current, muted, onTap, onLongPress }: Ide
         {muted && (
           <MutedOutline
             size={sp(28)}
-            color={text38}
+            color={palette.textHint}
             label="已静音"
             testId="identityList.row.muted"
             style={{ position: 'absolute', top: h(12), right: w(20) }}
@@ -223,38 +217,30 @@ function SheetEntry(props: { text: string; testId: string; onPress: () => void }
   return <SheetButton {...props} fontSize={sp(32, { followSystemFontScale: true })} />
 }
 
-const line = (height: number) => <div style={{ height: Math.max(1, h(height)), background: '#EEEEEE', flex: 'none' }} />
-
-/**
- * Hides a private identity. Hiding the current one moves to the first other visible identity,
- * chosen before anything is sent; without one the hidden identity stays current.
- */
-export async function hidePrivateIdentity(am: AccountManager, uid: bigint): Promise<void> {
-  if (uid !== am.currentIdentity?.uid) {
-    await am.lockIdentity(uid)
-    return
-  }
-  const successor = firstOtherVisiblePosition(am, uid)
-  await am.lockIdentity(uid)
-  if (successor >= 0) await am.switchIdentity(successor)
-  else am.refreshUI()
-}
+const line = (height: number) => (
+  <div style={{ height: Math.max(1, h(height)), background: SHEET_GROUND, flex: 'none' }} />
+)
 
 interface SheetContext {
   navigator: NavigatorState
   scaffold: ScaffoldHandle
+  /** The page's notices: the sheet has gone by the time a muting fails. */
   notice: Notice
+  /** The page's one-run guard of hiding: it outlives a sheet closed and opened again. */
+  once: SingleRun
 }
 
 function IdentitySheet({ row, am, ctx }: { row: IdentityRow; am: AccountManager; ctx: SheetContext }) {
   const { identity } = row
-  const { navigator, scaffold, notice } = ctx
-  const busy = useRef(false)
+  const { navigator, scaffold, notice, once } = ctx
+  // The sheet's own route: closed by its barrier or the back key while a request runs, it ends.
+  const flow = usePageFlow()
+  const sheetNotice = useRouteSnackBar()
   const isPrivate = identity.isPrivate === true
   const muted = H.getIdentityMutedStatus(identity)
 
   const mute = async () => {
-    navigator.pop()
+    flow.close()
     try {
       await H.setIdentityMutedStatus(am, identity)
     } catch (e) {
@@ -266,26 +252,25 @@ function IdentitySheet({ row, am, ctx }: { row: IdentityRow; am: AccountManager;
   const hide = async () => {
     if (!isPrivate) {
       // The passphrase page sets the passphrase, hides the identity and closes the drawer.
-      navigator.pop()
+      flow.close()
       void navigator.pushNamed('/WakeupSetPassword', { am, refer: 'sidebar_left_carousel1', identity })
       return
     }
-    if (busy.current) return
-    busy.current = true
-    try {
-      await hidePrivateIdentity(am, row.uid)
-    } catch (e) {
-      failed('lockIdentity', e)
-      notice(FAILED_NOTICE)
-      return
-    } finally {
-      busy.current = false
-    }
-    navigator.pop()
+    await once(async () => {
+      try {
+        await hideIdentity(am, row.uid)
+      } catch (e) {
+        failed('lockIdentity', e)
+        // Dropped with the sheet when it has been closed meanwhile.
+        sheetNotice(FAILED_NOTICE)
+        return
+      }
+      flow.close()
+    })
   }
 
   const resetPassphrase = () => {
-    navigator.pop()
+    flow.close()
     scaffold.closeDrawer()
     void navigator.pushNamed('/WakeupResetPassword', { am, identity })
   }
@@ -293,7 +278,7 @@ function IdentitySheet({ row, am, ctx }: { row: IdentityRow; am: AccountManager;
   return (
     <div
       data-testid="identitySheet"
-      style={{ display: 'flex', flexDirection: 'column', height: h(isPrivate ? 448 : 336), background: '#EEEEEE' }}
+      style={{ display: 'flex', flexDirection: 'column', height: h(isPrivate ? 448 : 336), background: SHEET_GROUND }}
     >
       <SheetEntry text={muted ? '取消静音' : '开启静音'} testId="identitySheet.mute" onPress={() => void mute()} />
       {line(1)}
@@ -305,7 +290,7 @@ function IdentitySheet({ row, am, ctx }: { row: IdentityRow; am: AccountManager;
         </>
       )}
       {line(6)}
-      <SheetEntry text="取消" testId="identitySheet.cancel" onPress={() => navigator.pop()} />
+      <SheetEntry text="取消" testId="identitySheet.cancel" onPress={() => flow.close()} />
     </div>
   )
 }
@@ -323,8 +308,9 @@ export function LeftSidebarCarousel1() {
   const am = useListenable(useAccountManager())
   const navigator = useNavigator()
   const scaffold = useScaffold()
-  const notice = usePageNotice()
-  const switching = useRef(false)
+  const notice = useRouteSnackBar()
+  const [, switchOnce] = useSingleRun()
+  const [, hideOnce] = useSingleRun()
   useEffect(() => {
     H.log('🎲--------LeftSidebarCarousel1 initState')
     return () => H.log('🎲--------LeftSidebarCarousel1 dispose')
@@ -334,8 +320,6 @@ export function LeftSidebarCarousel1() {
   const currentUid = am.currentIdentityUID
 
   const switchTo = async (row: IdentityRow) => {
-    if (switching.current) return
-    switching.current = true
     H.log('🍍------切换到身份 二级索引')
     try {
       await am.switchIdentity(row.index)
@@ -343,8 +327,6 @@ export function LeftSidebarCarousel1() {
       failed('switchIdentity', e)
       notice(FAILED_NOTICE)
       return
-    } finally {
-      switching.current = false
     }
     scaffold.closeDrawer()
   }
@@ -352,7 +334,7 @@ export function LeftSidebarCarousel1() {
   return (
     <div
       data-testid="sidebarLeftCarousel1"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F7F7F7' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: PAGE_GROUND }}
     >
       <Header am={am} />
       <div data-testid="identityList" style={{ flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}>
@@ -362,10 +344,10 @@ export function LeftSidebarCarousel1() {
             row={row}
             current={row.uid === currentUid}
             muted={H.getIdentityMutedStatus(row.identity)}
-            onTap={() => void switchTo(row)}
+            onTap={() => void switchOnce(() => switchTo(row))}
             onLongPress={() => {
               H.log(`🍍------编辑 ${row.identity.nickname ?? ''} 身份`)
-              popupIDConfig({ navigator, scaffold, notice }, row, am)
+              popupIDConfig({ navigator, scaffold, notice, once: hideOnce }, row, am)
             }}
           />
         ))}
@@ -382,15 +364,15 @@ export function LeftSidebarCarousel1() {
             width: '100%',
             height: h(112),
             paddingInline: w(40),
-            background: '#F7F7F7',
+            background: PAGE_GROUND,
             fontSize: sp(30),
-            color: text87,
+            color: palette.text,
             fontFamily: H.getFontFamily(),
           }}
         >
           <svg width={w(80)} height={w(80)} viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="10" fill="none" stroke={text38} strokeWidth="1.2" />
-            <path d="M12 7v10M7 12h10" stroke={text38} strokeWidth="1.2" />
+            <circle cx="12" cy="12" r="10" fill="none" stroke={palette.textHint} strokeWidth="1.2" />
+            <path d="M12 7v10M7 12h10" stroke={palette.textHint} strokeWidth="1.2" />
           </svg>
           新建身份
         </button>

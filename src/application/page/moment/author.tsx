@@ -1,20 +1,13 @@
-// Who wrote a moment or liked it, as the feed and the detail page show them: oneself, a friend by
-// remark, or a person as the engine knows them.
-import type { Friend } from '../../../messenger/model/friend.ts'
-import type { AccountManager } from '../../../messenger/provider/index.ts'
+// The author's avatar as the moment pages draw it: a picture, or a name's letter on grey, and a
+// button where a tap leads somewhere.
 import { palette } from '../../../ui/palette.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { firstLetter } from '../../../ui/widgets/letter_avatar.tsx'
+import type { AuthorHead } from './moment_author.ts'
 
 /** The first character (code point) of a name, for a letter avatar. */
 export function firstCharacter(name: string | null | undefined): string {
   return firstLetter(name ?? undefined) || '?'
-}
-
-/** A friend by remark, else by nickname; a remark of blanks does not count. */
-export function friendDisplayName(f: Friend): string {
-  const remark = f.remark ?? ''
-  return remark.trim() !== '' ? remark : (f.nickname ?? '')
 }
 
 /** A name's letter on the grey ground, filling a box its parent sizes and rounds. */
@@ -22,6 +15,7 @@ export function Letter({ text, size }: { text: string; size: number }) {
   return (
     <div
       aria-hidden="true"
+      data-testid="authorLetter"
       style={{
         width: '100%',
         height: '100%',
@@ -38,39 +32,17 @@ export function Letter({ text, size }: { text: string; size: number }) {
   )
 }
 
-export interface MomentAuthor {
-  name: string
-  avatar: string
-  /** The name whose first letter stands in for a missing picture. */
-  letter: string | undefined
-  onTap?: (() => void) | undefined
-}
-
-export function ownAuthor(am: AccountManager): MomentAuthor {
-  const identity = am.currentIdentity
-  const remark = identity?.remark ?? ''
-  return { name: '我', avatar: identity?.avatar ?? '', letter: remark !== '' ? remark : identity?.nickname }
-}
-
-export function friendAuthor(friend: Friend, onTap: () => void): MomentAuthor {
-  const remark = friend.remark ?? ''
-  return {
-    name: friendDisplayName(friend),
-    avatar: friend.avatar ?? '',
-    letter: remark !== '' ? remark : friend.nickname,
-    onTap,
-  }
-}
-
 /** The author's picture, a button when a tap leads somewhere. */
 export function AuthorAvatar({
-  author,
+  head,
+  onTap,
   size,
   letterSize,
   testId,
   stillAsImage = false,
 }: {
-  author: MomentAuthor
+  head: AuthorHead
+  onTap?: (() => void) | undefined
   size: number
   letterSize: number
   testId: string
@@ -79,29 +51,36 @@ export function AuthorAvatar({
 }) {
   const avatar = (
     <Avatar
-      fileKey={author.avatar}
+      fileKey={head.avatar}
       size={size}
-      alt={author.name}
-      placeholder={<Letter text={firstCharacter(author.letter)} size={letterSize} />}
+      alt={head.name}
+      placeholder={<Letter text={firstCharacter(head.letter)} size={letterSize} />}
     />
   )
-  if (author.onTap)
+  if (onTap)
     return (
       <button
         type="button"
         data-testid={testId}
-        aria-label={author.name}
-        onClick={author.onTap}
+        data-who={head.who}
+        aria-label={head.name}
+        onClick={(e) => {
+          // The avatar's tap is its own: it does not open the moment or start a reply.
+          e.stopPropagation()
+          onTap()
+        }}
         style={{ border: 0, padding: 0, background: 'none', borderRadius: '50%', cursor: 'pointer' }}
       >
         {avatar}
       </button>
     )
   return stillAsImage ? (
-    <div data-testid={testId} aria-label={author.name} role="img">
+    <div data-testid={testId} data-who={head.who} aria-label={head.name} role="img">
       {avatar}
     </div>
   ) : (
-    <div data-testid={testId}>{avatar}</div>
+    <div data-testid={testId} data-who={head.who}>
+      {avatar}
+    </div>
   )
 }

@@ -9,7 +9,8 @@ import { closePageBed, freshPageBed, type PageBed, type Shown, showPage } from '
 import { deferred, settle } from '../../../test/recording_engine.ts'
 import { friendRecord } from '../../../test/requests_fixture.ts'
 import { useNavigator } from '../../../ui/navigator/index.ts'
-import { type CaseLabel, CommentItemDetail, type CommentRefer, friendOfEntry } from './comment_line.tsx'
+import { type CaseLabel, CommentItemDetail, type CommentRefer } from './comment_line.tsx'
+import { entryFriend } from './moment_author.ts'
 
 const MY_MID = 7n
 const MY_UID = 100n
@@ -89,7 +90,7 @@ function comment({ isSender = false, sender = ME, friendChannelID = 0n, at }: Wr
 
 function Line({ message, refer }: { message: Message; refer: CommentRefer }) {
   const navigator = useNavigator()
-  const friend = friendOfEntry(bed.am, message)
+  const friend = entryFriend(bed.am.getFriendsOfCurrentIdentity(), message)
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the row's tap of a test
     <div data-testid="row" onClick={() => rowTaps++}>
@@ -328,5 +329,20 @@ describe('edge cases of the line', () => {
     expect(shown.textContent).toBe(html)
     expect(within(shown).queryByRole('img')).toBeNull()
     expect(shown.querySelector('b')).toBeNull()
+  })
+})
+
+describe('a friend whose remark is made only of blanks', () => {
+  it.each([
+    ['as the author', () => comment({ sender: MING, friendChannelID: 10n }), () => name()],
+    [
+      'as the target',
+      () => comment({ isSender: true, at: [MING] }),
+      () => screen.getByTestId('commentLine.target').textContent,
+    ],
+  ])('is named by that remark %s, as the line keeps any remark that is not empty', (_, made, shown) => {
+    ming.remark = '  '
+    show(made())
+    expect(shown()).toBe('  ')
   })
 })

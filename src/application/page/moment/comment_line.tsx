@@ -1,18 +1,20 @@
-import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useState } from 'react'
-import type { ChannelMap } from '../../../base/json.ts'
+import type { CSSProperties, MouseEvent, ReactNode } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
-import { Person } from '../../../messenger/model/person.ts'
+import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { sp } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { firstCharacter, friendDisplayName, Letter } from './author.tsx'
+import { firstCharacter, Letter } from './author.tsx'
+import { useIdentityAnswers } from './identity_answers.ts'
+import { type Answered, personOf, remarkOrNickname } from './moment_author.ts'
+import { black50, linkColour } from './moment_colours.ts'
 
-export const LINK_COLOUR = '#5666AC'
-const BLACK87 = 'rgba(0, 0, 0, 0.87)'
-const BLACK50 = 'rgba(0, 0, 0, 0.5)'
+const BLACK87 = palette.text
+const BLACK50 = black50
 
 /** Where the links of a line come back to. */
 export type CommentRefer = '/MomentDetail' | '/NewCommentAndLike'
@@ -22,17 +24,6 @@ export type CommentLineAccount = Pick<
   AccountManager,
   'currentIdentity' | 'getFriendsOfCurrentIdentity' | 'queryIdentityByID'
 >
-
-/**
- * The author's friend record of a like or comment: none for the user's own entries and for an
- * entry without a friend channel, else the first current friend with that channel.
- */
-export function friendOfEntry(am: Pick<AccountManager, 'getFriendsOfCurrentIdentity'>, entry: Message) {
-  if (entry.isSender === true) return undefined
-  const channel = entry.friendChannelID
-  if (channel === undefined || channel === 0n) return undefined
-  return am.getFriendsOfCurrentIdentity().find((f) => f.channelID === channel && f.isCurrentFriend)
-}
 
 export type CaseLabel =
   | '我单独发表的评论'
@@ -89,65 +80,6 @@ export function commentCase(message: Message, friend: Friend | undefined, am: Co
     else target = { kind: 'stranger', at }
   }
   return { label: LABELS[author.kind][target.kind], author, target }
-}
-
-// ---- identity answers ----
-
-export interface Answered {
-  nickname: string
-  avatar: string
-  signature: string
-}
-
-function readAnswer(map: ChannelMap): Answered {
-  const text = (key: string) => (Object.hasOwn(map, key) && typeof map[key] === 'string' ? map[key] : '')
-  return { nickname: text('nickname'), avatar: text('avatar'), signature: text('signature') }
-}
-
-/**
- * The engine's answers about `people`, asked one after the other; null while waiting and for good
- * when one fails or answers nothing. Asked again whenever the line is made anew.
- */
-export function useIdentityAnswers(am: CommentLineAccount, people: readonly Person[], round = 0): Answered[] | null {
-  const key = `${round}|${people.map((p) => `${p.mid}:${p.uid}`).join(',')}`
-  const [state, setState] = useState<{ key: string; answers: Answered[] | null } | null>(null)
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the people are asked again only when who they are changes
-  useEffect(() => {
-    if (people.length === 0) return
-    let live = true
-    const ask = async (): Promise<Answered[] | null> => {
-      const out: Answered[] = []
-      for (const p of people) {
-        if (p.mid === undefined || p.uid === undefined) return null
-        const map = await am.queryIdentityByID(p.mid, p.uid)
-        if (!map) return null
-        out.push(readAnswer(map))
-      }
-      return out
-    }
-    ask().then(
-      (answers) => live && setState({ key, answers }),
-      (e: unknown) => {
-        H.log(`❌ queryIdentityByID 失败：${e instanceof Error ? e.message : String(e)}`)
-        if (live) setState({ key, answers: null })
-      },
-    )
-    return () => {
-      live = false
-    }
-  }, [am, key])
-  return state && state.key === key ? state.answers : null
-}
-
-export function personOf(who: Person | undefined, answer: Answered): Person {
-  return new Person({
-    mid: who?.mid,
-    uid: who?.uid,
-    avatar: answer.avatar,
-    nickname: answer.nickname,
-    signature: answer.signature,
-    version: 0,
-  })
 }
 
 // ---- drawing ----
@@ -274,9 +206,9 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
   } else if (c.author.kind === 'friend') {
     const f = c.author.friend
     head = {
-      name: friendDisplayName(f),
+      name: remarkOrNickname(f.remark, f.nickname),
       avatar: f.avatar ?? '',
-      letter: friendDisplayName(f),
+      letter: remarkOrNickname(f.remark, f.nickname),
       onTap: () => openFriend(f),
       log: FRIEND_LOGS[c.label] ?? '',
     }
@@ -296,7 +228,7 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
   // ---- the comment line ----
   const black = (n: number, weight?: number): CSSProperties => ({ fontSize: n, color: BLACK87, fontWeight: weight })
   const grey = (n: number, weight?: number): CSSProperties => ({ fontSize: n, color: BLACK50, fontWeight: weight })
-  const link = (n: number, weight?: number): CSSProperties => ({ fontSize: n, color: LINK_COLOUR, fontWeight: weight })
+  const link = (n: number, weight?: number): CSSProperties => ({ fontSize: n, color: linkColour, fontWeight: weight })
   const tagged = (name: string, onTap: (() => void) | undefined): Run[] => [
     { text: '回复 ', style: grey(size(28), 500) },
     {
@@ -346,7 +278,7 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
     case '朋友对我的朋友的回复':
     case '陌生人对我的朋友的回复': {
       const f = c.target.kind === 'friend' ? c.target.friend : undefined
-      const name = f ? friendDisplayName(f) : ''
+      const name = f ? remarkOrNickname(f.remark, f.nickname) : ''
       if (c.label === '陌生人对我的朋友的回复' && !senderAnswer) {
         waiting = true
         runs = [
@@ -377,7 +309,7 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
         waiting = true
         const f = c.author.kind === 'friend' ? c.author.friend : undefined
         runs = [
-          { text: f ? friendDisplayName(f) : '', style: link(size(28)) },
+          { text: f ? remarkOrNickname(f.remark, f.nickname) : '', style: link(size(28)) },
           { text: '回复 ', style: grey(size(28)) },
           { text: '???', style: link(size(28)), testId: 'commentLine.target' },
           { text: ` ${content}`, style: black(size(28)) },

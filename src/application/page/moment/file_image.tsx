@@ -1,17 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
-import { isUsableFileKey } from '../../../base/file_key.ts'
-import { FileStorage } from '../../../messenger/store/file_storage.ts'
+import { type CSSProperties, type ReactNode, useState } from 'react'
+import { setPictureResolver, useFilePicture } from '../../../ui/file_picture.ts'
 import { palette } from '../../../ui/palette.ts'
 import { ErrorOutlineIcon } from './moment_icons.tsx'
 
-/** Turns a file key into an address to show; rejects when the store cannot deliver it. */
-export type ImageResolver = (fileKey: string) => Promise<string>
-
-let defaultResolver: ImageResolver = (key) => FileStorage.instance().getObjectUrl(key)
-
-/** Component tests put their own. */
-export function setMomentImageResolverForTest(r: ImageResolver | null): void {
-  defaultResolver = r ?? ((key) => FileStorage.instance().getObjectUrl(key))
+// Until the moment tests set the shared resolver themselves.
+export function setMomentImageResolverForTest(r: ((fileKey: string) => Promise<string>) | null): void {
+  setPictureResolver(r ?? (async () => null))
 }
 
 export const accent = palette.accent
@@ -59,31 +53,16 @@ export interface FileImageProps {
 
 /** A picture from the file store, covering its box. */
 export function FileImage({ fileKey, alt = '', testId, placeholder, error, style }: FileImageProps) {
-  const usable = fileKey !== null && fileKey !== '' && isUsableFileKey(fileKey)
-  const [state, setState] = useState<{ key: string; phase: Phase; url: string | null } | null>(null)
-
-  useEffect(() => {
-    if (!usable || fileKey === null) return
-    let live = true
-    let request: Promise<string>
-    try {
-      request = defaultResolver(fileKey)
-    } catch (e) {
-      request = Promise.reject(e)
-    }
-    request.then(
-      (url) => live && setState({ key: fileKey, phase: 'loading', url }),
-      () => live && setState({ key: fileKey, phase: 'error', url: null }),
-    )
-    return () => {
-      live = false
-    }
-  }, [fileKey, usable])
-
-  const own = state && state.key === fileKey ? state : null
-  const phase: Phase = !usable ? 'error' : (own?.phase ?? 'loading')
-  const url = own?.url ?? null
-  const settle = (next: Phase) => setState((s) => (s && s.key === fileKey && s.url === url ? { ...s, phase: next } : s))
+  const picture = useFilePicture(fileKey)
+  // Whether the resolved address has drawn, for that address only.
+  const [drawn, setDrawn] = useState<{ url: string; phase: 'loaded' | 'error' } | null>(null)
+  const url = picture.url
+  const settled = drawn !== null && drawn.url === url ? drawn.phase : null
+  const phase: Phase =
+    picture.phase === 'error' ? 'error' : picture.phase === 'ready' ? (settled ?? 'loading') : 'loading'
+  const settle = (next: 'loaded' | 'error') => {
+    if (url) setDrawn({ url, phase: next })
+  }
   return (
     <div
       data-testid={testId}
@@ -101,7 +80,7 @@ export function FileImage({ fileKey, alt = '', testId, placeholder, error, style
       }}
     >
       {phase === 'loading' && (placeholder ?? <Spinner />)}
-      {phase === 'error' && (error ?? <ErrorOutlineIcon size={40} colour="rgba(0, 0, 0, 0.38)" label="图片加载失败" />)}
+      {phase === 'error' && (error ?? <ErrorOutlineIcon size={40} colour={palette.textHint} label="图片加载失败" />)}
       {url && phase !== 'error' && (
         <img
           src={url}

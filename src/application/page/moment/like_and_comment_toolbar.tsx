@@ -12,12 +12,12 @@ import { useSelector } from '../../../ui/listenable.ts'
 import { useNavigator } from '../../../ui/navigator/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
+import { black60, likedColour } from './moment_colours.ts'
 import { BubbleIcon, HeartIcon, HeartOutlineIcon } from './moment_icons.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { type RedrawStream, useRedraw } from './redraw_stream.ts'
 
 export const LIKE_PAUSE_MS = 1000
-const likedColour = 'rgb(255, 127, 127)'
 
 export interface LikeAndCommentToolbarProps {
   momentStates: MomentStates
@@ -30,6 +30,20 @@ export interface LikeAndCommentToolbarProps {
 export function loadedComments(am: AccountManager, subID: bigint | undefined): readonly Message[] {
   if (subID === undefined) return []
   return am.currentIdentity?.momentCommentMessages.get(subID) ?? []
+}
+
+/**
+ * Starts the load of a moment's likes and comments when the current identity has none of them
+ * yet. The load is asked here, so its failure is handled here: logged, and the counts stay 0.
+ */
+export function askMomentComments(am: AccountManager, subID: bigint | undefined): void {
+  if (subID === undefined) return
+  const uid = am.currentIdentityUID
+  const identity = am.identities.get(uid)
+  if (uid === 0n || !identity || identity.momentCommentMessages.get(subID)) return
+  am._getMomentCommentMessages(uid, subID).catch((e: unknown) =>
+    H.log(`❌ 加载评论失败：${e instanceof Error ? e.message : String(e)}`),
+  )
 }
 
 const ownLikes = (list: readonly Message[]) => list.filter((m) => m.type === MomentLikeKind && m.isSender === true)
@@ -65,7 +79,7 @@ export function LikeAndCommentToolbar({ momentStates, redraw, moment, am }: Like
 
   // The first ask for the list starts its load; every change of the account state takes the own like afresh.
   useEffect(() => {
-    if (subID !== undefined) am.getMomentCommentMessages(subID)
+    askMomentComments(am, subID)
     const take = () => {
       momentStateOf(momentStates, subID).ifSelfLike = countsOf(am, subID)[1]
     }
@@ -136,7 +150,7 @@ export function LikeAndCommentToolbar({ momentStates, redraw, moment, am }: Like
     background: 'none',
     padding: `${h(10)}px ${w(16)}px`,
     fontSize: sp(32),
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: black60,
     cursor: 'pointer',
   } as const
   return (
@@ -157,15 +171,11 @@ export function LikeAndCommentToolbar({ momentStates, redraw, moment, am }: Like
         onClick={disabled ? undefined : onLike}
         style={{ ...part, cursor: disabled ? 'default' : 'pointer' }}
       >
-        {liked ? (
-          <HeartIcon size={w(44)} colour={likedColour} />
-        ) : (
-          <HeartOutlineIcon size={w(44)} colour="rgba(0, 0, 0, 0.6)" />
-        )}
+        {liked ? <HeartIcon size={w(44)} colour={likedColour} /> : <HeartOutlineIcon size={w(44)} colour={black60} />}
         <span data-testid="momentToolbar.likeCount">{likes}</span>
       </button>
       <button type="button" data-testid="momentToolbar.comment" aria-label="评论" onClick={onComment} style={part}>
-        <BubbleIcon size={w(44)} colour="rgba(0, 0, 0, 0.6)" />
+        <BubbleIcon size={w(44)} colour={black60} />
         <span data-testid="momentToolbar.commentCount">{comments}</span>
       </button>
     </div>

@@ -1,6 +1,8 @@
 import { type CSSProperties, useEffect, useState } from 'react'
 import { getTemporaryDirectory } from '../../../platform/files.ts'
 import { ErrorOutlineIcon } from '../../../ui/icons.tsx'
+import { useObjectUrl } from '../../../ui/object_url.ts'
+import { palette } from '../../../ui/palette.ts'
 
 /** A picture of the temporary directory (a prepared image or thumbnail), by its path. */
 export function LocalImage({
@@ -14,44 +16,38 @@ export function LocalImage({
   testId?: string
   style?: CSSProperties
 }) {
-  const [shown, setShown] = useState<{ path: string; url: string | null } | null>(null)
+  const [read, setRead] = useState<{ path: string; file: Blob | null } | null>(null)
   useEffect(() => {
     let live = true
-    let url: string | null = null
     getTemporaryDirectory()
       .then((dir) => dir.readFile(path))
       .then(
-        (file) => {
-          if (!live) return
-          url = URL.createObjectURL(file)
-          setShown({ path, url })
-        },
-        () => {
-          if (live) setShown({ path, url: null })
-        },
+        (file) => live && setRead({ path, file }),
+        () => live && setRead({ path, file: null }),
       )
     return () => {
       live = false
-      if (url) URL.revokeObjectURL(url)
     }
   }, [path])
-  const own = shown?.path === path ? shown : null
-  if (own && own.url === null) {
+  const own = read?.path === path ? read : null
+  // The one owner of the picture's URL: revoked when the path changes or the picture goes.
+  const url = useObjectUrl(own?.file)
+  if (own && own.file === null) {
     return (
       <div
         data-testid={testId}
         data-phase="error"
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}
       >
-        <ErrorOutlineIcon size={32} color="rgba(0, 0, 0, 0.4)" />
+        <ErrorOutlineIcon size={32} color={palette.textHint} />
       </div>
     )
   }
   return (
     <img
       data-testid={testId}
-      data-phase={own ? 'loaded' : 'loading'}
-      src={own?.url ?? undefined}
+      data-phase={url ? 'loaded' : 'loading'}
+      src={url ?? undefined}
       alt=""
       draggable={false}
       style={{ objectFit: fit, display: 'block', ...style }}

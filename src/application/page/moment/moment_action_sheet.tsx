@@ -1,10 +1,12 @@
 import type { Message } from '../../../messenger/model/message.ts'
 import { deleteMomentRequest } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, type PageFlow, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
+import { black06 } from './moment_colours.ts'
 
 /** Own moments whose withdrawal is under way: a second "删除" meanwhile does nothing. */
 const deleting = new Set<string>()
@@ -13,9 +15,9 @@ const rowStyle = {
   flex: '1 1 0',
   width: '100%',
   border: 0,
-  background: '#FFFFFF',
+  background: palette.white,
   fontSize: sp(34),
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: palette.text,
   cursor: 'pointer',
 } as const
 
@@ -48,8 +50,10 @@ export function MomentSheet({
   moment: Message
   am: AccountManager
   refer: string
-  onDelete: () => void
+  /** Given the sheet's own flow: what follows an answer acts only while the sheet is open. */
+  onDelete: (sheet: PageFlow) => void
 }) {
+  const flow = usePageFlow()
   return (
     <div
       data-testid="momentSheet"
@@ -61,7 +65,7 @@ export function MomentSheet({
       }}
     >
       {moment.isSender === true ? (
-        <button type="button" data-testid="momentSheet.delete" style={rowStyle} onClick={onDelete}>
+        <button type="button" data-testid="momentSheet.delete" style={rowStyle} onClick={() => onDelete(flow)}>
           删除
         </button>
       ) : (
@@ -83,8 +87,8 @@ export function MomentSheet({
           投诉
         </button>
       )}
-      <div style={{ flex: 'none', height: h(6), background: 'rgba(0, 0, 0, 0.06)' }} />
-      <button type="button" data-testid="momentSheet.cancel" style={rowStyle} onClick={() => navigator.pop()}>
+      <div style={{ flex: 'none', height: h(6), background: black06 }} />
+      <button type="button" data-testid="momentSheet.cancel" style={rowStyle} onClick={() => flow.close()}>
         取消
       </button>
     </div>
@@ -102,8 +106,8 @@ export function popupConfigMoment(navigator: NavigatorState, moment: Message, am
       moment={moment}
       am={am}
       refer="/MomentListTab"
-      onDelete={() => {
-        navigator.pop()
+      onDelete={(sheet) => {
+        sheet.close()
         deleteMoment(am, moment)
       }}
     />

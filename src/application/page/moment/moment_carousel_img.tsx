@@ -5,10 +5,13 @@ import {
   largestAspectRatio,
   readCarouselPages,
 } from '../../../messenger/model/moment_payload.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
 import { PagerView, useSwipePager } from '../../../ui/widgets/pager.tsx'
+import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { accent, FileImage, Spinner } from './file_image.tsx'
+import { FileImage } from './file_image.tsx'
+import { dotsGround } from './moment_colours.ts'
 
 export interface MomentCarouselImgProps {
   /** The image moment's payload: one JSON text per image. */
@@ -21,7 +24,8 @@ export function momentCarouselHeight(pages: readonly CarouselPage[]): number {
 }
 
 function Dots({ count, current }: { count: number; current: number }) {
-  const dot = sp(12, { followSystemFontScale: true })
+  // Scaled as font sizes are: the system's text scale does not enlarge the dots.
+  const dot = sp(12)
   return (
     <div
       data-testid="momentCarousel.dots"
@@ -34,7 +38,7 @@ function Dots({ count, current }: { count: number; current: number }) {
         gap: w(8),
         padding: `${h(4)}px ${w(8)}px`,
         borderRadius: 9999,
-        background: 'rgba(0, 0, 0, 0.12)',
+        background: dotsGround,
         pointerEvents: 'none',
       }}
     >
@@ -44,7 +48,12 @@ function Dots({ count, current }: { count: number; current: number }) {
           key={i}
           data-testid={`momentCarousel.dot.${i}`}
           aria-current={i === current ? 'true' : undefined}
-          style={{ width: dot, height: dot, borderRadius: '50%', background: i === current ? accent : '#FFFFFF' }}
+          style={{
+            width: dot,
+            height: dot,
+            borderRadius: '50%',
+            background: i === current ? palette.accent : palette.white,
+          }}
         />
       ))}
     </div>
@@ -75,7 +84,8 @@ export function MomentCarouselImg({ images }: MomentCarouselImgProps) {
       fileKey={p.fileID}
       alt={`图片 ${i + 1}`}
       testId={`momentCarousel.image.${i}`}
-      placeholder={<Spinner size={w(48)} />}
+      // A ring 2 pixels wide whatever its size.
+      placeholder={<Spinner size={w(48)} strokeWidth={72 / w(48)} />}
     />
   ))
   return (
@@ -83,7 +93,7 @@ export function MomentCarouselImg({ images }: MomentCarouselImgProps) {
       data-testid="momentCarousel"
       ref={frame}
       data-pages={pages.length}
-      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', background: '#FFFFFF' }}
+      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', background: palette.white }}
     >
       <PagerView viewportRef={viewportRef} pages={views} selected={selected} testId="momentCarousel.pager" />
       {pages.length > 1 && <Dots count={pages.length} current={selected} />}

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Identity } from '../../../messenger/model/identity.ts'
 import { Message } from '../../../messenger/model/message.ts'
 import { Person } from '../../../messenger/model/person.ts'
+import { setStatusBarDoor, statusBarCalls } from '../../../platform/status_bar.ts'
 import {
   closePageBed,
   freshPageBed,
@@ -112,6 +113,36 @@ describe('opening', () => {
     expect(readMarks()).toEqual([{ uid: MY_UID, channelID: MY_UID, channelType: 3n, start: 8n, end: 8n }])
     expect(H.statusBarController.barsShown).toBe(true)
     expect(screen.getByTestId('momentDetail.name').textContent).toBe('阿明')
+  })
+
+  it.each([
+    ['hidden by the feed', false, ['showSystemBars']],
+    ['already shown', true, []],
+  ])('with the system bars %s calls the status-bar door %j', async (_, shown, calls) => {
+    setStatusBarDoor(null)
+    H.statusBarController.barsShown = shown
+    open(moment())
+    await settle()
+    expect(statusBarCalls().map((c) => c.method)).toEqual(calls)
+    expect(H.statusBarController.barsShown).toBe(true)
+  })
+
+  it('a failed load of its likes and comments is handled on the page: nothing uncaught, the page stays', async () => {
+    const uncaught: unknown[] = []
+    const onUncaught = (e: unknown) => uncaught.push(e)
+    process.on('unhandledRejection', onUncaught)
+    try {
+      bed.am.currentIdentity?.momentCommentMessages.delete(SUB_ID)
+      bed.engine.fail('getLastMessages')
+      open(moment())
+      await settle()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(requestsOf(bed.engine, 'getLastMessages')).toHaveLength(1)
+      expect(uncaught).toEqual([])
+      expect(screen.getByTestId('momentDetail')).toBeInTheDocument()
+    } finally {
+      process.off('unhandledRejection', onUncaught)
+    }
   })
 
   it('an own moment sends no read mark, reads "我" and its avatar takes no tap', async () => {

@@ -1,15 +1,5 @@
-import {
-  Component,
-  type ErrorInfo,
-  type MouseEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react'
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react'
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso'
-import type { Friend } from '../../../messenger/model/friend.ts'
 import { Message } from '../../../messenger/model/message.ts'
 import {
   MomentCommentKind,
@@ -18,28 +8,31 @@ import {
   markMomentReadRequest,
   readMomentVideo,
 } from '../../../messenger/model/moment_payload.ts'
-import type { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { type NavigatorState, type RouteArguments, useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { AuthorAvatar, friendAuthor, type MomentAuthor, ownAuthor } from './author.tsx'
-import { CommentItemDetail, friendOfEntry, personOf, useIdentityAnswers } from './comment_line.tsx'
-import { LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
+import { AuthorAvatar } from './author.tsx'
+import { CommentItemDetail } from './comment_line.tsx'
+import { useIdentityAnswers } from './identity_answers.ts'
+import { askMomentComments, LikeAndCommentToolbar, loadedComments } from './like_and_comment_toolbar.tsx'
+import { type AuthorHead, authorHead, detailAuthorRecord, detailFriendArgs, entryFriend } from './moment_author.ts'
+import { MomentBoundary } from './moment_boundary.tsx'
+import { black30, black50 } from './moment_colours.ts'
+import { Incompatible, MAX_LINES, MomentKindContent, measureMomentText } from './moment_content.tsx'
 import { CommentField, CommentInput, PublishButton, ReplyBar } from './moment_detail_input.tsx'
 import { popupConfigMomentOfDetail } from './moment_detail_sheet.tsx'
 import { MoreVertIcon } from './moment_icons.tsx'
-import { Incompatible, MAX_LINES, MomentKindContent, measureMomentText } from './moment_item.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
 import { DETAIL_VISIBLE_THRESHOLD, MomentVideoView } from './moment_video.tsx'
 import { RedrawStream } from './redraw_stream.ts'
 
 const LOCALE = 'zh_CN'
-const BLACK50 = 'rgba(0, 0, 0, 0.5)'
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** Equal lists of the same entries, each compared as messages are. */
@@ -74,23 +67,6 @@ function markEntryRead(am: AccountManager, entry: Message, what: '点赞' | '评
   if (request) am.setMessageRead(request).catch((e: unknown) => H.log(`❌ 标记已读失败：${describe(e)}`))
 }
 
-/** Keeps one entry's fault in its own row. */
-class RowBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true }
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    H.log(`❌ 评论无法显示：${describe(error)} ${info.componentStack ?? ''}`)
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <Incompatible /> : this.props.children
-  }
-}
-
 interface PageContext {
   am: AccountManager
   navigator: NavigatorState
@@ -102,43 +78,36 @@ interface PageContext {
 
 // ---- app bar ----
 
-function useAuthor({ am, navigator, moment }: PageContext): MomentAuthor {
+/** The head of the app bar: the user, the author's friend record of any status, or the engine's answer. */
+function useAuthor({ am, moment }: PageContext): AuthorHead {
   const own = moment.isSender === true
-  const friend: Friend | undefined = own
-    ? undefined
-    : am.getFriendsOfCurrentIdentity().find((f) => f.channelID === moment.friendChannelID)
-  // Without a friend record the author is shown as the engine knows the person.
+  const friend = detailAuthorRecord(am.getFriendsOfCurrentIdentity(), moment)
   const sender = moment.sender
-  const asked: Person[] = !own && !friend && sender ? [sender] : []
-  const answer = useIdentityAnswers(am, asked)?.[0]
-  if (own) return ownAuthor(am)
-  if (friend)
-    return friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }))
-  if (!answer) return { name: '???', avatar: '', letter: '?' }
-  return {
-    name: answer.nickname || '???',
-    avatar: answer.avatar,
-    letter: answer.nickname,
-    onTap:
-      sender?.mid === am.currentIdentity?.mid
-        ? undefined
-        : () =>
-            void navigator.pushNamed('/DetailFriend', {
-              refer: '/MomentDetail',
-              friend: null,
-              person: personOf(sender, answer),
-              am,
-            }),
-  }
+  const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
+  return authorHead(
+    { own, friend, answer, sender, viewer: am.currentIdentity },
+    { friendName: 'trimmed', waitingName: '???' },
+  )
 }
 
 function DetailTitle(props: PageContext) {
-  const author = useAuthor(props)
-  const { moment } = props
+  const head = useAuthor(props)
+  const { moment, am, navigator } = props
+  const link = head.link
   const time = moment.timestamp ? H.getPrettyDateTime(LOCALE, moment.timestamp) : ''
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: w(16), minWidth: 0, textAlign: 'start' }}>
-      <AuthorAvatar author={author} size={w(72)} letterSize={sp(35)} testId="momentDetail.avatar" />
+      <AuthorAvatar
+        head={head}
+        onTap={
+          link
+            ? () => void navigator.pushNamed('/DetailFriend', detailFriendArgs(link, '/MomentDetail', am))
+            : undefined
+        }
+        size={w(72)}
+        letterSize={sp(35)}
+        testId="momentDetail.avatar"
+      />
       <div style={{ minWidth: 0 }}>
         <div
           data-testid="momentDetail.name"
@@ -151,9 +120,9 @@ function DetailTitle(props: PageContext) {
             whiteSpace: 'nowrap',
           }}
         >
-          {author.name}
+          {head.name}
         </div>
-        <div data-testid="momentDetail.time" style={{ fontSize: sp(22), fontWeight: 400, color: 'rgba(0, 0, 0, 0.3)' }}>
+        <div data-testid="momentDetail.time" style={{ fontSize: sp(22), fontWeight: 400, color: black30 }}>
           {time}
         </div>
       </div>
@@ -180,7 +149,7 @@ function DetailVideo({ moment }: { moment: Message }) {
 function Caption({ moment, exceed, white }: { moment: Message; exceed: boolean; white: boolean }) {
   if ((moment.content ?? '').trim() === '') return null
   return (
-    <div style={{ padding: `${h(6)}px ${w(14)}px`, background: white ? '#FFFFFF' : undefined }}>
+    <div style={{ padding: `${h(6)}px ${w(14)}px`, background: white ? palette.white : undefined }}>
       <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
     </div>
   )
@@ -208,42 +177,29 @@ function LikeCell({ like, ctx }: { like: Message; ctx: PageContext }) {
   const { am, navigator } = ctx
   useEffect(() => markEntryRead(am, like, '点赞'), [am, like])
   const own = like.isSender === true
-  const friend = own
-    ? undefined
-    : like.friendChannelID !== undefined && like.friendChannelID !== 0n
-      ? am.getFriendsOfCurrentIdentity().find((f) => f.channelID === like.friendChannelID && f.isCurrentFriend)
-      : undefined
+  const friend = entryFriend(am.getFriendsOfCurrentIdentity(), like)
   const sender = like.sender
   const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
-  let view: MomentAuthor
-  if (own) {
-    view = ownAuthor(am)
-  } else if (friend) {
-    view = friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentDetail', friend, am }))
-  } else if (answer) {
-    view = {
-      name: answer.nickname,
-      avatar: answer.avatar,
-      letter: answer.nickname,
-      onTap: () => {
-        if (sender?.mid === am.currentIdentity?.mid) {
-          H.log('🥊-------点击自己的其他身份-------')
-          return
-        }
-        void navigator.pushNamed('/DetailFriend', {
-          refer: '/MomentDetail',
-          friend: null,
-          person: personOf(sender, answer),
-          am,
-        })
-      },
-    }
-  } else {
-    view = { name: '?', avatar: '', letter: '?' }
-  }
+  const head = authorHead(
+    { own, friend, answer, sender, viewer: am.currentIdentity },
+    { friendName: 'asIs', waitingName: '?' },
+  )
+  const link = head.link
+  const onTap = link
+    ? () => void navigator.pushNamed('/DetailFriend', detailFriendArgs(link, '/MomentDetail', am))
+    : head.who === 'stranger'
+      ? () => H.log('🥊-------点击自己的其他身份-------')
+      : undefined
   return (
     <div style={{ width: w(75), display: 'flex', justifyContent: 'center' }}>
-      <AuthorAvatar author={view} size={w(60)} letterSize={sp(28)} testId="momentDetail.liker" stillAsImage />
+      <AuthorAvatar
+        head={head}
+        onTap={onTap}
+        size={w(60)}
+        letterSize={sp(28)}
+        testId="momentDetail.liker"
+        stillAsImage
+      />
     </div>
   )
 }
@@ -255,8 +211,8 @@ function LikesBlock({ ctx }: { ctx: PageContext }) {
   const likes = useSelector(am, select, sameEntries)
   if (likes.length === 0) return null
   return (
-    <div data-testid="momentDetail.likes" style={{ background: '#FFFFFF', padding: `${h(10)}px ${w(24)}px` }}>
-      <div style={{ fontSize: sp(25), color: BLACK50, textAlign: 'left' }}>点赞</div>
+    <div data-testid="momentDetail.likes" style={{ background: palette.white, padding: `${h(10)}px ${w(24)}px` }}>
+      <div style={{ fontSize: sp(25), color: black50, textAlign: 'left' }}>点赞</div>
       {/* Cells are built only as they come near the visible part of the strip. */}
       <Virtuoso
         horizontalDirection
@@ -281,9 +237,9 @@ function CommentsHeader({ ctx }: { ctx: PageContext }) {
       data-testid="momentDetail.commentsHeader"
       style={{
         fontSize: sp(25),
-        color: BLACK50,
+        color: black50,
         textAlign: 'left',
-        background: '#FFFFFF',
+        background: palette.white,
         padding: `${h(10)}px ${w(24)}px 0`,
       }}
     >
@@ -295,7 +251,7 @@ function CommentsHeader({ ctx }: { ctx: PageContext }) {
 function DetailHeader({ context }: { context?: PageContext }) {
   if (!context) return null
   return (
-    <div data-testid="momentDetail.content" style={{ background: '#FFFFFF' }}>
+    <div data-testid="momentDetail.content" style={{ background: palette.white }}>
       <MomentContent {...context} />
       <LikesBlock ctx={context} />
       <CommentsHeader ctx={context} />
@@ -308,7 +264,7 @@ function DetailHeader({ context }: { context?: PageContext }) {
 function CommentRow({ comment, ctx }: { comment: Message; ctx: PageContext }) {
   const { am, navigator, moment, input } = ctx
   useEffect(() => markEntryRead(am, comment, '评论'), [am, comment])
-  const friend = friendOfEntry(am, comment)
+  const friend = entryFriend(am.getFriendsOfCurrentIdentity(), comment)
   const onTap = (e: MouseEvent) => {
     // The row's tap is its own: the content's tap would take the focus away again.
     e.stopPropagation()
@@ -320,7 +276,7 @@ function CommentRow({ comment, ctx }: { comment: Message; ctx: PageContext }) {
       data-testid="momentDetail.comment"
       data-sub-timeline={String(comment.subTimeline)}
       onClick={onTap}
-      style={{ background: '#FFFFFF', padding: `${h(14)}px ${w(24)}px`, cursor: 'pointer' }}
+      style={{ background: palette.white, padding: `${h(14)}px ${w(24)}px`, cursor: 'pointer' }}
     >
       <CommentItemDetail
         message={comment}
@@ -351,7 +307,7 @@ function DetailBody({ ctx }: { ctx: PageContext }) {
     <div
       data-testid="momentDetail.body"
       onClick={() => input.field?.blur()}
-      style={{ flex: '1 1 auto', minHeight: 0, background: '#FFFFFF' }}
+      style={{ flex: '1 1 auto', minHeight: 0, background: palette.white }}
     >
       <Virtuoso<Message, PageContext>
         ref={list}
@@ -363,9 +319,9 @@ function DetailBody({ ctx }: { ctx: PageContext }) {
         computeItemKey={(_, c) => c.hashKey}
         increaseViewportBy={h(200)}
         itemContent={(_, comment, context) => (
-          <RowBoundary>
+          <MomentBoundary what={`评论 ${String(comment.subTimeline)}`}>
             <CommentRow comment={comment} ctx={context} />
-          </RowBoundary>
+          </MomentBoundary>
         )}
       />
     </div>
@@ -399,7 +355,10 @@ export function MomentDetail({ args }: { args: RouteArguments }) {
     if (!firstBuildDone.current) {
       firstBuildDone.current = true
       // The feed may have hidden the system bars while scrolling.
-      if (!H.statusBarController.barsShown) H.statusBarController.barsShown = true
+      if (!H.statusBarController.barsShown) {
+        H.showSystemBars(true)
+        H.statusBarController.barsShown = true
+      }
       if (moment.isSender !== true && moment.read === false) {
         H.log(`🍎------设置 动态 为已读 subTimeline: ${String(moment.subTimeline)}`)
         moment.read = true
@@ -408,9 +367,9 @@ export function MomentDetail({ args }: { args: RouteArguments }) {
       }
     }
     // The first ask for the list starts its load.
-    if (moment.subID !== undefined) am.getMomentCommentMessages(moment.subID)
+    askMomentComments(am, moment.subID)
     return () => {
-      input.alive = false
+      input.close()
     }
   }, [am, moment, input])
 
@@ -423,14 +382,14 @@ export function MomentDetail({ args }: { args: RouteArguments }) {
           centerTitle={false}
           title={<DetailTitle {...ctx} />}
           height={h(110)}
-          style={{ boxShadow: '0 1px 2px rgba(0, 0, 0, 0.12)' }}
+          style={{ boxShadow: `0 1px 2px ${palette.divider}` }}
           actions={
             <button
               type="button"
               data-testid="momentDetail.more"
               aria-label="更多"
               onClick={() => popupConfigMomentOfDetail(navigator, moment, am)}
-              style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', color: 'rgba(0, 0, 0, 0.54)' }}
+              style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', color: palette.textSecondary }}
             >
               <MoreVertIcon size={24} />
             </button>
@@ -450,8 +409,8 @@ export function MomentDetail({ args }: { args: RouteArguments }) {
             alignItems: 'flex-end',
             gap: w(12),
             padding: `${h(12)}px ${w(20)}px calc(${h(12)}px + env(safe-area-inset-bottom, 0px))`,
-            borderTop: '1px solid rgba(0, 0, 0, 0.08)',
-            background: '#FFFFFF',
+            borderTop: `1px solid ${palette.divider}`,
+            background: palette.white,
           }}
         >
           <CommentField input={input} />

@@ -4,15 +4,16 @@ import type { Message } from '../../../messenger/model/message.ts'
 import { commentRequest, withdrawCommentRequest } from '../../../messenger/model/moment_payload.ts'
 import { Person } from '../../../messenger/model/person.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, usePageFlow } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showDialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
-import { friendDisplayName } from './author.tsx'
-import { useIdentityAnswers } from './comment_line.tsx'
+import { useIdentityAnswers } from './identity_answers.ts'
+import { friendDisplayName } from './moment_author.ts'
+import { black50, commentGround, replyGround } from './moment_colours.ts'
 import { RedrawStream, useRedraw } from './redraw_stream.ts'
 
-export const ACCENT = '#2CB9B0'
 export const SEND_SCROLL_DELAY_MS = 1000
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -39,6 +40,14 @@ export class CommentInput {
   /** The page is on screen; delayed work of a closed page does nothing. */
   alive = true
   scrollToEnd: (durationMs: number) => void = () => {}
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null
+
+  /** The page has closed: its delayed scroll is cleared, and late answers change nothing. */
+  close(): void {
+    this.alive = false
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer)
+    this.scrollTimer = null
+  }
 
   get text(): string {
     return this.field?.value ?? ''
@@ -97,7 +106,9 @@ export class CommentInput {
     const now = this.text
     if (now.startsWith(sent)) this.setText(now.slice(sent.length))
     if (this.text === '') this.field?.blur()
-    setTimeout(() => {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer)
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null
       if (this.alive) this.scrollToEnd(100)
     }, SEND_SCROLL_DELAY_MS)
   }
@@ -129,6 +140,49 @@ export class CommentInput {
   }
 }
 
+const dialogRow = {
+  flex: '1 1 0',
+  width: '100%',
+  border: 0,
+  background: 'none',
+  color: palette.text,
+  cursor: 'pointer',
+} as const
+
+/** The two rows of the deletion dialog; each closes only the dialog's own route. */
+function DeleteCommentDialog({ onDelete }: { onDelete: () => void }) {
+  const flow = usePageFlow()
+  const row = { ...dialogRow, fontSize: sp(32, { followSystemFontScale: true }) }
+  return (
+    <div
+      data-testid="commentDelete"
+      style={{
+        height: h(220),
+        display: 'flex',
+        flexDirection: 'column',
+        background: palette.white,
+        borderRadius: 12,
+        overflow: 'hidden',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="commentDelete.delete"
+        style={row}
+        onClick={() => {
+          if (flow.close()) onDelete()
+        }}
+      >
+        删除
+      </button>
+      <div style={{ flex: 'none', height: 1, background: palette.divider }} />
+      <button type="button" data-testid="commentDelete.cancel" style={row} onClick={() => flow.close()}>
+        取消
+      </button>
+    </div>
+  )
+}
+
 /** The deletion dialog of an own comment; a second "删除" while one runs does nothing. */
 export function deleteComment(
   navigator: NavigatorState,
@@ -138,7 +192,6 @@ export function deleteComment(
   input: CommentInput,
 ): void {
   const withdraw = () => {
-    navigator.pop()
     H.log(`🍁----删除评论--subTimeline-----${String(comment.subTimeline)}`)
     const uid = am.currentIdentity?.uid
     const request = uid === undefined ? undefined : withdrawCommentRequest(uid, moment, comment)
@@ -151,36 +204,7 @@ export function deleteComment(
       .catch((e: unknown) => H.log(`❌ 删除评论失败：${describe(e)}`))
       .finally(() => input.deleting.delete(key))
   }
-  const row = {
-    flex: '1 1 0',
-    width: '100%',
-    border: 0,
-    background: 'none',
-    fontSize: sp(32, { followSystemFontScale: true }),
-    color: 'rgba(0, 0, 0, 0.87)',
-    cursor: 'pointer',
-  } as const
-  void showDialog(navigator, () => (
-    <div
-      data-testid="commentDelete"
-      style={{
-        height: h(220),
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-        borderRadius: 12,
-        overflow: 'hidden',
-      }}
-    >
-      <button type="button" data-testid="commentDelete.delete" style={row} onClick={withdraw}>
-        删除
-      </button>
-      <div style={{ flex: 'none', height: 1, background: 'rgba(0, 0, 0, 0.12)' }} />
-      <button type="button" data-testid="commentDelete.cancel" style={row} onClick={() => navigator.pop()}>
-        取消
-      </button>
-    </div>
-  ))
+  void showDialog(navigator, () => <DeleteCommentDialog onDelete={withdraw} />)
 }
 
 function fitHeight(el: HTMLTextAreaElement): void {
@@ -219,12 +243,12 @@ export function CommentField({ input }: { input: CommentInput }) {
         border: 0,
         outline: 'none',
         borderRadius: 9999,
-        background: '#F0F0F0',
+        background: commentGround,
         padding: `${h(14)}px ${w(28)}px`,
         fontSize: sp(28),
         lineHeight: 1.4,
         fontFamily: H.getFontFamily(),
-        caretColor: ACCENT,
+        caretColor: palette.accent,
         overflowY: 'auto',
       }}
     />
@@ -246,7 +270,7 @@ export function PublishButton({ input, onPublish }: { input: CommentInput; onPub
         background: 'none',
         padding: `${h(10)}px ${w(20)}px`,
         fontSize: sp(30),
-        color: enabled ? ACCENT : 'rgba(0, 0, 0, 0.5)',
+        color: enabled ? palette.accent : black50,
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
@@ -287,7 +311,7 @@ export function ReplyBar({ input, am }: { input: CommentInput; am: AccountManage
       style={{
         display: 'flex',
         alignItems: 'center',
-        background: '#EEEEEE',
+        background: replyGround,
         padding: `${h(8)}px ${w(24)}px`,
         gap: w(12),
       }}
@@ -300,7 +324,7 @@ export function ReplyBar({ input, am }: { input: CommentInput; am: AccountManage
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          color: 'rgba(0, 0, 0, 0.5)',
+          color: black50,
           fontFamily: H.getFontFamily(),
           fontSize: sp(26),
         }}
@@ -314,7 +338,7 @@ export function ReplyBar({ input, am }: { input: CommentInput; am: AccountManage
         // The field keeps its focus.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => input.clearReply()}
-        style={{ border: 0, background: 'none', padding: w(6), cursor: 'pointer', color: 'rgba(0, 0, 0, 0.5)' }}
+        style={{ border: 0, background: 'none', padding: w(6), cursor: 'pointer', color: black50 }}
       >
         <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
           <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z" />

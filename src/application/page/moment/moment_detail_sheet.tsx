@@ -1,7 +1,7 @@
 import type { Message } from '../../../messenger/model/message.ts'
 import { deleteMomentRequest } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type NavigatorState, withName } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, type PageFlow, withName } from '../../../ui/navigator/index.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MomentSheet } from './moment_action_sheet.tsx'
@@ -12,9 +12,8 @@ import { MomentSheet } from './moment_action_sheet.tsx'
  * and once the sheet has been closed the return does not happen.
  */
 export function popupConfigMomentOfDetail(navigator: NavigatorState, moment: Message, am: AccountManager): void {
-  let open = true
   let deleting = false
-  const remove = () => {
+  const remove = (sheet: PageFlow) => {
     const uid = am.currentIdentity?.uid
     const request = uid === undefined ? undefined : deleteMomentRequest(uid, moment)
     if (!request || deleting) return
@@ -23,7 +22,7 @@ export function popupConfigMomentOfDetail(navigator: NavigatorState, moment: Mes
       () => {
         deleting = false
         H.log('🌜🌜🌜------------删除moment 一条 moment')
-        if (open) navigator.popUntil(withName('/MainScreen'))
+        sheet.navigator()?.popUntil(withName('/MainScreen'))
       },
       (e: unknown) => {
         deleting = false
@@ -35,8 +34,5 @@ export function popupConfigMomentOfDetail(navigator: NavigatorState, moment: Mes
   const sheet = () => (
     <MomentSheet navigator={navigator} moment={moment} am={am} refer="/MomentDetail" onDelete={remove} />
   )
-  void showModalBottomSheet(navigator, sheet).finally(() => {
-    open = false
-    H.log('--------关闭 bottom sheet---动态操作')
-  })
+  void showModalBottomSheet(navigator, sheet).finally(() => H.log('--------关闭 bottom sheet---动态操作'))
 }

@@ -7,8 +7,9 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
 import { LocalImage } from './local_image.tsx'
+import { black10, tileGround } from './moment_colours.ts'
 import {
   cssColor,
   lookAfterText,
@@ -63,9 +64,9 @@ export function NextButton({
         marginInline: w(24),
         padding: `${h(8)}px ${w(28)}px`,
         borderRadius: 999,
-        border: enabled ? '1px solid transparent' : '1px solid rgba(0, 0, 0, 0.1)',
+        border: enabled ? '1px solid transparent' : `1px solid ${black10}`,
         background: enabled ? palette.accent : 'transparent',
-        color: enabled ? palette.white : 'rgba(0, 0, 0, 0.38)',
+        color: enabled ? palette.white : palette.textHint,
         fontSize: sp(28),
         fontFamily: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
@@ -117,9 +118,9 @@ function Palette({
         aria-label="无背景色"
         data-testid="momentEdit.noColor"
         onClick={onNoColor}
-        style={{ ...square, background: palette.white, border: '1px solid rgba(0, 0, 0, 0.1)', cursor: 'pointer' }}
+        style={{ ...square, background: palette.white, border: `1px solid ${black10}`, cursor: 'pointer' }}
       >
-        <UndoMark size={size * 0.5} color="rgba(0, 0, 0, 0.54)" />
+        <UndoMark size={size * 0.5} color={palette.textSecondary} />
       </button>
       {paletteColors.map((c, i) => (
         <button
@@ -305,7 +306,7 @@ export function MomentEdit({ args }: { args: RouteArguments }) {
                   data-testid="momentEdit.tile"
                   data-path={path}
                   onClick={() => openViewer(i)}
-                  style={{ flex: 'none', border: 0, padding: 0, background: '#EEEEEE', cursor: 'pointer' }}
+                  style={{ flex: 'none', border: 0, padding: 0, background: tileGround, cursor: 'pointer' }}
                 >
                   <LocalImage path={path} fit="cover" style={{ width: h(176), height: h(176) }} />
                 </button>

@@ -1,69 +1,26 @@
-import { Component, type ErrorInfo, memo, type ReactNode, useEffect, useState } from 'react'
+import { memo, useEffect } from 'react'
 import type { Message } from '../../../messenger/model/message.ts'
-import {
-  ColorTextMomentKind,
-  colorTextIsShort,
-  ImageMomentKind,
-  isPendingMoment,
-  markMomentReadRequest,
-  readMomentVideo,
-  TextMomentKind,
-  VideoMomentKind,
-} from '../../../messenger/model/moment_payload.ts'
+import { isPendingMoment, markMomentReadRequest, readMomentVideo } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
-import { h, screenWidth, sp, w } from '../../../ui/units.ts'
+import { palette } from '../../../ui/palette.ts'
+import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
-import { AuthorAvatar, friendAuthor, type MomentAuthor, ownAuthor } from './author.tsx'
+import { AuthorAvatar } from './author.tsx'
+import { useIdentityAnswers } from './identity_answers.ts'
 import { LikeAndCommentToolbar } from './like_and_comment_toolbar.tsx'
 import { popupConfigMoment } from './moment_action_sheet.tsx'
-import { MomentCarouselImg } from './moment_carousel_img.tsx'
+import { authorHead, detailFriendArgs } from './moment_author.ts'
+import { MomentBoundary } from './moment_boundary.tsx'
+import { black30, lightGrey } from './moment_colours.ts'
+import { Incompatible, MAX_LINES, MomentKindContent, measureMomentText } from './moment_content.tsx'
 import { MoreVertIcon } from './moment_icons.tsx'
 import { type MomentStates, momentStateOf } from './moment_states.ts'
 import { MomentTxtShow } from './moment_txt_show.tsx'
 import { FeedMomentVideo } from './moment_video.tsx'
 import type { RedrawStream } from './redraw_stream.ts'
-import { exceedsLines } from './text_measure.ts'
 
-export const MAX_LINES = 12
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-/** Whether the moment's text needs more than the fold allows, as the text view shows it. */
-export function measureMomentText(moment: Message): boolean {
-  const content = moment.content ?? ''
-  const large = moment.type === ColorTextMomentKind && colorTextIsShort(content)
-  return exceedsLines(content, MAX_LINES, {
-    fontSize: large ? sp(64) : sp(32),
-    width: screenWidth() - 2 * w(32),
-    fontFamily: H.getFontFamily(),
-    fontWeight: large || moment.type === ColorTextMomentKind ? 600 : 500,
-  })
-}
-
-/** A person who is no friend of ours: asked of the engine each time the header is built. */
-function useStranger(am: AccountManager, moment: Message, enabled: boolean): MomentAuthor {
-  const [answer, setAnswer] = useState<{ nickname: string; avatar: string } | null>(null)
-  const mid = moment.sender?.mid
-  const uid = moment.sender?.uid
-  useEffect(() => {
-    if (!enabled || mid === undefined || uid === undefined) return
-    let live = true
-    am.queryIdentityByID(mid, uid).then(
-      (q) => {
-        if (!live || !q) return
-        const nickname = typeof q.nickname === 'string' ? q.nickname : ''
-        const avatar = typeof q.avatar === 'string' ? q.avatar : ''
-        setAnswer({ nickname, avatar })
-      },
-      (e: unknown) => H.log(`❌ queryIdentityByID 失败：${describe(e)}`),
-    )
-    return () => {
-      live = false
-    }
-  }, [am, mid, uid, enabled])
-  if (!answer) return { name: '???', avatar: '', letter: '?' }
-  return { name: answer.nickname, avatar: answer.avatar, letter: answer.nickname }
-}
 
 interface ItemProps {
   moment: Message
@@ -76,20 +33,34 @@ interface ItemProps {
 
 function Header({ moment, am, navigator, momentStates }: ItemProps) {
   const own = moment.isSender === true
-  const friend = own ? undefined : momentStateOf(momentStates, moment.subID).friend
-  const stranger = useStranger(am, moment, !own && !friend)
-  const author: MomentAuthor = own
-    ? ownAuthor(am)
-    : friend
-      ? friendAuthor(friend, () => void navigator.pushNamed('/DetailFriend', { refer: '/MomentListTab', friend, am }))
-      : stranger
+  // The list writes the author's record; one of another moment's channel is none of this one's.
+  const recorded = own ? undefined : momentStateOf(momentStates, moment.subID).friend
+  const friend = recorded && recorded.channelID === moment.friendChannelID ? recorded : undefined
+  // Without a friend record the author is headed as the engine knows the person.
+  const sender = moment.sender
+  const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
+  const head = authorHead(
+    { own, friend, answer, sender, viewer: am.currentIdentity },
+    { friendName: 'trimmed', waitingName: '???' },
+  )
+  const link = head.link
   const time = moment.timestamp ? H.getPrettyDateTime('zh_CN', moment.timestamp) : ''
   return (
     <div
       data-testid="momentItem.header"
       style={{ display: 'flex', alignItems: 'center', padding: `${h(20)}px ${w(24)}px`, gap: w(16) }}
     >
-      <AuthorAvatar author={author} size={w(72)} letterSize={sp(own ? 33 : 35)} testId="momentItem.avatar" />
+      <AuthorAvatar
+        head={head}
+        onTap={
+          link
+            ? () => void navigator.pushNamed('/DetailFriend', detailFriendArgs(link, '/MomentListTab', am))
+            : undefined
+        }
+        size={w(72)}
+        letterSize={sp(33)}
+        testId="momentItem.avatar"
+      />
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
           data-testid="momentItem.name"
@@ -101,9 +72,9 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
             textOverflow: 'ellipsis',
           }}
         >
-          {author.name}
+          {head.name}
         </div>
-        <div data-testid="momentItem.time" style={{ fontSize: sp(22), color: 'rgba(0, 0, 0, 0.3)' }}>
+        <div data-testid="momentItem.time" style={{ fontSize: sp(22), color: black30 }}>
           {time}
         </div>
       </div>
@@ -112,7 +83,7 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
         data-testid="momentItem.more"
         aria-label="更多"
         onClick={() => popupConfigMoment(navigator, moment, am)}
-        style={{ border: 0, background: 'none', padding: w(8), cursor: 'pointer', color: 'rgba(0, 0, 0, 0.54)' }}
+        style={{ border: 0, background: 'none', padding: w(8), cursor: 'pointer', color: palette.textSecondary }}
       >
         <MoreVertIcon size={24} />
       </button>
@@ -127,24 +98,6 @@ function MomentVideo({ moment }: { moment: Message }) {
   return video ? <FeedMomentVideo subID={moment.subID} video={video} /> : <Incompatible />
 }
 
-export function Incompatible() {
-  return (
-    <div
-      data-testid="momentItem.incompatible"
-      style={{
-        margin: `${h(10)}px ${w(24)}px`,
-        padding: `${h(30)}px ${w(24)}px`,
-        background: '#F5F5F5',
-        color: 'rgba(0, 0, 0, 0.54)',
-        fontSize: sp(28),
-        textAlign: 'center',
-      }}
-    >
-      该动态的内容无法显示
-    </div>
-  )
-}
-
 const gap = <div style={{ height: h(20) }} />
 
 function Caption({ moment, exceed }: { moment: Message; exceed: boolean }) {
@@ -154,70 +107,6 @@ function Caption({ moment, exceed }: { moment: Message; exceed: boolean }) {
       <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
     </div>
   )
-}
-
-/** A moment's parts in the order its kind shows them; the feed and the detail page differ in the parts. */
-export function MomentKindContent({
-  moment,
-  exceed,
-  toolbar,
-  video,
-  caption,
-  afterText,
-}: {
-  moment: Message
-  exceed: boolean
-  toolbar: ReactNode
-  video: ReactNode
-  /** The text under the toolbar of a picture or a video moment. */
-  caption: (kind: 'picture' | 'video') => ReactNode
-  /** What follows the toolbar of a text moment. */
-  afterText?: ReactNode
-}) {
-  switch (moment.type) {
-    case TextMomentKind:
-      return (
-        <>
-          <div style={{ padding: `0 ${w(14)}px` }}>
-            <MomentTxtShow moment={moment} maxLines={MAX_LINES} exceedMaxLines={exceed} kind="pureTxt" />
-          </div>
-          {toolbar}
-          {afterText}
-        </>
-      )
-    case ColorTextMomentKind:
-      return (
-        <>
-          <MomentTxtShow
-            moment={moment}
-            maxLines={MAX_LINES}
-            exceedMaxLines={exceed}
-            kind="colorTxt"
-            color={moment.payload?.[0]}
-          />
-          {toolbar}
-          {afterText}
-        </>
-      )
-    case ImageMomentKind:
-      return (
-        <>
-          {moment.payload ? <MomentCarouselImg images={moment.payload} /> : <Incompatible />}
-          {toolbar}
-          {caption('picture')}
-        </>
-      )
-    case VideoMomentKind:
-      return (
-        <>
-          {video}
-          {toolbar}
-          {caption('video')}
-        </>
-      )
-    default:
-      return <p style={{ textAlign: 'center' }}>Impossible to happen</p>
-  }
 }
 
 function Content(props: ItemProps) {
@@ -264,39 +153,22 @@ function MomentItemBody(props: ItemProps) {
       data-sub-id={String(moment.subID)}
       data-kind={moment.type}
       data-pending={isPendingMoment(moment) ? 'true' : undefined}
-      style={{ background: '#FFFFFF' }}
+      style={{ background: palette.white }}
     >
       <Header {...props} />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the content opens the moment like the bubble, which is the focusable way there */}
       <div data-testid="momentItem.content" onClick={open} style={{ cursor: 'pointer' }}>
         <Content {...props} />
       </div>
-      <div style={{ height: h(16), background: '#F5F5F5' }} />
+      <div style={{ height: h(16), background: lightGrey }} />
     </article>
   )
 }
 
-/** Keeps one moment's fault in its own item. */
-class ItemBoundary extends Component<{ children: ReactNode; subID: string }, { failed: boolean }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true }
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    H.log(`❌ 动态 ${this.props.subID} 无法显示：${describe(error)} ${info.componentStack ?? ''}`)
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <Incompatible /> : this.props.children
-  }
-}
-
 export const MomentItem = memo(function MomentItem(props: ItemProps) {
   return (
-    <ItemBoundary subID={String(props.moment.subID)}>
+    <MomentBoundary what={`动态 ${String(props.moment.subID)}`}>
       <MomentItemBody {...props} />
-    </ItemBoundary>
+    </MomentBoundary>
   )
 })

@@ -8,16 +8,28 @@ import { listMomentsRequest, momentKinds } from '../../../messenger/model/moment
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { useNavigator } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { EndReachList, type EndReachListHandle } from '../../../ui/widgets/end_reach_list.tsx'
 import { useGestures } from '../../../ui/widgets/gesture.tsx'
+import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import type { TabController } from '../../../ui/widgets/tab_view.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { firstCharacter, friendDisplayName } from './author.tsx'
-import { accent, Spinner } from './file_image.tsx'
+import { firstCharacter } from './author.tsx'
+import { remarkOrNickname } from './moment_author.ts'
+import {
+  barShadow,
+  bellColour,
+  bellDot,
+  black10,
+  black50,
+  loadingGrey,
+  plusColour,
+  posterVeil,
+} from './moment_colours.ts'
 import { BellIcon, PlusIcon } from './moment_icons.tsx'
 import { MomentItem } from './moment_item.tsx'
 import type { MomentStates } from './moment_states.ts'
@@ -60,7 +72,7 @@ function BellButton({ am, onTap }: { am: AccountManager; onTap: () => void }) {
       onClick={onTap}
       style={{ position: 'relative', border: 0, background: 'none', padding: w(8), cursor: 'pointer' }}
     >
-      <BellIcon size={w(40)} colour="rgba(0, 0, 0, 0.7)" />
+      <BellIcon size={w(40)} colour={bellColour} />
       {unread && (
         <span
           data-testid="momentListTab.bell.dot"
@@ -71,7 +83,7 @@ function BellButton({ am, onTap }: { am: AccountManager; onTap: () => void }) {
             width: w(14),
             height: w(14),
             borderRadius: '50%',
-            background: '#F44336',
+            background: bellDot,
           }}
         />
       )}
@@ -87,10 +99,10 @@ interface PosterProps {
 }
 
 function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
-  const name = friendDisplayName(friend)
-  const remark = friend.remark ?? ''
+  // The remark when there is one, even of blanks, as the strip names and letters its posters.
+  const name = remarkOrNickname(friend.remark, friend.nickname)
   const size = w(80)
-  const veil = 'rgba(158, 158, 158, 0.8)'
+  const veil = posterVeil
   const tappable = !dimmed
   return (
     <button
@@ -121,7 +133,7 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
           alignItems: 'center',
           justifyContent: 'center',
           borderRadius: '50%',
-          border: selected ? `${w(4)}px solid ${accent}` : `${w(4)}px solid transparent`,
+          border: selected ? `${w(4)}px solid ${palette.accent}` : `${w(4)}px solid transparent`,
           position: 'relative',
         }}
       >
@@ -137,12 +149,12 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                background: dimmed ? veil : '#BDBDBD',
-                color: '#FFFFFF',
+                background: dimmed ? veil : palette.placeholder,
+                color: palette.white,
                 fontSize: sp(35),
               }}
             >
-              {firstCharacter(remark !== '' ? remark : friend.nickname)}
+              {firstCharacter(name)}
             </span>
           }
         />
@@ -154,11 +166,12 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
         )}
       </span>
       <span
+        data-testid="momentListTab.poster.name"
         style={{
           marginTop: h(4),
           maxWidth: w(90),
           fontSize: sp(20),
-          color: 'rgba(0, 0, 0, 0.5)',
+          color: black50,
           fontFamily: H.getFontFamily(),
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -197,7 +210,7 @@ function PostersStrip({ am, posters, selection, onPublish, onTap }: StripProps) 
       data-testid="momentListTab.strip"
       style={{
         height: h(150),
-        background: '#FFFFFF',
+        background: palette.white,
         display: 'flex',
         alignItems: 'center',
         gap: w(16),
@@ -227,15 +240,15 @@ function PostersStrip({ am, posters, selection, onPublish, onTap }: StripProps) 
             width: w(96),
             height: w(96),
             borderRadius: '50%',
-            background: 'rgba(0, 0, 0, 0.1)',
+            background: black10,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <PlusIcon size={w(48)} colour="rgba(0, 0, 0, 0.8)" />
+          <PlusIcon size={w(48)} colour={plusColour} />
         </span>
-        <span style={{ fontSize: sp(20), color: 'rgba(0, 0, 0, 0.5)', marginTop: h(4) }}>新的动态</span>
+        <span style={{ fontSize: sp(20), color: black50, marginTop: h(4) }}>新的动态</span>
       </button>
       {shown.map((f) => (
         <PosterAvatar
@@ -259,12 +272,12 @@ function Loading({ style }: { style?: CSSProperties }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: w(12),
-        color: 'rgba(0, 0, 0, 0.45)',
+        color: loadingGrey,
         fontSize: sp(32),
         ...style,
       }}
     >
-      <Spinner size={sp(28)} colour="rgba(0, 0, 0, 0.45)" />
+      <Spinner size={sp(28)} colour={loadingGrey} />
       加载中...
     </div>
   )
@@ -415,28 +428,34 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
   // The app bar and the system bars go while the user scrolls toward older moments, and come back.
   const [barShown, setBarShown] = useState(true)
   const lastTop = useRef(0)
-  const onScroll = useCallback((top: number) => {
-    const down = top > lastTop.current
-    const up = top < lastTop.current
-    lastTop.current = top
-    const bars = H.statusBarController
-    if (down && bars.barsShown) {
-      bars.barsShown = false
-      H.log('🥺🥺🥺------status bar-------------set false')
-    } else if (up && !bars.barsShown) {
-      bars.barsShown = true
-      H.log('🥺🥺🥺------status bar-------------set true')
-    }
-    if (down && top > BAR_HEIGHT) setBarShown(false)
-    else if (up || top <= 0) setBarShown(true)
+  const [scroller, setScroller] = useState<HTMLElement | null>(null)
+  const takeScroller = useCallback((node: HTMLElement | Window | null) => {
+    setScroller(node instanceof HTMLElement ? node : null)
   }, [])
-  const takeScroller = useCallback(
-    (node: HTMLElement | Window | null) => {
-      if (!node || node instanceof Window) return
-      node.addEventListener('scroll', () => onScroll(node.scrollTop), { passive: true })
-    },
-    [onScroll],
-  )
+  useEffect(() => {
+    if (!scroller) return
+    const onScroll = () => {
+      const top = scroller.scrollTop
+      const down = top > lastTop.current
+      const up = top < lastTop.current
+      lastTop.current = top
+      const bars = H.statusBarController
+      if (down && bars.barsShown) {
+        H.showSystemBars(false)
+        bars.barsShown = false
+        H.log('🥺🥺🥺------status bar-------------set false')
+      } else if (up && !bars.barsShown) {
+        H.showSystemBars(true)
+        bars.barsShown = true
+        H.log('🥺🥺🥺------status bar-------------set true')
+      }
+      if (down && top > BAR_HEIGHT) setBarShown(false)
+      else if (up || top <= 0) setBarShown(true)
+    }
+    // One listener per scroller, removed with the tab.
+    scroller.addEventListener('scroll', onScroll, { passive: true })
+    return () => scroller.removeEventListener('scroll', onScroll)
+  }, [scroller])
 
   const titleGestures = useGestures({
     onDoubleTap: () => list.current?.scrollTo({ top: 0, behavior: 'smooth' }),
@@ -456,7 +475,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
         }}
         onTap={onPoster}
       />
-      <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.1)' }} />
+      <div style={{ height: 1, background: black10 }} />
       {!showAll && friendMoments === null && <Loading style={{ marginTop: h(30) }} />}
     </>
   )
@@ -482,7 +501,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
     <div
       data-testid="momentListTab"
       data-route-name="/MomentListTab"
-      style={{ position: 'relative', height: '100%', background: '#FFFFFF', overflow: 'hidden' }}
+      style={{ position: 'relative', height: '100%', background: palette.white, overflow: 'hidden' }}
     >
       <EndReachList<Message>
         ref={list}
@@ -508,8 +527,8 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
           height: BAR_HEIGHT,
           display: 'flex',
           alignItems: 'center',
-          background: '#FFFFFF',
-          boxShadow: '0 0.5px 1px rgba(0, 0, 0, 0.2)',
+          background: palette.white,
+          boxShadow: `0 0.5px 1px ${barShadow}`,
           transform: barShown ? 'translateY(0)' : 'translateY(-100%)',
           transition: 'transform 200ms ease-out',
           zIndex: 1,
@@ -520,7 +539,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
           data-testid="momentListTab.back"
           aria-label="返回"
           onClick={() => tabController.animateTo(0)}
-          style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', color: 'rgba(0, 0, 0, 0.87)' }}
+          style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', color: palette.text }}
         >
           {MyThemes.btnBackIcon}
         </button>
@@ -532,7 +551,7 @@ export function MomentListTab({ tabController }: MomentListTabProps) {
             margin: 0,
             fontSize: sp(52),
             fontWeight: 600,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: palette.text,
             userSelect: 'none',
           }}
         >

@@ -21,7 +21,7 @@ const choice = {
   fontFamily: 'inherit',
   cursor: 'pointer',
 } as const
-const rule = <div style={{ flex: 'none', height: w(2), background: 'rgba(0, 0, 0, 0.12)' }} />
+const rule = <div style={{ flex: 'none', height: w(2), background: palette.divider }} />
 
 /** Asks before the shown image leaves the moment; the last one's deletion returns to the composer. */
 export function ifDeleteImageDialog(navigator: NavigatorState): void {
@@ -48,7 +48,7 @@ export function ifDeleteImageDialog(navigator: NavigatorState): void {
         <button
           type="button"
           data-testid="momentPubCarousel.dialog.delete"
-          style={{ ...choice, color: '#4296EC' }}
+          style={{ ...choice, color: palette.confirm }}
           onClick={() => {
             H.log(`🍄 删除图片 ${momentEditState.currentCarouselImgIndex}`)
             momentEditState.removeCurrentImage()
@@ -162,7 +162,7 @@ export function MomentPubCarouselImages() {
             onClick={() => ifDeleteImageDialog(navigator as NavigatorState)}
             style={{ border: 0, background: 'none', padding: 12, display: 'flex' }}
           >
-            <BinOutlineMark size={24} color="rgba(0, 0, 0, 0.87)" />
+            <BinOutlineMark size={24} color={palette.text} />
           </button>
         </div>
       </div>

@@ -2,17 +2,17 @@ import { useEffect, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { LockIcon } from '../../../ui/icons.tsx'
-import { type RouteArguments, useBackHandler, withName } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, useBackHandler, usePageFlow, withName } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
-import { useAppNavigator } from '../../route/app_navigator.ts'
+import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { accountArgument, PageAppBar } from '../account/account_page_parts.tsx'
-import { Spinner } from './file_image.tsx'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { black50, overlayDim, overlayText, secondName } from './moment_colours.ts'
 import { NextButton } from './moment_edit.tsx'
 import { CheckCircleMark } from './publish_icons.tsx'
 import { publicationOf, publish } from './publish_moment.ts'
@@ -22,8 +22,6 @@ interface Row {
   identity: Identity
   selected: boolean
 }
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 /** The rows of the identities shown now, the current one chosen; taken once, when the page opens. */
 function firstRows(identities: Iterable<Identity>, current: bigint | undefined): Row[] {
@@ -51,7 +49,7 @@ function NicknameAndRemark({ identity }: { identity: Identity }) {
       <span data-testid="pubIdentity.remark" style={strong}>
         {remark}
       </span>
-      <span data-testid="pubIdentity.nickname" style={{ fontSize: sp(28), color: 'rgba(0, 0, 0, 0.4)' }}>
+      <span data-testid="pubIdentity.nickname" style={{ fontSize: sp(28), color: secondName }}>
         {identity.nickname ?? ''}
       </span>
     </>
@@ -90,7 +88,7 @@ function IdentityBriefWithoutFloatingBtn({ row, onTap }: { row: Row; onTap: () =
         {identity.avatar ? <Avatar fileKey={identity.avatar} size={size} placeholder={letter} /> : letter}
         {identity.isPrivate === true && (
           <span data-testid="pubIdentity.lock" style={{ position: 'absolute', left: 0, bottom: 0, display: 'flex' }}>
-            <LockIcon size={sp(30)} color="rgba(0, 0, 0, 0.5)" />
+            <LockIcon size={sp(30)} color={black50} />
           </span>
         )}
       </span>
@@ -121,7 +119,7 @@ function UploadOverlay({ progress }: { progress: number }) {
         position: 'fixed',
         inset: 0,
         zIndex: 1000,
-        background: 'rgba(0, 0, 0, 0.6)',
+        background: overlayDim,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -131,7 +129,7 @@ function UploadOverlay({ progress }: { progress: number }) {
       }}
     >
       <Spinner size={sp(60)} colour={palette.white} />
-      <span data-testid="pubIdentity.progress" style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: sp(28) }}>
+      <span data-testid="pubIdentity.progress" style={{ color: overlayText, fontSize: sp(28) }}>
         {`上传中 ${Math.trunc(progress * 100)}%`}
       </span>
     </div>
@@ -141,23 +139,27 @@ function UploadOverlay({ progress }: { progress: number }) {
 /** The last step of publishing: the identities to publish under, then the uploads and the sends. */
 export function MomentPubToSpecifiedIdentities({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
-  const navigator = useAppNavigator()
-  const showSnackBar = useSnackBar()
+  const flow = usePageFlow()
+  const showSnackBar = useRouteSnackBar()
   const [rows, setRows] = useState<Row[]>(() => firstRows(am.identities.values(), am.currentIdentity?.uid))
   const [uploading, setUploading] = useState(false)
   const [progress, setProgress] = useState(0)
   // One publication at a time: a second "发表" meanwhile does nothing.
   const busy = useRef(false)
-  const live = useRef(true)
+  // The frame waited for before the page goes, so that the last step (100) is seen.
+  const frame = useRef(0)
 
   useEffect(() => {
-    live.current = true
     H.log('🍌 ----MomentPubToSpecifiedIdentities----------------------initState')
     return () => {
-      live.current = false
+      cancelAnimationFrame(frame.current)
       H.log('🍌 ----MomentPubToSpecifiedIdentities----------------------dispose')
     }
   }, [])
+  const nextFrame = () =>
+    new Promise<void>((resolve) => {
+      frame.current = requestAnimationFrame(() => resolve())
+    })
 
   // The overlay takes every touch, and the back key too: the page stays until the uploads end.
   useBackHandler(() => !busy.current)
@@ -179,26 +181,40 @@ export function MomentPubToSpecifiedIdentities({ args }: { args: RouteArguments 
       rows.filter((r) => r.selected).map((r) => r.uid),
     )
     console.log('------------开始发表')
+    // The user is back on the main screen, if the page is still there to leave.
+    const leave = () => {
+      busy.current = false
+      flow.navigator()?.popUntil(withName('/MainScreen'))
+    }
+    if (publication.momentType !== 'img' && publication.momentType !== 'video') {
+      // Nothing to upload: the sends start at once and the overlay is never drawn.
+      console.log('-------------display loading')
+      void publish(am, publication, { progress: () => {} }).then(() => {
+        console.log('------------hide loading')
+        leave()
+      })
+      return
+    }
     setProgress(0)
     setUploading(true)
     console.log('-------------display loading')
     // Each step is drawn at once, so that the last one (100) is seen before the page goes.
     const step = (share: number) => {
-      if (live.current) flushSync(() => setProgress((p) => Math.max(p, share)))
+      if (flow.alive()) flushSync(() => setProgress((p) => Math.max(p, share)))
     }
     publish(am, publication, { progress: step })
       .then(() => nextFrame())
       .then(
         () => {
-          busy.current = false
+          if (!flow.alive()) return
           setUploading(false)
           console.log('------------hide loading')
-          navigator.popUntil(withName('/MainScreen'))
+          leave()
         },
         (e: unknown) => {
           busy.current = false
           H.log(`❌ 上传失败，未发表：${e instanceof Error ? e.message : String(e)}`)
-          if (!live.current) return
+          if (!flow.alive()) return
           setUploading(false)
           console.log('------------hide loading')
           showSnackBar(FAILED_NOTICE)

@@ -1,13 +1,11 @@
 import { type CSSProperties, useState } from 'react'
 import type { Message } from '../../../messenger/model/message.ts'
 import { colorTextIsShort, readColorText } from '../../../messenger/model/moment_payload.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
+import { fallbackColour, linkColour } from './moment_colours.ts'
 import { MOMENT_LINE_HEIGHT } from './text_measure.ts'
-
-export const linkColour = '#5666AC'
-/** Shown behind a colour text whose colour another client wrote unreadably. */
-export const fallbackColour = '#9E9E9E'
 
 export type MomentTextKind = 'pureTxt' | 'colorTxt'
 
@@ -26,11 +24,12 @@ export function argbToCss(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`
 }
 
-/** At most `lines` lines while folded; the text is cut after the last, without an ellipsis. */
+/**
+ * At most `lines` lines while folded; the text is cut after the last, without an ellipsis (a
+ * line clamp would draw one), by a box that many lines high.
+ */
 function clamp(folded: boolean, lines: number): CSSProperties {
-  return folded
-    ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden' }
-    : {}
+  return folded ? { maxHeight: `${Math.round(lines * MOMENT_LINE_HEIGHT * 1000) / 1000}em`, overflow: 'hidden' } : {}
 }
 
 const textBase: CSSProperties = {
@@ -97,7 +96,7 @@ export function MomentTxtShow({ moment, maxLines, exceedMaxLines, kind, color }:
         data-testid="momentText"
         data-kind="pureTxt"
         style={{
-          background: '#FFFFFF',
+          background: palette.white,
           width: '100%',
           boxSizing: 'border-box',
           padding: `0 ${w(10)}px`,
@@ -129,7 +128,7 @@ export function MomentTxtShow({ moment, maxLines, exceedMaxLines, kind, color }:
       data-folded={exceedMaxLines ? String(folded) : undefined}
       style={{
         ...textBase,
-        color: '#FFFFFF',
+        color: palette.white,
         fontWeight: 600,
         fontFamily: family,
         fontSize: colorTextIsShort(content) ? sp(64) : sp(32),
@@ -157,7 +156,13 @@ export function MomentTxtShow({ moment, maxLines, exceedMaxLines, kind, color }:
       data-testid="momentText"
       data-kind="colorTxt"
       data-colour-fallback={argb === undefined ? 'true' : undefined}
-      style={{ background: '#FFFFFF', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        background: palette.white,
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
       <div data-testid="momentText.block" style={block}>
         {text}

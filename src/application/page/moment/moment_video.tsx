@@ -3,10 +3,13 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
 import { type MomentVideo, videoBoxHeight } from '../../../messenger/model/moment_payload.ts'
 import { FileStorage } from '../../../messenger/store/file_storage.ts'
+import { palette } from '../../../ui/palette.ts'
 import { h, screenWidth, sp, w } from '../../../ui/units.ts'
+import { door } from '../../doors.ts'
 import type { VideoFile } from '../../player/video_player_controller.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FileImage } from './file_image.tsx'
+import { black50, blueGrey, playVeil } from './moment_colours.ts'
 import { PlayIcon } from './moment_icons.tsx'
 
 // The player is loaded with the first video moment shown, not with the feed.
@@ -17,15 +20,9 @@ const VideoPlayerWrapper = lazy(() =>
 /** The feed plays a video only while all of its box is visible. */
 export const FEED_VISIBLE_THRESHOLD = 1.0
 
-/** Where the video files come from: the file store; component tests put their own. */
-export type MomentVideoSource = (fileID: string) => Promise<VideoFile | null | undefined>
-
-const storeSource: MomentVideoSource = (fileID) => FileStorage.instance().getSingleFile(fileID)
-let source: MomentVideoSource = storeSource
-
-export function setMomentVideoSourceForTest(s: MomentVideoSource | null): void {
-  source = s ?? storeSource
-}
+// The video files come from the file store; a test fills the "momentVideoFile" door.
+const storeSource = (fileID: string): Promise<VideoFile | null | undefined> =>
+  FileStorage.instance().getSingleFile(fileID)
 
 type Fetch = { phase: 'loading' } | { phase: 'failed' } | { phase: 'none' } | { phase: 'ready'; file: VideoFile }
 
@@ -35,6 +32,7 @@ function useVideoFile(fileID: string): Fetch {
   useEffect(() => {
     let live = true
     setFetch({ key: fileID, state: { phase: 'loading' } })
+    const source = door('momentVideoFile') ?? storeSource
     source(fileID).then(
       (file) => live && setFetch({ key: fileID, state: file ? { phase: 'ready', file } : { phase: 'none' } }),
       (e: unknown) => {
@@ -56,7 +54,7 @@ function Still({ thumbnailFileID }: { thumbnailFileID: string | null }) {
         fileKey={thumbnailFileID}
         alt="视频"
         testId="momentVideo.thumbnail"
-        placeholder={<span style={{ color: '#FFFFFF', fontSize: sp(50) }}>加载中...</span>}
+        placeholder={<span style={{ color: palette.white, fontSize: sp(50) }}>加载中...</span>}
       />
       <div
         aria-hidden="true"
@@ -69,8 +67,8 @@ function Still({ thumbnailFileID }: { thumbnailFileID: string | null }) {
           pointerEvents: 'none',
         }}
       >
-        <div style={{ borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: w(12) }}>
-          <PlayIcon size={w(64)} colour="#FFFFFF" />
+        <div style={{ borderRadius: '50%', background: playVeil, padding: w(12) }}>
+          <PlayIcon size={w(64)} colour={palette.white} />
         </div>
       </div>
     </>
@@ -87,8 +85,8 @@ function Notice({ text }: { text: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#FFFFFF',
-        color: 'rgba(0, 0, 0, 0.5)',
+        background: palette.white,
+        color: black50,
         fontSize: sp(50),
       }}
     >
@@ -117,7 +115,7 @@ export function MomentVideoView({ video, keyText, visibleThreshold, testId = 'mo
   const fetch = useVideoFile(video.fileID)
   const height = videoBoxHeight(video.aspectRatio, screenWidth(), h(540))
   const box = (content: ReactNode) => (
-    <div style={{ position: 'relative', width: '100%', height, background: '#546E7A' }}>{content}</div>
+    <div style={{ position: 'relative', width: '100%', height, background: blueGrey }}>{content}</div>
   )
   const still = box(<Still thumbnailFileID={video.thumbnailFileID ?? null} />)
   let content: ReactNode
@@ -133,15 +131,18 @@ export function MomentVideoView({ video, keyText, visibleThreshold, testId = 'mo
       break
     case 'ready':
       content = (
-        <Suspense fallback={still}>
-          <VideoPlayerWrapper
-            keyText={keyText}
-            file={fetch.file}
-            aspectRatio={video.aspectRatio ?? 0}
-            maxHeight={height}
-            visibleThreshold={visibleThreshold}
-          />
-        </Suspense>
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the player's own controls take the keys; this only keeps their taps from opening the moment
+        <div data-testid="momentVideo.player" onClick={(e) => e.stopPropagation()}>
+          <Suspense fallback={still}>
+            <VideoPlayerWrapper
+              keyText={keyText}
+              file={fetch.file}
+              aspectRatio={video.aspectRatio ?? 0}
+              maxHeight={height}
+              visibleThreshold={visibleThreshold}
+            />
+          </Suspense>
+        </div>
       )
   }
   return (

@@ -5,18 +5,18 @@ import { Message } from '../../../messenger/model/message.ts'
 import { imageMomentText } from '../../../messenger/model/moment_payload.ts'
 import { installPagerLayout, swipeToNextPage } from '../../../test/test_dom.ts'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../../ui/units.ts'
+import { fillDoors } from '../../doors.ts'
 import { setMomentImageResolverForTest } from './file_image.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
-import { MAX_LINES, measureMomentText } from './moment_item.tsx'
+import { MAX_LINES, measureMomentText } from './moment_content.tsx'
 import { MomentTxtShow, type MomentTxtShowProps } from './moment_txt_show.tsx'
 import { RedrawStream, useRedraw } from './redraw_stream.ts'
-import { setLineCounterForTest, type TextLayout } from './text_measure.ts'
+import type { TextLayout } from './text_measure.ts'
 
 // A canvas as wide as the design: one unit is one pixel.
 beforeEach(() => setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2 }))
 afterEach(() => {
   resetScreenUtilForTest()
-  setLineCounterForTest(null)
   setMomentImageResolverForTest(null)
 })
 
@@ -31,9 +31,11 @@ function text(props: Partial<MomentTxtShowProps> & { content?: string } = {}) {
 describe('measuring a text against the fold', () => {
   it('12 lines fit, 13 do not; short colour text is measured large, at the page width less the margins', () => {
     const seen: TextLayout[] = []
-    setLineCounterForTest((t, layout) => {
-      seen.push(layout)
-      return t.split('\n').length
+    fillDoors({
+      countLines: (t, layout) => {
+        seen.push(layout)
+        return t.split('\n').length
+      },
     })
     expect(measureMomentText(moment(lines(12)))).toBe(false)
     expect(measureMomentText(moment(lines(13)))).toBe(true)
@@ -57,10 +59,13 @@ describe('MomentTxtShow folding', () => {
     render(text({ content: lines(13), exceedMaxLines: true }))
     const content = screen.getByTestId('momentText.content')
     expect(content).toHaveAttribute('data-folded', 'true')
-    expect(content).toHaveStyle({ WebkitLineClamp: '12' })
+    // Cut after the twelfth line by the box's height: a line clamp would end the line with an ellipsis.
+    expect(content).toHaveStyle({ maxHeight: '16.8em', overflow: 'hidden' })
+    expect(content.style.webkitLineClamp).toBe('')
+    expect(content.style.textOverflow).not.toBe('ellipsis')
     fireEvent.click(screen.getByRole('button', { name: '展开' }))
     expect(content).toHaveAttribute('data-folded', 'false')
-    expect(content.style.webkitLineClamp).toBe('')
+    expect(content.style.maxHeight).toBe('')
     expect(content.textContent).toBe(lines(13))
     fireEvent.click(screen.getByRole('button', { name: '收起' }))
     expect(content).toHaveAttribute('data-folded', 'true')
@@ -164,6 +169,16 @@ describe('MomentCarouselImg', () => {
     ])
     expect(screen.getByTestId('momentCarousel.image.1')).toHaveAttribute('data-phase', 'error')
     expect(height()).toBeCloseTo(360, 6)
+  })
+
+  it.each([
+    [1, 12],
+    [2, 6],
+  ])('at a system text scale of %d the dots are %d across: scaled as font sizes are', (textScaleFactor, across) => {
+    setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2, textScaleFactor })
+    render(<MomentCarouselImg images={images([400, 300], [400, 300])} />)
+    for (const dot of screen.getAllByTestId(/^momentCarousel\.dot\./))
+      expect(dot).toHaveStyle({ width: `${across}px`, height: `${across}px` })
   })
 
   it('ten images give ten dots; after a swipe, a redraw of the page keeps the image on show', () => {

@@ -7,6 +7,7 @@ import { Person } from '../../../messenger/model/person.ts'
 import { closePageBed, freshPageBed, type PageBed, type Shown, showPage } from '../../../test/account_page_test_kit.tsx'
 import { settle } from '../../../test/recording_engine.ts'
 import { friendRecord } from '../../../test/requests_fixture.ts'
+import { resetScreenUtilForTest, setupScreenUtil } from '../../../ui/units.ts'
 import { NewCommentAndLike } from './new_comment_and_like.tsx'
 
 const MY_MID = 7n
@@ -15,6 +16,7 @@ const MY_UID = 100n
 let bed: PageBed
 
 beforeEach(() => {
+  setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2 })
   bed = freshPageBed()
   bed.am.identities.set(
     MY_UID,
@@ -26,7 +28,10 @@ beforeEach(() => {
     new Map([[10n, friendRecord(MY_UID, 10n, { remark: '', nickname: '阿明', peerMid: 30n, peerUid: 201n })]]),
   )
 })
-afterEach(closePageBed)
+afterEach(() => {
+  resetScreenUtilForTest()
+  closePageBed()
+})
 
 let sub = 1n
 const entry = (type: number, minutes: number | undefined, fields: Partial<Message> = {}) =>
@@ -139,4 +144,68 @@ describe('rows', () => {
     await settle()
     expect(s.names().at(-1)).toBe('/NewCommentAndLike')
   })
+
+  it.each([
+    ['the user', { isSender: true, friendChannelID: 0n }, '林', '25px'],
+    ['a friend by a remark of blanks, kept', { friendChannelID: 11n }, ' ', '25px'],
+    ['a stranger once answered', { friendChannelID: 0n, sender: new Person({ mid: 40n, uid: 401n }) }, '路', '25px'],
+  ])('the like row of %s letters its avatar at 25', async (_, fields, letter, size) => {
+    bed.am.friends
+      .get(MY_UID)
+      ?.set(11n, friendRecord(MY_UID, 11n, { remark: ' ', nickname: '小红', avatar: '', peerMid: 31n, peerUid: 301n }))
+    bed.engine.answer('queryIdentityByID', { nickname: '路人', avatar: '', signature: '' })
+    const me = bed.am.identities.get(MY_UID)
+    if (me) me.remark = ''
+    bed.am.unreadMomentComments.set(MY_UID, [entry(7, 1, fields)])
+    open()
+    await waitFor(() => expect(screen.getByTestId('newComment.avatar').textContent).toBe(letter))
+    const avatar = screen.getByTestId('newComment.avatar')
+    expect(avatar.querySelector('[data-testid="authorLetter"]')).toHaveStyle({ fontSize: size })
+    if (letter === ' ') expect(screen.getByTestId('newComment.name').textContent).toBe(' ')
+  })
+
+  it('a stranger still asked about shows "?" at 28', () => {
+    bed.engine.answer('queryIdentityByID', () => new Promise(() => {}))
+    bed.am.unreadMomentComments.set(MY_UID, [entry(7, 1, { friendChannelID: 0n })])
+    open()
+    const avatar = screen.getByTestId('newComment.avatar')
+    expect(avatar.textContent).toBe('?')
+    expect(avatar.querySelector('[data-testid="authorLetter"]')).toHaveStyle({ fontSize: '28px' })
+  })
+
+  it('a moment fetched after the page was left opens nothing over the page shown since', async () => {
+    let answer: (v: null) => void = () => {}
+    bed.engine.answer('getMomentMessage', () => new Promise((resolve) => (answer = resolve)))
+    bed.am.unreadMomentComments.set(MY_UID, [entry(7, 1)])
+    const s = open()
+    fireEvent.click(screen.getByText('点了个赞'))
+    act(() => s.nav.pop())
+    await act(async () => {
+      await settle()
+      answer(found(5n) as never)
+      await settle()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      await settle()
+    })
+    expect(s.names()).toEqual(['/Home'])
+  })
 })
+
+function found(subID: bigint) {
+  return {
+    channelID: MY_UID,
+    subTimeline: 2n,
+    subID,
+    friendChannelID: 0n,
+    timestamp: 1n,
+    isSender: true,
+    read: true,
+    type: 1n,
+    content: 'm',
+    sender: { mid: MY_MID, uid: MY_UID, avatar: '', nickname: '', signature: '', version: 0n },
+    at: null,
+    payload: null,
+    privateAt: false,
+    atAll: false,
+  }
+}

@@ -1,21 +1,32 @@
-import { Component, type ErrorInfo, type MouseEvent, type ReactNode, useEffect } from 'react'
+import { type MouseEvent, useEffect } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
 import { MomentCommentKind, MomentLikeKind } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import { type NavigatorState, type RouteArguments, useNavigator, useRoute } from '../../../ui/navigator/index.ts'
+import {
+  type NavigatorState,
+  type PageFlow,
+  type RouteArguments,
+  useNavigator,
+  usePageFlow,
+  useRoute,
+} from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { accountArgument } from '../account/account_page_parts.tsx'
-import { firstCharacter, friendDisplayName, Letter } from './author.tsx'
-import { CommentItemDetail, friendOfEntry, personOf, useIdentityAnswers } from './comment_line.tsx'
-import { Incompatible } from './moment_item.tsx'
+import { accountArgument } from '../../widgets/index.ts'
+import { firstCharacter, Letter } from './author.tsx'
+import { CommentItemDetail } from './comment_line.tsx'
+import { useIdentityAnswers } from './identity_answers.ts'
+import { authorHead, detailFriendArgs, entryFriend } from './moment_author.ts'
+import { MomentBoundary } from './moment_boundary.tsx'
+import { black50 } from './moment_colours.ts'
 
 const LOCALE = 'zh_CN'
-const BLACK87 = 'rgba(0, 0, 0, 0.87)'
+const BLACK87 = palette.text
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** Newest first, in place; entries without a time come last. */
@@ -23,14 +34,14 @@ export function sortNewestFirst(list: Message[]): Message[] {
   return list.sort((a, b) => (b.timestamp?.getTime() ?? -Infinity) - (a.timestamp?.getTime() ?? -Infinity) || 0)
 }
 
-/** Fetches the entry's moment and opens it; an empty fetch opens nothing. */
-async function openMoment(navigator: NavigatorState, am: AccountManager, entry: Message): Promise<void> {
+/** Fetches the entry's moment and opens it; an empty fetch, or a page left meanwhile, opens nothing. */
+async function openMoment(flow: PageFlow, am: AccountManager, entry: Message): Promise<void> {
   H.log(`🍄 NewCommentAndLike tap row subID ${String(entry.subID)}`)
   if (entry.subID === undefined) return
   try {
     const moment = await am.getMomentMessage({ uid: am.currentIdentityUID, subID: entry.subID })
     if (!moment) return
-    void navigator.pushNamed('/MomentDetail', { refer: '/NewCommentAndLike', moment })
+    void flow.navigator()?.pushNamed('/MomentDetail', { refer: '/NewCommentAndLike', moment })
   } catch (e) {
     H.log(`❌ 获取动态失败：${describe(e)}`)
   }
@@ -47,46 +58,23 @@ function LikeRow({ entry, friend, am, navigator }: RowProps) {
   const own = entry.isSender === true
   const sender = entry.sender
   const answer = useIdentityAnswers(am, !own && !friend && sender ? [sender] : [])?.[0]
-  let name: string
-  let avatar = ''
-  let letter: string | undefined
-  let onTap: (() => void) | undefined
-  if (own) {
-    const identity = am.currentIdentity
-    const remark = identity?.remark ?? ''
-    name = '我'
-    avatar = identity?.avatar ?? ''
-    letter = remark !== '' ? remark : identity?.nickname
-  } else if (friend) {
-    const remark = friend.remark ?? ''
-    name = friendDisplayName(friend)
-    avatar = friend.avatar ?? ''
-    letter = remark !== '' ? remark : friend.nickname
-    onTap = () => void navigator.pushNamed('/DetailFriend', { refer: '/NewCommentAndLike', friend, am })
-  } else if (answer) {
-    name = answer.nickname
-    avatar = answer.avatar
-    letter = answer.nickname
-    onTap =
-      sender?.mid === am.currentIdentity?.mid
-        ? () => {}
-        : () =>
-            void navigator.pushNamed('/DetailFriend', {
-              refer: '/NewCommentAndLike',
-              friend: null,
-              person: personOf(sender, answer),
-              am,
-            })
-  } else {
-    name = '?'
-    letter = '?'
-  }
+  const head = authorHead(
+    { own, friend, answer, sender, viewer: am.currentIdentity },
+    { friendName: 'asIs', waitingName: '?' },
+  )
+  const { name, link } = head
+  // The user's own avatar and a "?" count as the row; another own identity's takes the tap and opens nothing.
+  const onTap = link
+    ? () => void navigator.pushNamed('/DetailFriend', detailFriendArgs(link, '/NewCommentAndLike', am))
+    : head.who === 'stranger'
+      ? () => {}
+      : undefined
   const picture = (
     <Avatar
-      fileKey={avatar}
+      fileKey={head.avatar}
       size={sp(60)}
       alt={name}
-      placeholder={<Letter text={firstCharacter(letter)} size={sp(own || friend ? 25 : 28)} />}
+      placeholder={<Letter text={firstCharacter(head.letter)} size={sp(head.who === 'waiting' ? 28 : 25)} />}
     />
   )
   const time = entry.timestamp ? H.getPrettyDateTime(LOCALE, entry.timestamp) : ''
@@ -121,7 +109,7 @@ function LikeRow({ entry, friend, am, navigator }: RowProps) {
           >
             {name}
           </span>
-          <span style={{ flex: 'none', fontSize: sp(22), color: 'rgba(0, 0, 0, 0.5)' }}>{time}</span>
+          <span style={{ flex: 'none', fontSize: sp(22), color: black50 }}>{time}</span>
         </div>
         <div style={{ fontSize: sp(28), color: BLACK87, fontFamily: font }}>点了个赞</div>
       </div>
@@ -129,23 +117,7 @@ function LikeRow({ entry, friend, am, navigator }: RowProps) {
   )
 }
 
-class RowBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true }
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    H.log(`❌ 新评论无法显示：${describe(error)} ${info.componentStack ?? ''}`)
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <Incompatible /> : this.props.children
-  }
-}
-
-function EntryRow({ entry, am, navigator }: Omit<RowProps, 'friend'>) {
+function EntryRow({ entry, am, navigator, flow }: Omit<RowProps, 'friend'> & { flow: PageFlow }) {
   H.log(`🍄 NewCommentAndLike row type ${String(entry.type)}`)
   if (entry.type !== MomentLikeKind && entry.type !== MomentCommentKind)
     return (
@@ -153,14 +125,14 @@ function EntryRow({ entry, am, navigator }: Omit<RowProps, 'friend'>) {
         unknown
       </div>
     )
-  const friend = friendOfEntry(am, entry)
+  const friend = entryFriend(am.getFriendsOfCurrentIdentity(), entry)
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the whole row opens the moment; its links are buttons of their own
     <div
       data-testid="newComment.row"
       data-kind={entry.type}
-      onClick={() => void openMoment(navigator, am, entry)}
-      style={{ padding: `${h(20)}px ${w(24)}px`, background: '#FFFFFF', cursor: 'pointer' }}
+      onClick={() => void openMoment(flow, am, entry)}
+      style={{ padding: `${h(20)}px ${w(24)}px`, background: palette.white, cursor: 'pointer' }}
     >
       {entry.type === MomentLikeKind ? (
         <LikeRow entry={entry} friend={friend} am={am} navigator={navigator} />
@@ -182,6 +154,7 @@ function EntryRow({ entry, am, navigator }: Omit<RowProps, 'friend'>) {
 export function NewCommentAndLike({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const navigator = useNavigator()
+  const flow = usePageFlow()
   // Built again whenever it starts or stops being the top page, e.g. back from a moment.
   const route = useRoute()
   void route.isCurrent
@@ -214,9 +187,9 @@ export function NewCommentAndLike({ args }: { args: RouteArguments }) {
           data={rows}
           computeItemKey={(_, m) => `${String(m.subID)}:${m.hashKey}`}
           itemContent={(_, entry) => (
-            <RowBoundary>
-              <EntryRow entry={entry} am={am} navigator={navigator} />
-            </RowBoundary>
+            <MomentBoundary what="新评论">
+              <EntryRow entry={entry} am={am} navigator={navigator} flow={flow} />
+            </MomentBoundary>
           )}
         />
       )}

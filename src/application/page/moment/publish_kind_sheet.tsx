@@ -1,11 +1,12 @@
 import { MultiMediaPicker, type SelectedMedias } from '../../../multi_media_picker/index.ts'
 import { getTemporaryDirectory } from '../../../platform/files.ts'
-import { type NavigatorState, type Route, useRoute } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, type PageFlow, usePageFlow } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
+import { black06 } from './moment_colours.ts'
 import { imageMomentArgs, prepareImages, prepareVideo, videoMomentArgs } from './publish_media.ts'
 
 /** The feed's one picker: its first use switches the picker's own log lines off. */
@@ -34,7 +35,8 @@ function reportLater(work: Promise<unknown>): void {
   })
 }
 
-function pickAndPrepare(navigator: AppNavigator, sheet: Route, needImages: boolean): void {
+/** The picker over the sheet; what follows each await acts only while the sheet is still there. */
+function pickAndPrepare(navigator: AppNavigator, sheet: PageFlow, needImages: boolean): void {
   const run = async () => {
     await getTemporaryDirectory()
     await picker().start(navigator as NavigatorState, {
@@ -42,7 +44,7 @@ function pickAndPrepare(navigator: AppNavigator, sheet: Route, needImages: boole
       needImages,
       // The picker has closed its own page; the sheet goes too.
       cancelCallback: () => {
-        navigator.removeRoute(sheet)
+        sheet.close()
       },
       nextCallback: (selected: SelectedMedias) => {
         if (selected.count === 0) return
@@ -51,12 +53,13 @@ function pickAndPrepare(navigator: AppNavigator, sheet: Route, needImages: boole
           (async () => {
             if (needImages) {
               const files = await prepareImages(medias)
-              await navigator.pushNamed('/MomentEdit', imageMomentArgs(files))
+              await sheet.navigator()?.pushNamed('/MomentEdit', imageMomentArgs(files))
               return
             }
             const [video] = medias
             if (!video) return
-            await navigator.pushNamed('/MomentEdit', videoMomentArgs(await prepareVideo(video)))
+            const memory = await prepareVideo(video)
+            await sheet.navigator()?.pushNamed('/MomentEdit', videoMomentArgs(memory))
           })(),
         )
       },
@@ -66,7 +69,7 @@ function pickAndPrepare(navigator: AppNavigator, sheet: Route, needImages: boole
 }
 
 function KindSheet({ navigator }: { navigator: AppNavigator }) {
-  const sheet = useRoute()
+  const sheet = usePageFlow()
   return (
     <div
       data-testid="momentKindSheet"
@@ -82,7 +85,7 @@ function KindSheet({ navigator }: { navigator: AppNavigator }) {
         data-testid="momentKindSheet.word"
         style={rowStyle}
         onClick={() => {
-          navigator.removeRoute(sheet)
+          sheet.close()
           void navigator.pushNamed('/MomentEdit', { momentType: 'word' })
         }}
       >
@@ -106,13 +109,8 @@ function KindSheet({ navigator }: { navigator: AppNavigator }) {
       >
         视频
       </button>
-      <div style={{ flex: 'none', height: h(6), background: 'rgba(0, 0, 0, 0.06)' }} />
-      <button
-        type="button"
-        data-testid="momentKindSheet.cancel"
-        style={rowStyle}
-        onClick={() => navigator.removeRoute(sheet)}
-      >
+      <div style={{ flex: 'none', height: h(6), background: black06 }} />
+      <button type="button" data-testid="momentKindSheet.cancel" style={rowStyle} onClick={() => sheet.close()}>
         取消
       </button>
     </div>

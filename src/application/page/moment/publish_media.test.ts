@@ -88,7 +88,8 @@ describe('the picked video', () => {
     expect(await rig.items()).toHaveLength(1)
     const again = await video.getFile()
     expect(await again.directory.readText(again.path)).toBe('clip')
-    expect(await temporary.list('gallery')).toHaveLength(1)
+    // Each read gets a copy of its own: the second read did not take the first one's place.
+    expect(await temporary.list('gallery')).toHaveLength(2)
   })
 
   it.each([

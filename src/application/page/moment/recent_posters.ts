@@ -3,6 +3,7 @@ import type { Message } from '../../../messenger/model/message.ts'
 import { listMomentsRequest } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { H } from '../../utils/helper_func.ts'
+import { feedAuthorRecord } from './moment_author.ts'
 import { type MomentStates, newMomentState } from './moment_states.ts'
 
 export const WINDOW_MS = 172_800_000
@@ -54,14 +55,10 @@ export function posterUids(moments: readonly Message[]): bigint[] {
 /** A friend of the current identity for the strip: active and not moved to another identity. */
 export const countsForStrip = (f: Friend) => f.status === 1 && f.isSwitchFriend !== true
 
-/** The author's record as the lists find it: the moment's friend channel at status 1. */
-export function authorRecord(friends: readonly Friend[], moment: Message): Friend | undefined {
-  return friends.find((f) => f.channelID === moment.friendChannelID && f.status === 1)
-}
-
 /**
  * The records of a walk: created for own moments and moments of friends, the friend renewed.
- * Answers whether the moment belongs on the all-mode list.
+ * Answers whether the moment belongs on the all-mode list. A moment without such a friend keeps
+ * no friend of an earlier walk (another identity's, a former friendship's).
  */
 export function takeRecord(states: MomentStates, friends: readonly Friend[], moment: Message): boolean {
   const key = moment.subID ?? -1n
@@ -69,9 +66,12 @@ export function takeRecord(states: MomentStates, friends: readonly Friend[], mom
     if (!states.get(key)) states.set(key, newMomentState())
     return true
   }
-  const friend = authorRecord(friends, moment)
-  if (!friend) return false
+  const friend = feedAuthorRecord(friends, moment)
   const record = states.get(key)
+  if (!friend) {
+    if (record) record.friend = undefined
+    return false
+  }
   if (record) record.friend = friend
   else states.set(key, newMomentState(friend))
   return true

@@ -1,6 +1,7 @@
 // Whether a moment's text needs more lines than the fold allows, at the width it is shown. The
 // text is laid out once by the browser in a hidden box styled as the view shows it, and the answer
-// is kept, so scrolling back over a moment measures nothing.
+// is kept, so scrolling back over a moment measures nothing. A test fills the "countLines" door.
+import { door } from '../../doors.ts'
 
 export const MOMENT_LINE_HEIGHT = 1.4
 
@@ -46,17 +47,17 @@ const domLines: LineCounter = (text, layout) => {
   return Math.round(height / line)
 }
 
-let counter: LineCounter = domLines
 const cache = new Map<string, boolean>()
 const CACHE_LIMIT = 5000
-
-/** Tests put a counter of their own; null goes back to the browser's layout. */
-export function setLineCounterForTest(c: LineCounter | null): void {
-  counter = c ?? domLines
-  cache.clear()
-}
+// The answers are kept for the counter that gave them.
+let cachedFor: LineCounter = domLines
 
 export function exceedsLines(text: string, maxLines: number, layout: TextLayout): boolean {
+  const counter = door('countLines') ?? domLines
+  if (counter !== cachedFor) {
+    cache.clear()
+    cachedFor = counter
+  }
   const key = `${maxLines}|${layout.fontSize}|${layout.width}|${layout.fontFamily}|${layout.fontWeight}|${text}`
   const known = cache.get(key)
   if (known !== undefined) return known

@@ -6,7 +6,6 @@ import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { ACCENT, RED } from '../account/account_page_parts.tsx'
 
 /** The longest passphrase, in characters. */
 export const PASSPHRASE_MAX_LENGTH = 20
@@ -45,8 +44,8 @@ export function ErrMsgBox({
       role="alert"
       style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
-      <span style={{ color: RED, fontSize: sp(24, scale) }}>{errorText}</span>
-      <ErrorIcon size={sp(36)} color={RED} />
+      <span style={{ color: palette.error, fontSize: sp(24, scale) }}>{errorText}</span>
+      <ErrorIcon size={sp(36)} color={palette.error} />
     </span>
   )
 }
@@ -144,7 +143,7 @@ function PassphraseField({
       }
       autoFocus={autoFocus}
       error={errorText !== ''}
-      underlineColor={ACCENT}
+      underlineColor={palette.accent}
       underlineWidth={MyThemes.textFieldWidth}
       fontSize={32}
       followSystemFontScale

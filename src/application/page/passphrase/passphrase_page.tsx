@@ -1,10 +1,11 @@
 // The page around the passphrase form: "完成" runs the page's steps once at a time, in order.
-import { useRef } from 'react'
 import { useRoute } from '../../../ui/navigator/index.ts'
-import { Scaffold, useSnackBar } from '../../../ui/scaffold/index.ts'
+import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
+import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../ui/single_run.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { DoneAction, dropFocus, PageAppBar } from '../account/account_page_parts.tsx'
+import { dropFocus, PageAppBar } from '../../widgets/index.ts'
 import { PassphraseFormView, usePassphraseForm } from './passphrase_form.tsx'
 
 export interface PassphraseStep {
@@ -31,34 +32,43 @@ export function PassphrasePage({
   done: () => void
 }) {
   const route = useRoute()
-  const showSnackBar = useSnackBar()
+  const showSnackBar = useRouteSnackBar()
   const form = usePassphraseForm()
-  const sending = useRef(false)
+  const [, once] = useSingleRun()
 
   const sendToServer = async (): Promise<void> => {
-    if (sending.current) return
     const passphrase = form.submit()
     if (passphrase === null) return
-    sending.current = true
-    try {
-      dropFocus()
-      for (const step of steps) {
-        try {
-          await step.run(passphrase)
-        } catch (e) {
-          H.log(`❌ ${step.name} 失败：${e instanceof Error ? e.name : 'error'}`)
-          if (step.notice) showSnackBar(FAILED_NOTICE)
-          return
-        }
+    dropFocus()
+    for (const step of steps) {
+      try {
+        await step.run(passphrase)
+      } catch (e) {
+        H.log(`❌ ${step.name} 失败：${e instanceof Error ? e.name : 'error'}`)
+        if (step.notice) showSnackBar(FAILED_NOTICE)
+        return
       }
-    } finally {
-      sending.current = false
     }
     if (route.isCurrent) done()
   }
 
   return (
-    <Scaffold appBar={<PageAppBar title={title} actions={<DoneAction onPress={() => void sendToServer()} />} />}>
+    <Scaffold
+      appBar={
+        <PageAppBar
+          title={title}
+          actions={
+            <AppBarTextAction
+              label="完成"
+              testId="passphrase.done"
+              inset={60}
+              followSystemFontScale
+              onPress={() => void once(sendToServer)}
+            />
+          }
+        />
+      }
+    >
       <PassphraseFormView form={form} hint={hint} />
     </Scaffold>
   )

@@ -1,6 +1,6 @@
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { accountArgument, identityArgument } from '../account/account_page_parts.tsx'
+import { accountArgument, identityArgument } from '../../widgets/index.ts'
 import { PassphrasePage } from './passphrase_page.tsx'
 
 /** Replaces the passphrase of a private identity; it neither hides it nor switches identity. */

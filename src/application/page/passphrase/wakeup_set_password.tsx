@@ -1,7 +1,7 @@
-import { firstOtherVisiblePosition } from '../../../messenger/provider/selectors.ts'
 import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
-import { accountArgument, identityArgument } from '../account/account_page_parts.tsx'
+import { hideIdentity } from '../../utils/hide_identity.ts'
+import { accountArgument, identityArgument } from '../../widgets/index.ts'
 import { PassphrasePage } from './passphrase_page.tsx'
 
 /** Hides an identity for the first time, under a passphrase typed twice. */
@@ -10,16 +10,6 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
   const { uid } = identityArgument(args)
   const refer = typeof args.refer === 'string' ? args.refer : undefined
   const navigator = useAppNavigator()
-  const hide = async (): Promise<void> => {
-    if (am.currentIdentity?.uid === uid) {
-      const position = firstOtherVisiblePosition(am, uid)
-      await am.lockIdentity(uid)
-      if (position >= 0) await am.switchIdentity(position)
-      else am.refreshUI()
-    } else {
-      await am.lockIdentity(uid)
-    }
-  }
   return (
     <PassphrasePage
       title="设置唤醒口令"
@@ -30,7 +20,7 @@ export function WakeupSetPassword({ args }: { args: RouteArguments }) {
           run: (passphrase) => am.changeIdentityTypeToPrivate(uid, passphrase),
         },
         // The passphrase is set but the identity is not hidden: the user must know.
-        { name: 'lockIdentity', run: hide, notice: true },
+        { name: 'lockIdentity', run: () => hideIdentity(am, uid), notice: true },
       ]}
       done={() => {
         navigator.pop()

@@ -14,7 +14,8 @@ import { useAppNavigator } from '../../route/app_navigator.ts'
 import { AndroidBackTop } from '../../utils/android_back_desktop.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT, RED, type SigninBridge, WideButton } from '../account/account_page_parts.tsx'
+import { WideButton } from '../../widgets/index.ts'
+import type { SigninBridge } from './signin_bridge.ts'
 
 const PHONE_LENGTH = 11
 
@@ -34,7 +35,7 @@ function ConsentLine() {
     background: 'none',
     padding: 0,
     font: 'inherit',
-    color: ACCENT,
+    color: palette.accent,
     cursor: 'pointer',
   } as const
   return (
@@ -161,12 +162,14 @@ export function SignUpInPhone({ messenger }: SignUpInPhoneProps) {
           inputFilter={digitsOnly}
           maxLength={PHONE_LENGTH}
           hideCounter
-          counter={error && <span style={{ color: RED, fontSize: sp(24), marginRight: 'auto' }}>{error}</span>}
+          counter={
+            error && <span style={{ color: palette.error, fontSize: sp(24), marginRight: 'auto' }}>{error}</span>
+          }
           hint="手机号"
           ariaLabel="手机号"
           testId="phoneTextField"
           inputMode="numeric"
-          underlineColor={ACCENT}
+          underlineColor={palette.accent}
           underlineWidth={w(4)}
           fontSize={32}
           style={{ paddingRight: sp(48) }}

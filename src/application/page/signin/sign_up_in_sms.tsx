@@ -11,7 +11,8 @@ import { useSigninManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ACCENT, PageBackButton, RED, type SigninBridge, WideButton } from '../account/account_page_parts.tsx'
+import { PageBackButton, WideButton } from '../../widgets/index.ts'
+import type { SigninBridge } from './signin_bridge.ts'
 
 const CODE_LENGTH = 6
 const COUNTDOWN_SECONDS = 60
@@ -99,7 +100,7 @@ type CellMark = 'error' | 'filled' | 'empty'
 function CodeCells({ code, error, focused }: { code: string; error: boolean; focused: boolean }) {
   const cells: CellMark[] = []
   for (let i = 0; i < CODE_LENGTH; i++) cells.push(i >= code.length ? 'empty' : error ? 'error' : 'filled')
-  const colour: Record<CellMark, string> = { error: RED, filled: ACCENT, empty: 'rgba(0, 0, 0, 0.1)' }
+  const colour: Record<CellMark, string> = { error: palette.error, filled: palette.accent, empty: 'rgba(0, 0, 0, 0.1)' }
   return (
     <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'space-between' }}>
       {cells.map((mark, i) => {
@@ -115,7 +116,7 @@ function CodeCells({ code, error, focused }: { code: string; error: boolean; foc
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 24,
-          color: mark === 'error' ? RED : palette.text,
+          color: mark === 'error' ? palette.error : palette.text,
           transition: 'color 100ms, border-color 100ms',
         }
         return (
@@ -256,7 +257,7 @@ export function SignUpInSms({ messenger, args }: SignUpInSmsProps) {
         </div>
         <p
           data-testid="smsTextField.error"
-          style={{ margin: `${h(20)}px 0`, minHeight: sp(32), fontSize: sp(24), color: RED }}
+          style={{ margin: `${h(20)}px 0`, minHeight: sp(32), fontSize: sp(24), color: palette.error }}
         >
           {errorMark ? '验证码错误，请重新输入' : ''}
         </p>

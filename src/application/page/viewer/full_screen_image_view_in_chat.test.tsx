@@ -76,6 +76,25 @@ describe('the full-screen image viewer', () => {
     if (saves) expect(s.saved[0]).toEqual(bytes)
   })
 
+  it('still saves when the viewer closes within the delay, and tells nothing after it closed', async () => {
+    const s = saver(true, Promise.resolve({ isSuccess: true, filePath: 'x.jpg' }))
+    setGallerySaverForTest(s)
+    const { viewer, am, nav } = await openViewer()
+    const bytes = new Uint8Array([0xff, 0xd8, 9])
+    vi.spyOn(am.fileStorage, 'getSingleFile').mockResolvedValue({ read: async () => bytes } as unknown as StoredFile)
+    await longPress(viewer)
+    fireEvent.click(await screen.findByTestId('imageViewer.save'))
+    // The tap that closes the viewer, before the save's 300 ms are up.
+    act(() => {
+      nav.pop()
+    })
+    await waitFor(() => expect(nav.currentRoute?.settings.name).toBe('/SessionPrivate'))
+    await waitFor(() => expect(s.saved).toEqual([bytes]))
+    await act(() => new Promise((r) => setTimeout(r, 600)))
+    expect(screen.queryByTestId('imageViewer.notice')).toBeNull()
+    expect(screen.queryByTestId('snackbar')).toBeNull()
+  })
+
   it('closes the sheet with 取消 and saves nothing', async () => {
     const s = saver(true, Promise.resolve({ isSuccess: true, filePath: null }))
     setGallerySaverForTest(s)

@@ -2,17 +2,18 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'rea
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
 import { gallerySaver } from '../../../platform/gallery_saver.ts'
 import { statusBar } from '../../../platform/status_bar.ts'
-import { type NavigatorState, useBackHandler, useNavigator, useRoute } from '../../../ui/navigator/index.ts'
+import { useFilePicture } from '../../../ui/file_picture.ts'
+import { ErrorOutlineIcon } from '../../../ui/icons.tsx'
+import { useBackHandler, useNavigator, usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp } from '../../../ui/units.ts'
 import { doubleTapTimeout, longPressTimeout, touchSlop } from '../../../ui/widgets/gesture.tsx'
+import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ErrorIcon, Spinner } from '../chat/bubbles/parts.tsx'
-import { PictureSource, usePicture, usePictureResolver } from '../chat/chat_context.tsx'
-import { fly, takeDeparture } from '../chat/hero.ts'
-import { black } from '../chat/palette.ts'
+import { fly, takeDeparture } from '../../widgets/hero.ts'
 
 const NOTICE_MS = 1500
 const SAVE_DELAY_MS = 300
@@ -28,7 +29,9 @@ function showBars(): void {
     .catch((e: unknown) => H.log(`❌ 显示系统栏失败：${String(e)}`))
 }
 
-function SaveSheet({ navigator, onSave }: { navigator: NavigatorState; onSave: () => void }) {
+function SaveSheet({ onSave }: { onSave: () => void }) {
+  // The sheet's own route: a late tap closes nothing else.
+  const flow = usePageFlow()
   const row = {
     flex: 1,
     appearance: 'none',
@@ -36,7 +39,7 @@ function SaveSheet({ navigator, onSave }: { navigator: NavigatorState; onSave: (
     background: 'none',
     width: '100%',
     fontSize: sp(34, { followSystemFontScale: true }),
-    color: black(0.87),
+    color: palette.text,
   } as const
   return (
     <div data-testid="imageViewer.sheet" style={{ height: h(224), display: 'flex', flexDirection: 'column' }}>
@@ -45,14 +48,14 @@ function SaveSheet({ navigator, onSave }: { navigator: NavigatorState; onSave: (
         data-testid="imageViewer.save"
         style={row}
         onClick={() => {
-          navigator.pop()
+          flow.close()
           onSave()
         }}
       >
         保存图片
       </button>
-      <div style={{ borderTop: `${h(6)}px solid rgba(0, 0, 0, 0.12)` }} />
-      <button type="button" data-testid="imageViewer.cancel" style={row} onClick={() => navigator.pop()}>
+      <div style={{ borderTop: `${h(6)}px solid ${palette.divider}` }} />
+      <button type="button" data-testid="imageViewer.cancel" style={row} onClick={() => flow.close()}>
         取消
       </button>
       <div style={{ height: h(0.1), marginBottom: 'env(safe-area-inset-bottom)' }} />
@@ -117,10 +120,10 @@ function useTapAndHold(onTap: () => void, onHold: () => void) {
 }
 
 function Picture({ fileID }: { fileID: string }) {
-  const { phase, url } = usePicture(fileID)
+  const { phase, url } = useFilePicture(fileID)
   const [failed, setFailed] = useState(false)
-  if (phase === 'error' || failed) return <ErrorIcon size={40} />
-  if (!url) return <Spinner />
+  if (phase === 'error' || failed) return <ErrorOutlineIcon size={40} color={palette.error} label="图片加载失败" />
+  if (!url) return <Spinner size={24} />
   return (
     <TransformWrapper minScale={1} maxScale={100} centerOnInit limitToBounds doubleClick={{ step: 0.7 }}>
       <TransformComponent
@@ -148,10 +151,10 @@ function Picture({ fileID }: { fileID: string }) {
 export function FullScreenImageViewInChat() {
   const am = useAccountManager()
   const navigator = useNavigator()
+  const flow = usePageFlow()
   const content = useRoute().settings.arguments.msgContent as { fileID?: unknown } | undefined
   const fileID = typeof content?.fileID === 'string' ? content.fileID : ''
   H.log(`🖼 查看图片 ${fileID}`)
-  const pictures = usePictureResolver(am.fileStorage)
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null)
   const live = useRef(true)
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
@@ -162,10 +165,20 @@ export function FullScreenImageViewInChat() {
     }, ms)
     timers.current.add(t)
   }, [])
+  // A save the user chose still runs when the viewer closes within its delay: it starts then.
+  const saves = useRef(new Map<ReturnType<typeof setTimeout>, () => void>())
+  const saveLater = useCallback((run: () => void) => {
+    const t = setTimeout(() => {
+      saves.current.delete(t)
+      run()
+    }, SAVE_DELAY_MS)
+    saves.current.set(t, run)
+  }, [])
 
   useEffect(() => {
     live.current = true
     const pending = timers.current
+    const pendingSaves = saves.current
     H.statusBarController.barsShown = false
     statusBar()
       .hideSystemBars()
@@ -173,6 +186,11 @@ export function FullScreenImageViewInChat() {
     return () => {
       live.current = false
       for (const t of pending) clearTimeout(t)
+      for (const [t, run] of pendingSaves) {
+        clearTimeout(t)
+        run()
+      }
+      pendingSaves.clear()
       showBars()
     }
   }, [])
@@ -191,7 +209,7 @@ export function FullScreenImageViewInChat() {
     [later],
   )
 
-  // Says what happened: a refused permission, a failed fetch or a saver that did not save.
+  // Says what happened (a refused permission, a failed fetch, a saver that did not save) while open.
   const save = useCallback(async () => {
     const saver = gallerySaver()
     if (!(await saver.requestPermission())) {
@@ -212,20 +230,18 @@ export function FullScreenImageViewInChat() {
 
   const close = () => {
     showBars()
-    navigator.pop()
+    flow.close()
   }
   const openSheet = () => {
     H.log('🖼 长按图片')
-    void showModalBottomSheet(
-      navigator,
-      () => <SaveSheet navigator={navigator} onSave={() => later(SAVE_DELAY_MS, () => void save())} />,
-      { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
-    )
+    void showModalBottomSheet(navigator, () => <SaveSheet onSave={() => saveLater(() => void save())} />, {
+      backgroundColor: 'rgba(255, 255, 255, 0.24)',
+    })
   }
   const gestures = useTapAndHold(close, openSheet)
 
   return (
-    <PictureSource value={pictures}>
+    <>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole page is the picture's touch area */}
       <div
         role="presentation"
@@ -233,7 +249,7 @@ export function FullScreenImageViewInChat() {
         style={{
           position: 'absolute',
           inset: 0,
-          background: '#000',
+          background: palette.black,
           display: 'grid',
           placeItems: 'center',
           touchAction: 'none',
@@ -251,8 +267,8 @@ export function FullScreenImageViewInChat() {
               left: 0,
               right: 0,
               bottom: 0,
-              background: '#fff',
-              color: '#000',
+              background: palette.white,
+              color: palette.black,
               textAlign: 'center',
               padding: '14px 24px',
             }}
@@ -261,6 +277,6 @@ export function FullScreenImageViewInChat() {
           </div>
         )}
       </div>
-    </PictureSource>
+    </>
   )
 }

@@ -1,16 +1,14 @@
 import { useEffect } from 'react'
 import { Location } from '../../../geolocation/location.ts'
 import { NativeMap } from '../../../geolocation/native_map.tsx'
-import { type RouteArguments, type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { MapBackButton } from '../../location_picker/map_back_button.tsx'
 import { reportError } from '../../utils/crash.ts'
 import { H } from '../../utils/helper_func.ts'
 
-export const FULL_SCREEN_MAP = '/FullScreenMap'
-
 /** The place of a location message, marked with its name and address on a full-screen map. */
 export function FullScreenMap({ geoInfo }: { geoInfo: Location }) {
-  const navigator = useNavigator()
+  const flow = usePageFlow()
 
   useEffect(() => {
     H.log('🍁------FullScreenMap-----initState')
@@ -30,7 +28,7 @@ export function FullScreenMap({ geoInfo }: { geoInfo: Location }) {
           controller.displayPoint({ latitude, longitude, aoi, address }).catch((e: unknown) => reportError(e))
         }}
       />
-      <MapBackButton testId="fullScreenMap.back" onPress={() => navigator.pop()} />
+      <MapBackButton testId="fullScreenMap.back" onPress={() => flow.close()} />
     </div>
   )
 }

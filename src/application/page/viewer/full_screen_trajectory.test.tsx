@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react'
+import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Location } from '../../../geolocation/location.ts'
 import { Friend } from '../../../messenger/model/friend.ts'
@@ -7,7 +7,7 @@ import { resetPlatformViewsForTest } from '../../../platform/platform_views.ts'
 import { bindFakeMapViews, type FakeMapView } from '../../../test/fake_map_views.ts'
 import { deferred, settle } from '../../../test/recording_engine.ts'
 import { renderNavigator } from '../../../test/test_navigator.tsx'
-import { FullScreenTrajectory, type TrackSource } from './full_screen_trajectory.tsx'
+import { buildFullScreenTrajectory, FullScreenTrajectory, type TrackSource } from './full_screen_trajectory.tsx'
 
 const T0 = 1_700_000_000_000
 const ME = 5n
@@ -160,5 +160,22 @@ describe('the track page', () => {
     expect(queries).toHaveLength(1)
     expect(tracksDrawn(view)).toEqual([[1.5]])
     expect(view.disposed).toBe(true)
+  })
+})
+
+describe('the track page opened by name', () => {
+  it('shows its frame with the back button and no track: no map, no query', async () => {
+    const harness = renderNavigator({
+      routes: { '/': () => <p>chat</p>, '/FullScreenTrajectory': buildFullScreenTrajectory },
+    })
+    harness.run((nav) => void nav.pushNamed('/FullScreenTrajectory'))
+    await act(() => settle())
+    expect(screen.getByTestId('fullScreenTrajectory')).toBeInTheDocument()
+    expect(views).toHaveLength(0)
+    await tick(30_000)
+    expect(views).toHaveLength(0)
+    fireEvent.click(screen.getByTestId('fullScreenTrajectory.back'))
+    await act(() => settle())
+    expect(harness.names()).toEqual(['/'])
   })
 })

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { Location } from '../../../geolocation/location.ts'
 import type { MapController } from '../../../geolocation/map_controller.ts'
 import { NativeMap } from '../../../geolocation/native_map.tsx'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/account.ts'
-import { type NavigatorState, PageRoute, useNavigator } from '../../../ui/navigator/index.ts'
+import { type NavigatorState, PageRoute, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { MapBackButton } from '../../location_picker/map_back_button.tsx'
+import type { RouteName } from '../../route/route_pages.tsx'
 import { reportError } from '../../utils/crash.ts'
 import { H } from '../../utils/helper_func.ts'
 
-export const FULL_SCREEN_TRAJECTORY = '/FullScreenTrajectory'
+// Not exported: the route table's types are made from this module's exports.
+const FULL_SCREEN_TRAJECTORY: RouteName = '/FullScreenTrajectory'
 export const TRACK_REFRESH_MS = 10_000
 
 /** What the page needs of the account state. */
@@ -29,7 +31,6 @@ export interface FullScreenTrajectoryProps {
  * is open.
  */
 export function FullScreenTrajectory({ am, friend, points, width, height }: FullScreenTrajectoryProps) {
-  const navigator = useNavigator()
   const track = useRef<Location[]>([...points])
   const closed = useRef(false)
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
@@ -94,13 +95,25 @@ export function FullScreenTrajectory({ am, friend, points, width, height }: Full
   }, [])
 
   H.log('🧔🏻 ----------------FullScreenTrajectory build')
+  return <TrajectoryFrame>{mapView}</TrajectoryFrame>
+}
+
+/** The page's frame: what it shows over the whole screen, and its back button. */
+function TrajectoryFrame({ children }: { children?: ReactNode }) {
+  const flow = usePageFlow()
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="fullScreenTrajectory">
-      {mapView}
-      <MapBackButton testId="fullScreenTrajectory.back" onPress={() => navigator.pop()} />
+      {children}
+      <MapBackButton testId="fullScreenTrajectory.back" onPress={() => flow.close()} />
     </div>
   )
 }
+
+/**
+ * The route table's builder. The chat opens the page with its friend and track (below); opened by
+ * name there is no track to show, so the frame stands alone: its back button, no map.
+ */
+export const buildFullScreenTrajectory: RouteBuilder = () => <TrajectoryFrame />
 
 /** Pushes the track page of a friend; the opener has made sure there is at least one point. */
 export function pushFullScreenTrajectory(

@@ -6,10 +6,7 @@ import { setOrientationDoorForTest } from '../../../platform/screen_orientation.
 import { setStatusBarDoor } from '../../../platform/status_bar.ts'
 import { renderNavigator } from '../../../test/test_navigator.tsx'
 import { readVideoContent } from './full_screen_video_player_in_chat.tsx'
-import {
-  FULL_SCREEN_VIDEO_PLAYER_IN_CHAT,
-  openFullScreenVideoPlayerInChat,
-} from './full_screen_video_player_in_chat_route.tsx'
+import { openFullScreenVideoPlayerInChat } from './full_screen_video_player_in_chat_route.tsx'
 
 afterEach(() => {
   setStatusBarDoor(null)
@@ -68,7 +65,7 @@ describe('the full-screen player page', () => {
     expect(await screen.findByTestId('fullScreenVideoPlayerInChat')).toBeInTheDocument()
     await act(async () => {})
     expect(harness.nav.currentRoute?.settings).toEqual({
-      name: FULL_SCREEN_VIDEO_PLAYER_IN_CHAT,
+      name: '/FullScreenVideoPlayerInChat',
       arguments: { msgContent: content },
     })
     expect(asked).toEqual(['v1'])

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 import { FileStorage, type StoredFile } from '../../../messenger/store/file_storage.ts'
 import { lockPortrait } from '../../../platform/screen_orientation.ts'
 import { useRoute } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
 import { useOwnedVideo } from '../../player/use_owned_video.ts'
 import { VideoPanel } from '../../player/video_panel.tsx'
 import { H } from '../../utils/helper_func.ts'
@@ -83,7 +84,7 @@ export function FullScreenVideoPlayerInChat() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#000',
+        background: palette.black,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',

@@ -1,16 +1,19 @@
 import { lazy, Suspense } from 'react'
 import type { VideoMessagePayload } from '../../../messenger/model/message.ts'
 import { type NavigatorState, PageRoute, type RouteBuilder, Transitions } from '../../../ui/navigator/index.ts'
+import { palette } from '../../../ui/palette.ts'
+import type { RouteName } from '../../route/route_pages.tsx'
 import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 
-export const FULL_SCREEN_VIDEO_PLAYER_IN_CHAT = '/FullScreenVideoPlayerInChat'
+// Not exported: the route table's types are made from this module's exports.
+const FULL_SCREEN_VIDEO_PLAYER_IN_CHAT: RouteName = '/FullScreenVideoPlayerInChat'
 
 // The player is loaded with its page, not with the chat.
 const Page = lazy(() =>
   import('./full_screen_video_player_in_chat.tsx').then((m) => ({ default: m.FullScreenVideoPlayerInChat })),
 )
 
-const black = <div style={{ position: 'absolute', inset: 0, background: '#000' }} />
+const black = <div style={{ position: 'absolute', inset: 0, background: palette.black }} />
 
 /** The route table's builder: the page takes everything from its route's "msgContent". */
 export const buildFullScreenVideoPlayerInChat: RouteBuilder = () => (

@@ -1,15 +1,18 @@
 // The two cards: a recommended person (kind 17) and a group invitation (kind 18, private chat only).
 import { type ReactNode, useEffect, useState } from 'react'
-import type { Friend } from '../../../../messenger/model/friend.ts'
-import { Person } from '../../../../messenger/model/person.ts'
-import '../../../../messenger/provider/requests_friends.ts'
 import type { ChannelMap } from '../../../../base/json.ts'
+import type { Friend } from '../../../../messenger/model/friend.ts'
+import type { Message } from '../../../../messenger/model/message.ts'
+import { Person } from '../../../../messenger/model/person.ts'
 import { withName } from '../../../../ui/navigator/index.ts'
+import { palette } from '../../../../ui/palette.ts'
+import { NameLines } from '../../../../ui/widgets/name_lines.tsx'
 import { useChat } from '../chat_context.tsx'
 import { type NameCardPeer, readGroupInvited, readNameCard } from '../content.ts'
 import { black, CARD, h, sp, w } from '../palette.ts'
+import { SideColumn, Surface } from './frame.tsx'
 import { OwnGestures } from './own_gestures.tsx'
-import { LetterAvatar, RoundPicture, SideColumn, Surface } from './parts.tsx'
+import { CardLetter, RoundPicture } from './pictures.tsx'
 import type { BubbleProps } from './table.tsx'
 
 export const DETAIL_FRIEND_ROUTE = '/DetailFriend'
@@ -34,7 +37,7 @@ function Card({
       style={{ width, height: width / 2.5, background: CARD, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', paddingLeft: w(20) }}>{children}</div>
-      <div style={{ margin: `0 ${w(20)}px`, borderTop: '1px solid rgba(0, 0, 0, 0.12)' }} />
+      <div style={{ margin: `0 ${w(20)}px`, borderTop: `1px solid ${palette.divider}` }} />
       <div style={{ fontSize: sp(20), color: black(0.6), padding: `${h(10)}px ${w(20)}px` }}>{footer}</div>
     </Surface>
   )
@@ -43,23 +46,18 @@ function Card({
 const rowStyle = { flex: 1, display: 'flex', alignItems: 'center', gap: w(25), minWidth: 0 } as const
 const nameStyle = {
   fontSize: sp(30),
-  color: black(0.87),
+  color: palette.text,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 } as const
 
-/** The name lines of a friend: the nickname alone, or the remark over the nickname. */
-export function FriendNicknameAndRemark({ friend }: { friend: Friend }) {
-  if (!friend.remark) return <div style={nameStyle}>{friend.nickname ?? ''}</div>
-  return (
-    <div style={{ minWidth: 0 }}>
-      <div style={nameStyle}>{friend.remark}</div>
-      <div style={{ height: h(5) }} />
-      <div style={{ fontSize: sp(22), color: black(0.38) }}>{friend.nickname ?? ''}</div>
-    </div>
-  )
-}
+/** A peer's name, isolated: no control character in it reorders what stands beside it. */
+const PeerName = ({ name }: { name: string }) => (
+  <div style={nameStyle}>
+    <bdi>{name}</bdi>
+  </div>
+)
 
 /** The current identity's friend behind a card: a present friendship with that very person. */
 export function cardFriend(friends: readonly Friend[], peer: NameCardPeer): Friend | undefined {
@@ -80,13 +78,15 @@ export function NameCardBubble({ message, elevation }: BubbleProps) {
     <SideColumn message={message} sideInset>
       {chat.variant.bubbleHeader?.(message)}
       <Card footer="推荐好友" raised elevation={elevation}>
-        {friend ? <FriendRow friend={friend} /> : <StrangerRow peer={peer} />}
+        {friend ? <FriendRow friend={friend} message={message} /> : <StrangerRow peer={peer} message={message} />}
       </Card>
     </SideColumn>
   )
 }
 
-function FriendRow({ friend }: { friend: Friend }) {
+// The person rows take their own tap (also in multi-select); a long press on them still selects
+// the message, as it does anywhere else on the card.
+function FriendRow({ friend, message }: { friend: Friend; message: Message }) {
   const chat = useChat()
   const open = () =>
     void chat.navigator.pushNamed(DETAIL_FRIEND_ROUTE, {
@@ -96,21 +96,27 @@ function FriendRow({ friend }: { friend: Friend }) {
       am: chat.am,
     })
   return (
-    <OwnGestures testId="chat.bubble.nameCard" label={friend.remark || friend.nickname} onTap={open} style={rowStyle}>
+    <OwnGestures
+      testId="chat.bubble.nameCard"
+      label={friend.remark || friend.nickname}
+      onTap={open}
+      onLongPress={() => chat.select(message)}
+      style={rowStyle}
+    >
       <RoundPicture
         fileKey={friend.avatar}
         name={friend.remark || friend.nickname || ''}
         radius={sp(48)}
         fontSize={sp(38)}
       />
-      <FriendNicknameAndRemark friend={friend} />
+      <NameLines remark={friend.remark} nickname={friend.nickname} testId="chat.bubble.nameCard.names" />
     </OwnGestures>
   )
 }
 
 // Asked once when the card's row is built, not at every rebuild of the chat: rows are built as
 // they come into view, and one question per card is enough to show it.
-function StrangerRow({ peer }: { peer: NameCardPeer }) {
+function StrangerRow({ peer, message }: { peer: NameCardPeer; message: Message }) {
   const chat = useChat()
   const [stranger, setStranger] = useState<Stranger>({ state: 'asking' })
   const { am } = chat
@@ -127,7 +133,7 @@ function StrangerRow({ peer }: { peer: NameCardPeer }) {
   if (stranger.state === 'asking') {
     return (
       <div data-testid="chat.bubble.nameCard" style={rowStyle}>
-        <LetterAvatar name="?" radius={sp(48)} fontSize={sp(40)} />
+        <CardLetter name="?" radius={sp(48)} fontSize={sp(40)} />
         <div style={nameStyle}>???</div>
       </div>
     )
@@ -154,9 +160,15 @@ function StrangerRow({ peer }: { peer: NameCardPeer }) {
     })
   }
   return (
-    <OwnGestures testId="chat.bubble.nameCard" label={nickname} onTap={open} style={rowStyle}>
+    <OwnGestures
+      testId="chat.bubble.nameCard"
+      label={nickname}
+      onTap={open}
+      onLongPress={() => chat.select(message)}
+      style={rowStyle}
+    >
       <RoundPicture fileKey={text(answer.avatar)} name={nickname} radius={sp(48)} fontSize={sp(25)} />
-      <div style={nameStyle}>{nickname}</div>
+      <PeerName name={nickname} />
     </OwnGestures>
   )
 }
@@ -180,7 +192,7 @@ export function GroupInvitedBubble({ message, elevation }: BubbleProps) {
       <Card footer="邀请入群" raised={false} elevation={elevation}>
         <OwnGestures testId="chat.bubble.groupInvited" label={name} onTap={open} style={rowStyle}>
           <RoundPicture fileKey={card.avatar} name={name} radius={sp(48)} fontSize={sp(38)} />
-          <div style={nameStyle}>{name}</div>
+          <PeerName name={name} />
         </OwnGestures>
       </Card>
     </SideColumn>

@@ -1,20 +1,24 @@
-import { useRef } from 'react'
+import { useRef, useState } from 'react'
 import { PageRoute } from '../../../../ui/navigator/index.ts'
 import { useChat } from '../chat_context.tsx'
 import { IMAGE_VIEWER_ROUTE, imageViewerPage } from '../chat_routes.tsx'
-import { readImage } from '../content.ts'
 import { noteDeparture } from '../hero.ts'
 import { sp } from '../palette.ts'
+import { SideColumn, Surface } from './frame.tsx'
+import { readPicture } from './media_content.ts'
 import { OwnGestures } from './own_gestures.tsx'
-import { FilePicture, SideColumn, Surface } from './parts.tsx'
-import { imageBubbleBox } from './sizes.ts'
+import { FilePicture } from './pictures.tsx'
+import { type Box, drawableSize, imageBubbleBox, TALL_RATIO, unknownSizeBox } from './sizes.ts'
 import type { BubbleProps } from './table.tsx'
 
 /** Kinds 2 and 3: the picture, which flies into the full-screen viewer when tapped. */
 export function ImageBubble({ message, elevation }: BubbleProps) {
   const chat = useChat()
-  const image = readImage(message.content)
-  const box = imageBubbleBox(image.width, image.height)
+  const image = readPicture(message.content)
+  // Without a declared size the picture's own decides, once it has loaded.
+  const [natural, setNatural] = useState<Box | null>(null)
+  const size = image.size ?? natural
+  const box = size ? imageBubbleBox(size.width, size.height) : unknownSizeBox()
   const picture = useRef<HTMLImageElement | null>(null)
   const open = () => {
     if (chat.selecting) {
@@ -41,10 +45,12 @@ export function ImageBubble({ message, elevation }: BubbleProps) {
             fileKey={image.fileID}
             width={box.width}
             height={box.height}
-            fit={image.width / image.height < 0.2 ? 'cover' : 'contain'}
+            // A very tall picture fills its width; the box shows its top part.
+            fit={size && size.width / size.height < TALL_RATIO ? 'cover' : 'contain'}
             imgRef={(el) => {
               picture.current = el
             }}
+            onNaturalSize={image.size ? undefined : (s) => setNatural(drawableSize(s.width, s.height))}
           />
         </Surface>
       </OwnGestures>

@@ -1,7 +1,7 @@
 import { useChat } from '../chat_context.tsx'
-import { readLocationSharing } from '../content.ts'
 import { black, sp } from '../palette.ts'
-import { CentredNotice } from './parts.tsx'
+import { CentredNotice } from './frame.tsx'
+import { liveLocationEnabled } from './media_content.ts'
 import type { BubbleProps } from './table.tsx'
 
 export function liveLocationText(own: boolean, enabled: boolean): string {
@@ -12,7 +12,7 @@ export function liveLocationText(own: boolean, enabled: boolean): string {
 /** Kind 16: a centred notice in the received colour on both sides. */
 export function LiveLocationBubble({ message, elevation }: BubbleProps) {
   const { variant } = useChat()
-  const text = liveLocationText(message.isSender === true, readLocationSharing(message.content))
+  const text = liveLocationText(message.isSender === true, liveLocationEnabled(message.content))
   return (
     <CentredNotice
       message={message}

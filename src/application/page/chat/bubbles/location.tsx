@@ -1,12 +1,13 @@
 import { lazy, Suspense } from 'react'
 import type { Location } from '../../../../geolocation/location.ts'
 import type { MapController } from '../../../../geolocation/map_controller.ts'
+import { palette } from '../../../../ui/palette.ts'
 import { reportError } from '../../../utils/crash.ts'
 import { useChat } from '../chat_context.tsx'
 import { readLocation } from '../content.ts'
 import { black, h, OWN_BUBBLE, RECEIVED_BUBBLE, sp, w } from '../palette.ts'
+import { SideColumn, Surface } from './frame.tsx'
 import { OwnGestures } from './own_gestures.tsx'
-import { SideColumn, Surface } from './parts.tsx'
 import { locationCardBox } from './sizes.ts'
 import type { BubbleProps } from './table.tsx'
 
@@ -63,7 +64,13 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
         >
           <div
             data-testid="chat.bubble.location.aoi"
-            style={{ ...line, fontSize: sp(28), fontWeight: 500, color: '#000', padding: `${h(6)}px ${w(10)}px 0` }}
+            style={{
+              ...line,
+              fontSize: sp(28),
+              fontWeight: 500,
+              color: palette.black,
+              padding: `${h(6)}px ${w(10)}px 0`,
+            }}
           >
             {location.aoi}
           </div>

@@ -2,12 +2,12 @@ import { Bubble } from '../../../utils/bubble.tsx'
 import { ExtendedText } from '../../../utils/extended_text.tsx'
 import { useChat } from '../chat_context.tsx'
 import { OWN_BUBBLE, RECEIVED_BUBBLE, screenFraction, sp } from '../palette.ts'
-import { SideColumn } from './parts.tsx'
+import { SideColumn } from './frame.tsx'
 import type { BubbleProps } from './table.tsx'
 
-/** Kind 1. It has no tap of its own: the row's tap and long press act on it. */
+/** Kind 1. It has no tap of its own: the row's tap and long press act on it (a link takes its tap). */
 export function TextBubble({ message, elevation }: BubbleProps) {
-  const { variant } = useChat()
+  const { variant, select } = useChat()
   const own = message.isSender === true
   const colour = variant.bubbleColour?.(message) ?? (own ? OWN_BUBBLE : RECEIVED_BUBBLE)
   return (
@@ -21,7 +21,7 @@ export function TextBubble({ message, elevation }: BubbleProps) {
         radius={{ x: sp(15), y: sp(15) }}
         alignment={own ? 'end' : 'start'}
       >
-        <ExtendedText text={message.content ?? ''} isSender={own} />
+        <ExtendedText text={message.content ?? ''} isSender={own} onLinkLongPress={() => select(message)} />
       </Bubble>
     </SideColumn>
   )

@@ -1,6 +1,7 @@
-import type { SyntheticEvent } from 'react'
+import type { PointerEvent, SyntheticEvent } from 'react'
 import { Listenable } from '../../../../base/listenable.ts'
 import { useListenable } from '../../../../ui/listenable.ts'
+import { useGestures } from '../../../../ui/widgets/gesture.tsx'
 import { Bubble, BubbleEdges } from '../../../utils/bubble.tsx'
 import { H } from '../../../utils/helper_func.ts'
 import { useChat } from '../chat_context.tsx'
@@ -9,8 +10,8 @@ import { black, h, OWN_BUBBLE, RECEIVED_BUBBLE, screenFraction, sp, w } from '..
 import { type ChatVoice, useChatVoice } from '../voice/chat_voice.tsx'
 import type { VoicePlayback } from '../voice/voice_playback.ts'
 import { durationText, SLIDER_FROM_MS, voiceWidthFraction } from '../voice/voice_text.ts'
+import { SideColumn } from './frame.tsx'
 import { OwnGestures } from './own_gestures.tsx'
-import { SideColumn } from './parts.tsx'
 import type { BubbleProps } from './table.tsx'
 
 const GREY = 'rgba(158, 158, 158, 0.8)'
@@ -35,7 +36,12 @@ function Glyph({ pause }: { pause: boolean }) {
   )
 }
 
-const stop = (e: SyntheticEvent) => e.stopPropagation()
+const stopped =
+  <E extends SyntheticEvent>(run?: (e: E) => void) =>
+  (e: E) => {
+    e.stopPropagation()
+    run?.(e)
+  }
 /** Outside a chat screen nothing plays. */
 const IDLE = new Listenable()
 
@@ -46,7 +52,7 @@ function showsPause(playback: VoicePlayback | null, current: boolean): boolean {
 
 /** Kind 4: play or pause, the slider of clips over 5 s, and the position or the length. */
 export function VoiceBubble({ message, elevation }: BubbleProps) {
-  const { variant } = useChat()
+  const { variant, select } = useChat()
   const voice = useChatVoice()
   const payload = readVoice(message.content)
   const duration = payload.duration ?? 0
@@ -69,6 +75,7 @@ export function VoiceBubble({ message, elevation }: BubbleProps) {
           fileID={payload.fileID ?? ''}
           duration={duration}
           width={screenFraction(voiceWidthFraction(duration))}
+          onLongPress={() => select(message)}
         />
       </Bubble>
     </SideColumn>
@@ -81,10 +88,12 @@ interface FaceProps {
   fileID: string
   duration: number
   width: number
+  /** The button and the slider take their own taps; a long press on them selects the message. */
+  onLongPress: () => void
 }
 
 /** Drawn again at every change of the chat's player. */
-function VoiceFace({ voice, subTimeline, fileID, duration, width }: FaceProps) {
+function VoiceFace({ voice, subTimeline, fileID, duration, width, onLongPress }: FaceProps) {
   const playback = voice?.playback ?? null
   useListenable(playback ?? IDLE)
   const current = playback?.isCurrent(subTimeline) ?? false
@@ -113,31 +122,12 @@ function VoiceFace({ voice, subTimeline, fileID, duration, width }: FaceProps) {
         label={pause ? '暂停' : '播放'}
         testId="chat.bubble.voice.play"
         onTap={tap}
+        onLongPress={onLongPress}
         style={{ padding: `${h(10)}px ${w(15)}px ${h(10)}px ${w(10)}px`, display: 'flex', flex: 'none' }}
       >
         <Glyph pause={pause} />
       </OwnGestures>
-      {duration > SLIDER_FROM_MS && (
-        <input
-          type="range"
-          aria-label="播放进度"
-          data-testid="chat.bubble.voice.slider"
-          min={0}
-          max={current && playback ? playback.playDuration : 1}
-          step="any"
-          value={current && playback ? playback.playPosition : 0}
-          disabled={!current}
-          onChange={(e) => {
-            const v = Number(e.currentTarget.value)
-            playback?.seek(v).catch((err: unknown) => H.log(`❌ seekToPlayer: ${String(err)}`))
-          }}
-          onPointerDown={stop}
-          onPointerMove={stop}
-          onPointerUp={stop}
-          onClick={stop}
-          style={{ flex: 1, minWidth: 0, accentColor: GREY_HALF, margin: `0 ${w(25) - sp(4)}px` }}
-        />
-      )}
+      {duration > SLIDER_FROM_MS && <Slider current={current} playback={playback} onLongPress={onLongPress} />}
       <span
         data-testid="chat.bubble.voice.time"
         style={{
@@ -152,5 +142,52 @@ function VoiceFace({ voice, subTimeline, fileID, duration, width }: FaceProps) {
         {current && playback ? playback.playPositionText : durationText(duration)}
       </span>
     </div>
+  )
+}
+
+/**
+ * The seek slider of a clip over 5 s. While its bubble is current it takes its own drags and taps
+ * (a long press without moving still selects the message); before, it is only drawn, and a press
+ * on it is a press on the bubble.
+ */
+function Slider({
+  current,
+  playback,
+  onLongPress,
+}: {
+  current: boolean
+  playback: VoicePlayback | null
+  onLongPress: () => void
+}) {
+  const g = useGestures({ onLongPress })
+  const own = current && playback !== null
+  return (
+    <input
+      type="range"
+      aria-label="播放进度"
+      data-testid="chat.bubble.voice.slider"
+      min={0}
+      max={own ? playback.playDuration : 1}
+      step="any"
+      value={own ? playback.playPosition : 0}
+      disabled={!current}
+      onChange={(e) => {
+        const v = Number(e.currentTarget.value)
+        playback?.seek(v).catch((err: unknown) => H.log(`❌ seekToPlayer: ${String(err)}`))
+      }}
+      onPointerDown={current ? stopped((e: PointerEvent<Element>) => g.onPointerDown(e)) : undefined}
+      onPointerMove={current ? stopped((e: PointerEvent<Element>) => g.onPointerMove(e)) : undefined}
+      onPointerUp={current ? stopped((e: PointerEvent<Element>) => g.onPointerUp(e)) : undefined}
+      onPointerCancel={current ? stopped((e: PointerEvent<Element>) => g.onPointerCancel(e)) : undefined}
+      onClick={current ? stopped() : undefined}
+      onContextMenu={current ? stopped(g.onContextMenu) : undefined}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        accentColor: GREY_HALF,
+        margin: `0 ${w(25) - sp(4)}px`,
+        pointerEvents: current ? undefined : 'none',
+      }}
+    />
   )
 }

@@ -1,13 +1,11 @@
 import type { Group } from '../../../../messenger/model/group.ts'
 import { MemberStatus } from '../../../../messenger/model/member.ts'
+import type { RouteName } from '../../../route/route_pages.tsx'
 import { H } from '../../../utils/helper_func.ts'
 import { ErrorIcon } from '../bubbles/parts.tsx'
 import { useChat, usePicture } from '../chat_context.tsx'
 import { GatingStrip } from '../input_bar.tsx'
 import { black, sp, w } from '../palette.ts'
-
-export const DETAIL_GROUP_ROUTE = '/DetailGroup'
-export const GROUP_NICKNAME_ROUTE = '/GroupRemarkOrMemberNicknameConfig'
 
 const plain = {
   appearance: 'none',
@@ -83,7 +81,9 @@ export function GroupTitle({ group }: { group: Group }) {
         aria-label="群详情"
         data-testid="chat.appbar.avatar"
         style={plain}
-        onClick={() => void navigator.pushNamed(DETAIL_GROUP_ROUTE, { refer: variant.refer, group, am })}
+        onClick={() =>
+          void navigator.pushNamed('/DetailGroup' satisfies RouteName, { refer: variant.refer, group, am })
+        }
       >
         <GroupPicture group={group} size={sp(80)} />
       </button>
@@ -114,7 +114,7 @@ export function GroupActions({ group }: { group: Group }) {
       data-testid="chat.appbar.acceptGroup"
       style={{ ...plain, padding: `0 ${w(20)}px`, fontSize: sp(28, { followSystemFontScale: true }) }}
       onClick={() =>
-        void navigator.pushNamed(GROUP_NICKNAME_ROUTE, {
+        void navigator.pushNamed('/GroupRemarkOrMemberNicknameConfig' satisfies RouteName, {
           refer: variant.refer,
           nicknameType: 'memberNickname',
           group,

@@ -1,7 +1,8 @@
 import { useListenable } from '../../../../ui/listenable.ts'
+import { palette } from '../../../../ui/palette.ts'
 import { screenWidth } from '../../../../ui/units.ts'
 import { H } from '../../../utils/helper_func.ts'
-import { black, sp, w } from '../palette.ts'
+import { sp, w } from '../palette.ts'
 import { MENTION_BUBBLE, WHISPER_BUBBLE } from './colour.ts'
 import { useGroupChat, useMemberInfo } from './group_context.tsx'
 import type { MemberRef } from './mention.ts'
@@ -9,7 +10,7 @@ import type { MemberRef } from './mention.ts'
 function CloseMark() {
   return (
     <svg aria-hidden="true" width={sp(28)} height={sp(28)} viewBox="0 0 24 24">
-      <circle cx="12" cy="12" r="11" fill={black(0.54)} />
+      <circle cx="12" cy="12" r="11" fill={palette.textSecondary} />
       <path d="M8 8l8 8M16 8l-8 8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
     </svg>
   )
@@ -30,7 +31,7 @@ function Chip({ index, member, label }: { index: number; member: MemberRef | 'al
     padding: `${sp(6)}px ${sp(10)}px ${sp(6)}px ${sp(20)}px`,
     background: whisper ? WHISPER_BUBBLE : MENTION_BUBBLE,
     fontSize: sp(26),
-    color: resolved ? black(0.87) : '#fff',
+    color: resolved ? palette.text : palette.white,
   } as const
   return (
     <button
@@ -68,11 +69,11 @@ export function MentionChips() {
       data-testid="chat.group.chips"
       style={{
         width: screenWidth(),
-        background: '#fff',
+        background: palette.white,
         display: 'flex',
         gap: w(10),
         overflowX: 'auto',
-        padding: `0 ${w(15)}px ${w(10)}px`,
+        padding: `${w(15)}px ${w(15)}px 0`,
         boxSizing: 'border-box',
         flex: 'none',
       }}

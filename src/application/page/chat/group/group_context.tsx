@@ -28,6 +28,3 @@ export function useMemberInfo(mid: bigint | undefined, uid: bigint | undefined):
   const key = mid === undefined || uid === undefined ? null : `${am.currentIdentityUID}:${mid}:${uid}:${remark}`
   return useAnswer(key, () => names.member(mid ?? 0n, uid ?? 0n))
 }
-
-/** A quoted name, "???" while it is not known. */
-export const quoted = (name: string | null | undefined): string => `"${name ?? '???'}"`

@@ -1,8 +1,7 @@
+import type { RouteName } from '../../../route/route_pages.tsx'
 import { useChat } from '../chat_context.tsx'
 import { black } from '../palette.ts'
 import { useGroupChat } from './group_context.tsx'
-
-export const GROUP_MEMBERS_ROUTE = '/GroupMembersConfig'
 
 const AT =
   'M12 2a10 10 0 1 0 5 18.7l-1-1.7A8 8 0 1 1 20 12v1.2a1.8 1.8 0 0 1-3.6 0V12a4.4 4.4 0 1 0-1.3 3.1 3.8 3.8 0 0 0 6.9-1.9V12A10 10 0 0 0 12 2zm0 12.6a2.6 2.6 0 1 1 0-5.2 2.6 2.6 0 0 1 0 5.2z'
@@ -12,7 +11,7 @@ export function MentionButton() {
   const { am, navigator, variant } = useChat()
   const { group, mention } = useGroupChat()
   const open = async () => {
-    const answer = await navigator.pushNamed(GROUP_MEMBERS_ROUTE, {
+    const answer = await navigator.pushNamed('/GroupMembersConfig' satisfies RouteName, {
       refer: variant.refer,
       group,
       am,

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react'
 import type { ChannelMap } from '../../../../base/json.ts'
 import type { Group } from '../../../../messenger/model/group.ts'
 import type { AccountManager } from '../../../../messenger/provider/index.ts'
-import '../../../../messenger/provider/requests_friends.ts'
 import type { GroupMemberInfo } from '../../../utils/at_info.ts'
 import { H } from '../../../utils/helper_func.ts'
 

@@ -150,3 +150,38 @@ describe('notice texts', () => {
     expect(screen.getByTestId('chat.group.notice')).toHaveTextContent('更新群信息')
   })
 })
+
+describe('names beside the notice text', () => {
+  const RLO = '\u202e'
+  const PDI = '\u2069'
+  it.each([
+    [
+      'a created group',
+      100,
+      { name: `周${RLO}末` },
+      { isSender: true },
+      [`我`, `周${RLO}末`],
+      `"我" 创建了群聊 "周${RLO}末"`,
+    ],
+    [
+      'added members',
+      101,
+      { members: [chen, { ...sun, nickname: `${RLO}小孙` }, { ...zhou, nickname: `周${PDI}北` }] },
+      {},
+      ['陈一鸣', `${RLO}小孙`, `周${PDI}北`],
+      `"陈一鸣" 邀请  "${RLO}小孙", "周${PDI}北" 加入群聊`,
+    ],
+  ] as const)(
+    'isolates each name of %s, so its controls reorder nothing outside it',
+    async (_, kind, content, init, names, text) => {
+      openGroupChat([groupMessage(kind, content, init)])
+      const notice = await screen.findByTestId('chat.group.notice')
+      await waitFor(() => expect(notice.textContent).toBe(text))
+      const isolated = [...notice.querySelectorAll('bdi')]
+      expect(isolated.map((b) => b.textContent)).toEqual(names)
+      // Only names are isolated: the fixed words sit outside every <bdi>.
+      const outside = [...notice.querySelectorAll('span span')].filter((s) => !s.querySelector('bdi'))
+      expect(outside.every((s) => !/[\u202a-\u202e\u2066-\u2069]/.test(s.textContent ?? ''))).toBe(true)
+    },
+  )
+})

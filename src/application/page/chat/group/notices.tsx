@@ -8,7 +8,7 @@ import type { BubbleProps } from '../bubbles/table.tsx'
 import { useChat } from '../chat_context.tsx'
 import { jsonMap, reading, UnreadableContent } from '../content.ts'
 import { black, sp } from '../palette.ts'
-import { quoted, useGroupChat } from './group_context.tsx'
+import { useGroupChat } from './group_context.tsx'
 import { useAnswer } from './names.ts'
 
 export interface Me {
@@ -19,15 +19,39 @@ export interface Me {
 /** Whose name a notice waits for: a person's engine data, or a member's name in the group. */
 export type NoticeLookup = { of: 'identity' | 'member'; mid: bigint; uid: bigint }
 
+/** A name in a notice: drawn quoted and isolated, so that its characters can't reorder the notice. */
+export interface Named {
+  readonly name: string
+}
+
+/** A notice's text: fixed words and names. */
+export type NoticeRun = string | Named
+
+/** A name, "???" while it is not known. */
+const quoted = (name: string | null | undefined): Named => ({ name: name ?? '???' })
+
+/** Words with names between them; a list of runs is taken in as it is. */
+function said(words: TemplateStringsArray, ...parts: (NoticeRun | readonly NoticeRun[])[]): NoticeRun[] {
+  const runs: NoticeRun[] = [words[0] ?? '']
+  parts.forEach((part, i) => {
+    runs.push(...(Array.isArray(part) ? part : [part as NoticeRun]), words[i + 1] ?? '')
+  })
+  return runs.filter((r) => r !== '')
+}
+
+/** The notice as plain text: each name between straight double quotes. */
+export const noticeText = (runs: readonly NoticeRun[]): string =>
+  runs.map((r) => (typeof r === 'string' ? r : `"${r.name}"`)).join('')
+
 /** A notice's text once its one lookup (if any) has answered; null while it has not. */
 export interface NoticePlan {
   lookup: NoticeLookup | null
-  text(name: string | null): string
+  text(name: string | null): NoticeRun[]
 }
 
 const contentMap = (content: string | undefined): ChannelMap => jsonMap(content, 'notice')
 
-const fixed = (text: string): NoticePlan => ({ lookup: null, text: () => text })
+const fixed = (runs: NoticeRun[]): NoticePlan => ({ lookup: null, text: () => runs })
 const isMe = (me: Me, mid: bigint | undefined, uid: bigint | undefined) =>
   me.mid !== undefined && me.uid !== undefined && me.mid === mid && me.uid === uid
 
@@ -39,23 +63,26 @@ export interface NoticeFacts {
 
 function created(message: Message, map: ChannelMap, facts: NoticeFacts): NoticePlan {
   const name = quoted(reading(() => readText(map, 'name')) ?? '')
-  const tail = ` 创建了群聊 ${name}`
-  if (message.isSender === true) return fixed(`${quoted('我')}${tail}`)
+  const tail = said` 创建了群聊 ${name}`
+  if (message.isSender === true) return fixed(said`${quoted('我')}${tail}`)
   const sender = message.sender
   const friend = sender?.uid === undefined ? undefined : facts.friendOf(sender.uid)
-  if (friend) return fixed(`${quoted(friend.remark || friend.nickname || '')}${tail}`)
-  if (sender?.mid === undefined || sender.uid === undefined) return fixed(`${quoted(null)}${tail}`)
-  return { lookup: { of: 'identity', mid: sender.mid, uid: sender.uid }, text: (n) => `${quoted(n)}${tail}` }
+  if (friend) return fixed(said`${quoted(friend.remark || friend.nickname || '')}${tail}`)
+  if (sender?.mid === undefined || sender.uid === undefined) return fixed(said`${quoted(null)}${tail}`)
+  return { lookup: { of: 'identity', mid: sender.mid, uid: sender.uid }, text: (n) => said`${quoted(n)}${tail}` }
 }
 
-function added(message: Message, map: ChannelMap, facts: NoticeFacts): string {
+function added(message: Message, map: ChannelMap, facts: NoticeFacts): NoticeRun[] {
   const members = reading(() => AddGroupMessageContent.fromJson(map)).members ?? []
   const [inviter, ...rest] = members
   const own = message.isSender === true
   // Without a member list the inviter is not known, and nobody is listed.
-  const prefix = `${own ? quoted('我') : quoted(inviter ? (inviter.nickname ?? '') : null)} 邀请 `
-  if (!own && members.some((m) => isMe(facts.me, m.mid, m.uid))) return `${prefix}${quoted('我')} 加入群聊`
-  return `${prefix} ${rest.map((m) => quoted(m.nickname ?? '')).join(', ')} 加入群聊`
+  const prefix = said`${own ? quoted('我') : quoted(inviter ? (inviter.nickname ?? '') : null)} 邀请 `
+  if (!own && members.some((m) => isMe(facts.me, m.mid, m.uid))) return said`${prefix}${quoted('我')} 加入群聊`
+  const listed = rest.flatMap((m, i): NoticeRun[] =>
+    i === 0 ? [quoted(m.nickname ?? '')] : [', ', quoted(m.nickname ?? '')],
+  )
+  return said`${prefix} ${listed} 加入群聊`
 }
 
 const ROLE_TEXT: Readonly<Record<number, string>> = { 1: '被撤销管理员身份', 2: '被设置为管理员' }
@@ -65,32 +92,32 @@ function memberChanged(message: Message, map: ChannelMap, facts: NoticeFacts): N
   const field = reading(() => readInt(map, 'field')) ?? 2
   if ((field & 2) !== 0) return null
   const member = reading(() => readMap(map, 'member'))
-  if (!member) return fixed('未知情况')
+  if (!member) return fixed(['未知情况'])
   const mid = reading(() => readInt64(member, 'mid'))
   const uid = reading(() => readInt64(member, 'uid'))
   const status = reading(() => readInt(member, 'status'))
   const own = message.isSender === true
   const role = status === undefined ? undefined : ROLE_TEXT[status]
   if (role !== undefined) {
-    if (isMe(facts.me, mid, uid)) return fixed(`${quoted('我')} ${role}`)
-    if (mid === undefined || uid === undefined) return fixed(`${quoted(null)} ${role}`)
-    return { lookup: { of: 'member', mid, uid }, text: (n) => `${quoted(n)} ${role}` }
+    if (isMe(facts.me, mid, uid)) return fixed(said`${quoted('我')} ${role}`)
+    if (mid === undefined || uid === undefined) return fixed(said`${quoted(null)} ${role}`)
+    return { lookup: { of: 'member', mid, uid }, text: (n) => said`${quoted(n)} ${role}` }
   }
   if (status === 5) {
     const actor = own ? quoted('我') : '管理员'
-    const text = (n: string | null) => `${actor} 将 ${quoted(n)} 移出群聊`
+    const text = (n: string | null) => said`${actor} 将 ${quoted(n)} 移出群聊`
     if (mid === undefined || uid === undefined) return fixed(text(null))
     return { lookup: { of: 'member', mid, uid }, text }
   }
   if (status === 6) {
-    if (own) return fixed(`${quoted('我')} 退出群聊`)
+    if (own) return fixed(said`${quoted('我')} 退出群聊`)
     // The one who left is the sender, whoever the content names.
     const sender = message.sender
-    const text = (n: string | null) => `${quoted(n)} 退出群聊`
+    const text = (n: string | null) => said`${quoted(n)} 退出群聊`
     if (sender?.mid === undefined || sender.uid === undefined) return fixed(text(null))
     return { lookup: { of: 'member', mid: sender.mid, uid: sender.uid }, text }
   }
-  return fixed('未知情况')
+  return fixed(['未知情况'])
 }
 
 /**
@@ -105,7 +132,7 @@ export function planNotice(message: Message, facts: NoticeFacts): NoticePlan | n
     case MessageKind.AddGroup:
       return fixed(added(message, map, facts))
     case MessageKind.ModifyGroupInfo:
-      return fixed('更新群信息')
+      return fixed(['更新群信息'])
     case MessageKind.ModifyMemberInfo:
       return memberChanged(message, map, facts)
     default:
@@ -124,7 +151,21 @@ function NoticeText({ plan }: { plan: NoticePlan }) {
     if (typeof nickname !== 'string') throw new Error('queryIdentityByID: no nickname')
     return nickname
   })
-  return <>{plan.text(answer)}</>
+  return (
+    <>
+      {plan.text(answer).map((run, i) =>
+        typeof run === 'string' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text, never reordered
+          <span key={i}>{run}</span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: as above
+          <span key={i}>
+            "<bdi data-testid="chat.group.notice.name">{run.name}</bdi>"
+          </span>
+        ),
+      )}
+    </>
+  )
 }
 
 /** A group notice: centred, without avatar or selection; an empty row for a nickname change. */

@@ -1,4 +1,5 @@
 import type { Message } from '../../../../messenger/model/message.ts'
+import { palette } from '../../../../ui/palette.ts'
 import { GradientText } from '../../../utils/gradient_text.tsx'
 import { OwnGestures } from '../bubbles/own_gestures.tsx'
 import { RoundPicture } from '../bubbles/parts.tsx'
@@ -23,7 +24,9 @@ export function SenderAvatar({ message }: { message: Message }) {
   if (!info || !sender) {
     return (
       <div data-testid="chat.group.avatar" data-state="asking" style={box}>
-        <div style={{ width: r * 2, height: r * 2, borderRadius: '50%', overflow: 'hidden', background: '#fff' }}>
+        <div
+          style={{ width: r * 2, height: r * 2, borderRadius: '50%', overflow: 'hidden', background: palette.white }}
+        >
           <GradientText size={r * 2} />
         </div>
       </div>

@@ -13,8 +13,6 @@ import { MentionButton } from './mention_button.tsx'
 import { GroupNoticeBubble } from './notices.tsx'
 import { SenderAvatar } from './sender_avatar.tsx'
 
-export const SESSION_GROUP_ROUTE = '/SessionGroup'
-
 /** What a group lists: the private chat's kinds without files and invitation cards, and its notices. */
 export const GROUP_LISTED_KINDS: ReadonlySet<number> = new Set([
   MessageKind.Text,
@@ -39,7 +37,7 @@ export function groupVariant(group: Group, am: AccountManager, mention: PendingM
     chatKind: 'group',
     channelType: ChannelType.GroupChannel,
     dialogue: group,
-    refer: SESSION_GROUP_ROUTE,
+    refer: '/SessionGroup',
     listedKinds: GROUP_LISTED_KINDS,
     mayMarkRead: () => mayMarkGroupRead(group),
     appBarTitle: () => <GroupTitle group={group} />,

@@ -9,8 +9,9 @@ import { platformProfile } from '../../../../platform/device_info.ts'
 import { getTemporaryDirectory } from '../../../../platform/files.ts'
 import { requestMediaPermission } from '../../../../platform/media_permissions.ts'
 import { vibrateOnAndroid } from '../../../../platform/vibration.ts'
-import { useSnackBar } from '../../../../ui/scaffold/index.ts'
+import type { SnackBarOptions } from '../../../../ui/scaffold/index.ts'
 import { H } from '../../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../../utils/notices.ts'
 import type { ChatVariant } from '../variant.ts'
 import { VoicePlayback } from './voice_playback.ts'
 import { VoiceRecording, type VoiceRecordingDeps } from './voice_recording.ts'
@@ -22,9 +23,16 @@ export class ChatVoice {
 
   constructor(
     deps: Omit<VoiceRecordingDeps, 'freePlayer' | 'clearPlayingFileID'>,
-    resolve: (fileID: string) => Promise<string>,
+    resolve: (fileID: string) => Promise<string | null>,
   ) {
-    this.playback = new VoicePlayback({ openPlayer: openAudioPlayer, resolve })
+    this.playback = new VoicePlayback({
+      openPlayer: openAudioPlayer,
+      resolve: async (fileID) => {
+        const url = await resolve(fileID)
+        if (url === null) throw new Error(`no file ${fileID}`)
+        return url
+      },
+    })
     this.recording = new VoiceRecording({
       ...deps,
       freePlayer: () => this.playback.freePlayer(),
@@ -58,8 +66,10 @@ export interface VoiceChatOptions {
   variant: ChatVariant
   channelID: bigint
   jumpToNewest(): void
-  /** Address of a file key the player can play. */
-  resolve(fileKey: string): Promise<string>
+  /** Address of a file key the player can play; null when there is none. */
+  resolve(fileKey: string): Promise<string | null>
+  /** The chat's own notices, dropped once it has closed. */
+  notify(text: string, options?: SnackBarOptions): void
 }
 
 /**
@@ -76,7 +86,10 @@ function voiceSender(o: () => VoiceChatOptions) {
       messageType: MessageKind.Voice,
       content,
       ...variant.sendOptions?.(),
-    }).catch((e: unknown) => H.log(`❌ sendMessage: ${String(e)}`))
+    }).catch((e: unknown) => {
+      H.log(`❌ sendMessage: ${String(e)}`)
+      o().notify(FAILED_NOTICE, { delay: 0 })
+    })
     variant.afterSend?.()
   }
 }
@@ -85,9 +98,6 @@ function voiceSender(o: () => VoiceChatOptions) {
 export function useVoiceOfChat(options: VoiceChatOptions): ChatVoice {
   const latest = useRef(options)
   latest.current = options
-  const notify = useSnackBar()
-  const notifyRef = useRef(notify)
-  notifyRef.current = notify
   const [voice] = useState(() => {
     const o = () => latest.current
     return new ChatVoice(
@@ -102,7 +112,7 @@ export function useVoiceOfChat(options: VoiceChatOptions): ChatVoice {
         currentUid: () => o().am.currentIdentity?.uid,
         upload: (path) => o().am.uploadFile({ path, type: UploadType.Voice }),
         send: voiceSender(o),
-        notify: (text, duration) => notifyRef.current(text, { delay: 0, duration }),
+        notify: (text, duration) => o().notify(text, { delay: 0, duration }),
         jumpToNewest: () => o().jumpToNewest(),
         vibrate: () => vibrateOnAndroid(50),
       },

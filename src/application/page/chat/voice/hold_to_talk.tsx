@@ -1,32 +1,28 @@
 import type { CSSProperties, PointerEvent } from 'react'
+import { MicIcon } from '../../../../ui/icons.tsx'
 import { useListenable } from '../../../../ui/listenable.ts'
+import { palette } from '../../../../ui/palette.ts'
 import { black, h, sp, w } from '../palette.ts'
 import { useChatVoice } from './chat_voice.tsx'
 import { COUNTDOWN_GLYPHS, type OverlayIcon } from './voice_text.ts'
 
 const IDLE_FACE = '#F0F0F0'
 const CANCEL_RED = '#FF7F7F'
-const MIC_PATH =
-  'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z'
 
-function MicIcon({ size }: { size: number }) {
-  return (
-    <svg data-testid="chat.voice.mic" aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="#fff">
-      <path d={MIC_PATH} />
-    </svg>
-  )
+function WhiteMic({ size }: { size: number }) {
+  return <MicIcon size={size} color={palette.white} testId="chat.voice.mic" />
 }
 
 /** The microphone, or a digit of the countdown (a glyph of the "Number" font). */
 function OverlayIconView({ icon }: { icon: OverlayIcon }) {
   const size = sp(180)
-  if (icon === 'mic') return <MicIcon size={size} />
+  if (icon === 'mic') return <WhiteMic size={size} />
   return (
     <span
       data-testid="chat.voice.countdown"
       data-icon-font="Number"
       data-code-point={(COUNTDOWN_GLYPHS[icon] ?? 0).toString(16)}
-      style={{ color: '#fff', fontSize: size * 0.8, lineHeight: `${size}px`, height: size, fontWeight: 300 }}
+      style={{ color: palette.white, fontSize: size * 0.8, lineHeight: `${size}px`, height: size, fontWeight: 300 }}
     >
       {icon}
     </span>
@@ -81,7 +77,7 @@ function Overlays({ recording }: { recording: NonNullable<ReturnType<typeof useC
         style={{ ...layer, background: black(0.8), display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <div style={{ marginTop: h(530), marginBottom: h(72) }}>
-          <MicIcon size={sp(180)} />
+          <WhiteMic size={sp(180)} />
         </div>
         <span style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(28) }}>松开手指，取消发送</span>
         <div
@@ -93,7 +89,7 @@ function Overlays({ recording }: { recording: NonNullable<ReturnType<typeof useC
             background: CANCEL_RED,
             display: 'grid',
             placeItems: 'center',
-            color: '#fff',
+            color: palette.white,
             fontSize: sp(32),
           }}
         >
@@ -134,7 +130,7 @@ function Button({ recording }: { recording: NonNullable<ReturnType<typeof useCha
         height: w(40) + sp(32) * 1.4,
         background: shown ? black(0.3) : IDLE_FACE,
         fontSize: sp(32),
-        color: black(0.87),
+        color: palette.text,
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',

@@ -126,6 +126,23 @@ function playButton(bubble: HTMLElement, name: '播放' | '暂停') {
   return button
 }
 
+describe('a voice that does not go out', () => {
+  it.each([
+    ['the upload fails', 'uploadFile', 0],
+    ['the send is refused', 'sendMessage', 1],
+  ])('shows the failure notice when %s', async (_, failing, sends) => {
+    const { engine } = openChat([])
+    engine.fail(failing)
+    const button = await voiceMode()
+    press(button)
+    await act(() => settle())
+    later(2000)
+    lift(button)
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('操作失败，请稍后重试')
+    expect(engine.argsOf('sendMessage')).toHaveLength(sends)
+  })
+})
+
 describe('the voice bubble', () => {
   it('shows its length, a slider only above 5 s, and the incompatible box without a length', async () => {
     openChat([

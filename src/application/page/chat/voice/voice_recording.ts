@@ -1,6 +1,7 @@
 import { Listenable } from '../../../../base/listenable.ts'
 import { type AudioRecorderDoor, type Recording, VOICE_RECORDER_SETTINGS } from '../../../../platform/audio_recorder.ts'
 import { H } from '../../../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../../../utils/notices.ts'
 import {
   CANCEL_DISTANCE,
   countdownIcon,
@@ -23,7 +24,7 @@ export interface VoiceRecordingDeps {
   /** The uid of the identity whose chat this is, now. */
   currentUid(): bigint | undefined
   upload(path: string): Promise<string>
-  /** Sends the kind-4 content as `uid`; not awaited. */
+  /** Sends the kind-4 content as `uid`; not awaited, it tells a refusal itself. */
   send(uid: bigint | undefined, content: string): void
   notify(text: string, durationMs: number): void
   jumpToNewest(): void
@@ -210,6 +211,7 @@ export class VoiceRecording extends Listenable {
       fileID = await this.deps.upload(path)
     } catch (e) {
       H.log(`❌ uploadFile: ${String(e)}`)
+      this.deps.notify(FAILED_NOTICE, 1500)
       return
     }
     this.deps.send(take.uid, JSON.stringify({ fileID, duration }))

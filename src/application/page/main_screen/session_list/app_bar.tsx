@@ -1,15 +1,16 @@
 // The conversation list's app bar: the current identity, the drawers, hiding and revealing
 // identities, and the way to the moments.
-import { type CSSProperties, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, useEffect, useState } from 'react'
 import { ChannelType } from '../../../../messenger/model/channel.ts'
 import { type Identity, isVisibleIdentity } from '../../../../messenger/model/identity.ts'
 import type { AccountManager } from '../../../../messenger/provider/index.ts'
-import { firstOtherVisiblePosition, newFriendsCount } from '../../../../messenger/provider/selectors.ts'
+import { currentIdentityLook, newFriendsCount } from '../../../../messenger/provider/selectors.ts'
 import { FlyRightOutline, LockIcon, MenuFill, TransparentLogo } from '../../../../ui/icons.tsx'
 import { useSelector } from '../../../../ui/listenable.ts'
 import type { NavigatorState } from '../../../../ui/navigator/index.ts'
 import { palette } from '../../../../ui/palette.ts'
 import { AppBar, useScaffold } from '../../../../ui/scaffold/index.ts'
+import { useSingleRun } from '../../../../ui/single_run.ts'
 import { h, sp, w } from '../../../../ui/units.ts'
 import { Avatar } from '../../../../ui/widgets/avatar.tsx'
 import { badgeColor } from '../../../../ui/widgets/badge.tsx'
@@ -18,6 +19,7 @@ import { LetterAvatar } from '../../../../ui/widgets/letter_avatar.tsx'
 import type { TabController } from '../../../../ui/widgets/tab_view.tsx'
 import { useAppNavigator } from '../../../route/app_navigator.ts'
 import { H } from '../../../utils/helper_func.ts'
+import { hideIdentity } from '../../../utils/hide_identity.ts'
 import type { PageSelection } from './dialogues.ts'
 import type { TabStreamController } from './tab_stream.ts'
 
@@ -34,15 +36,9 @@ export function isLockedView(am: AccountManager, visibleIdentities: number): boo
   return visibleIdentities === 0 || !current || !isVisibleIdentity(current)
 }
 
-export function identityTitle(identity: Identity | undefined, locked: boolean): string {
-  if (locked || !identity) return APP_NAME
-  return identity.remark || identity.nickname || APP_NAME
-}
-
 /**
  * The avatar's double tap. Without a passphrase the user sets one first; with one, the identity
- * is hidden and the first other shown identity (by its position, hidden ones counted) becomes
- * current, or the list is refreshed when there is none.
+ * is hidden and the first other shown identity becomes current (see hideIdentity).
  */
 export async function hideCurrentIdentity(am: AccountManager, navigator: NavigatorState): Promise<void> {
   const current = am.currentIdentity
@@ -51,12 +47,8 @@ export async function hideCurrentIdentity(am: AccountManager, navigator: Navigat
     void navigator.pushNamed('/WakeupSetPassword', { am, refer: 'session_list_tab', identity: current })
     return
   }
-  const currentUid = am.currentIdentityUID
-  const index = firstOtherVisiblePosition(am, currentUid)
   try {
-    await am.lockIdentity(currentUid)
-    if (index === -1) am.refreshUI()
-    else await am.switchIdentity(index)
+    await hideIdentity(am, am.currentIdentityUID)
   } catch (e) {
     H.log(`❌ 隐藏身份失败：${describe(e)}`)
   }
@@ -95,13 +87,9 @@ function AvatarButton({ am, locked, accountRequests }: AvatarButtonProps) {
   const identity = am.currentIdentity
   const picture = !locked && identity && identity.avatar ? identity : undefined
   // A double tap while the hiding runs would hide the identity switched to as well.
-  const hiding = useRef(false)
+  const [, once] = useSingleRun()
   const hide = () => {
-    if (locked || hiding.current) return
-    hiding.current = true
-    void hideCurrentIdentity(am, navigator).finally(() => {
-      hiding.current = false
-    })
+    if (!locked) void once(() => hideCurrentIdentity(am, navigator))
   }
   return (
     <Gesture
@@ -184,7 +172,7 @@ function MomentsShortcut({ am, page, stream, onTap }: MomentsShortcutProps) {
       onTap={onTap}
       style={{ position: 'relative', padding: `0 ${w(30)}px 0 ${w(20)}px`, display: 'flex', alignItems: 'center' }}
     >
-      <FlyRightOutline size={sp(40)} color="rgba(0, 0, 0, 0.87)" />
+      <FlyRightOutline size={sp(40)} color={palette.text} />
       {dot && (
         <RedDot
           testId="sessionList.moments.dot"
@@ -205,7 +193,7 @@ function NewFriendsButton({ am }: { am: AccountManager }) {
       onTap={() => scaffold.openEndDrawer()}
       style={{ position: 'relative', padding: `0 ${w(30)}px 0 ${w(20)}px`, display: 'flex', alignItems: 'center' }}
     >
-      <MenuFill size={sp(40)} color="rgba(0, 0, 0, 0.87)" />
+      <MenuFill size={sp(40)} color={palette.text} />
       {count > 0 && (
         <RedDot testId="sessionList.newFriends.dot" style={{ left: 30, bottom: `calc(50% - ${sp(20) - w(10)}px)` }} />
       )}
@@ -222,6 +210,8 @@ export interface SessionListAppBarProps {
 
 export function SessionListAppBar({ am, page, tabController, streamController }: SessionListAppBarProps) {
   const [, , visibleIdentities, accountRequests] = page
+  // The title and the avatar follow every update of the identity's record, not only a switch.
+  const [, remark, nickname] = useSelector(am, currentIdentityLook)
   const locked = isLockedView(am, visibleIdentities)
   return (
     <AppBar
@@ -243,7 +233,7 @@ export function SessionListAppBar({ am, page, tabController, streamController }:
             fontFamily: H.getFontFamily(),
           }}
         >
-          {identityTitle(am.currentIdentity, locked)}
+          {locked ? APP_NAME : remark || nickname || APP_NAME}
         </span>
       }
       actions={

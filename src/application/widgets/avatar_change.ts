@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
-import { type AvatarUploader, H } from '../../utils/helper_func.ts'
-import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { usePageNotice } from './page_notice.ts'
+import { useCallback, useRef, useState } from 'react'
+import { usePageFlow } from '../../ui/navigator/index.ts'
+import { useRouteSnackBar } from '../../ui/scaffold/index.ts'
+import { type AvatarUploader, H } from '../utils/helper_func.ts'
+import { FAILED_NOTICE } from '../utils/notices.ts'
+import { pickPictureOrSay } from '../utils/picture_pick.ts'
 
 export interface AvatarChange {
-  /** The picture picked on this page, as an address to show; null until one is picked. */
-  pickedUrl: string | null
+  /** The picture picked on this page; null until one is picked. */
+  picked: Blob | null
   /** Pick, show at once, upload, then save through `save`. */
   change(): Promise<void>
   /**
@@ -20,25 +21,22 @@ export interface AvatarChange {
 /**
  * The picture change of the identity editor and the account card. Only the latest pick is saved:
  * an earlier pick whose upload ends later sends nothing, so it cannot replace the newer picture.
+ * A pick answered after the page has closed is dropped.
  */
 export function useAvatarChange(am: AvatarUploader, save: (avatar: string) => Promise<void>): AvatarChange {
-  const notice = usePageNotice()
-  const [picked, setPicked] = useState<{ url: string } | null>(null)
+  const notice = useRouteSnackBar()
+  const flow = usePageFlow()
+  const [picked, setPicked] = useState<Blob | null>(null)
   const lastSent = useRef<string | null>(null)
   const latestPick = useRef(0)
   const saveRef = useRef(save)
   saveRef.current = save
 
-  useEffect(() => {
-    if (!picked) return
-    return () => URL.revokeObjectURL(picked.url)
-  }, [picked])
-
   const change = useCallback(async () => {
     const file = await pickPictureOrSay(notice)
-    if (!file) return
+    if (!file || !flow.alive()) return
     const pick = ++latestPick.current
-    setPicked({ url: URL.createObjectURL(file) })
+    setPicked(file)
     let avatar: string
     try {
       avatar = await H.uploadAvatar(am, file)
@@ -55,9 +53,9 @@ export function useAvatarChange(am: AvatarUploader, save: (avatar: string) => Pr
       H.log(`❌ 保存头像失败：${e instanceof Error ? e.name : 'error'}`)
       notice(FAILED_NOTICE)
     }
-  }, [am, notice])
+  }, [am, notice, flow])
 
   const reference = useCallback((stored: string) => lastSent.current ?? stored, [])
 
-  return { pickedUrl: picked?.url ?? null, change, reference }
+  return { picked, change, reference }
 }

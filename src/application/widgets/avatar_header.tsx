@@ -1,7 +1,7 @@
-import { h, sp, w } from '../../../ui/units.ts'
-import { Avatar } from '../../../ui/widgets/avatar.tsx'
-import { GradientText } from '../../utils/gradient_text.tsx'
-import { ACCENT } from '../account/account_page_parts.tsx'
+import { palette } from '../../ui/palette.ts'
+import { h, sp, w } from '../../ui/units.ts'
+import { Avatar } from '../../ui/widgets/avatar.tsx'
+import { GradientText } from '../utils/gradient_text.tsx'
 import { PickedPicture } from './picked_picture.tsx'
 
 function CameraBadge() {
@@ -20,7 +20,7 @@ function CameraBadge() {
         justifyContent: 'center',
       }}
     >
-      <svg width={sp(32)} height={sp(32)} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
+      <svg width={sp(32)} height={sp(32)} viewBox="0 0 24 24" fill={palette.white} aria-hidden="true">
         <path d="M9 3 7.17 5H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.17L15 3H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10zm0-2a3 3 0 1 0 0-6 3 3 0 0 0 0 6z" />
       </svg>
     </span>
@@ -32,12 +32,12 @@ function CameraBadge() {
  * avatar while it loads or when there is none, the error mark when it cannot be loaded).
  */
 export function AvatarHeader({
-  pickedUrl,
+  picked,
   fileKey,
   onTap,
   testId,
 }: {
-  pickedUrl: string | null
+  picked: Blob | null
   fileKey: string
   onTap: () => void
   testId: string
@@ -51,7 +51,7 @@ export function AvatarHeader({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#E0E0E0',
+        background: palette.letterGround,
       }}
     >
       <GradientText size={size * 0.8} />
@@ -61,7 +61,7 @@ export function AvatarHeader({
     <div
       style={{
         flex: 'none',
-        background: ACCENT,
+        background: palette.accent,
         display: 'flex',
         justifyContent: 'center',
         paddingBlock: h(60),
@@ -74,8 +74,8 @@ export function AvatarHeader({
         onClick={onTap}
         style={{ appearance: 'none', border: 0, padding: 0, background: 'none', position: 'relative' }}
       >
-        {pickedUrl ? (
-          <PickedPicture url={pickedUrl} size={size} testId={`${testId}.picked`} />
+        {picked ? (
+          <PickedPicture file={picked} size={size} testId={`${testId}.picked`} />
         ) : fileKey === '' ? (
           <div style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden' }}>{gradient}</div>
         ) : (

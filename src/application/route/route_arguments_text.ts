@@ -1,3 +1,4 @@
+// A route's arguments as short texts, for the control of the builds that have one.
 import { Friend } from '../../messenger/model/friend.ts'
 import { Group } from '../../messenger/model/group.ts'
 import { Identity } from '../../messenger/model/identity.ts'
@@ -7,9 +8,6 @@ import { Person } from '../../messenger/model/person.ts'
 import { RecommendFriend } from '../../messenger/model/recommend_friend.ts'
 import { AccountManager } from '../../messenger/provider/index.ts'
 import type { RouteArguments } from '../../ui/navigator/index.ts'
-import { useRoute } from '../../ui/navigator/index.ts'
-import { palette } from '../../ui/palette.ts'
-import { AppBar, Scaffold } from '../../ui/scaffold/index.ts'
 
 // Class names do not survive minifying, so model objects are named from this list.
 const MODELS: ReadonlyArray<readonly [abstract new (...args: never[]) => object, string]> = [
@@ -61,33 +59,4 @@ export function describeArguments(args: RouteArguments): Record<string, string> 
   const out: Record<string, string> = {}
   for (const [key, value] of Object.entries(args)) out[key] = describeValue(value)
   return out
-}
-
-/** Stands in for a page that is not built yet: its route's name and arguments. */
-export function PlaceholderPage({ name }: { name: string }) {
-  const route = useRoute()
-  const routeName = route.settings.name ?? name
-  const args = Object.entries(describeArguments(route.settings.arguments))
-  return (
-    <Scaffold appBar={<AppBar title={routeName} />}>
-      <div data-testid="placeholder" data-route-name={routeName} style={{ padding: 16, lineHeight: 1.6 }}>
-        <p data-testid="placeholder.name" style={{ margin: 0, fontWeight: 500 }}>
-          {routeName}
-        </p>
-        <p style={{ margin: '8px 0', color: palette.textSecondary }}>尚未实现</p>
-        {args.length === 0 ? (
-          <p style={{ margin: 0, color: palette.textSecondary }}>无参数</p>
-        ) : (
-          <dl data-testid="placeholder.arguments" style={{ margin: 0 }}>
-            {args.map(([key, text]) => (
-              <div key={key} data-testid={`placeholder.argument.${key}`} style={{ display: 'flex', gap: 8 }}>
-                <dt style={{ fontWeight: 500 }}>{key}</dt>
-                <dd style={{ margin: 0, wordBreak: 'break-all' }}>{text}</dd>
-              </div>
-            ))}
-          </dl>
-        )}
-      </div>
-    </Scaffold>
-  )
 }
