@@ -1,17 +1,24 @@
-// Long chat benchmark: the private chat opened on a conversation of 10000 loaded messages, in
-// Chromium against a production build of a small page around the chat. Prints the time from the
-// push of the chat to its first painted frame, and how many rows are in the page (ideal: what the
-// screen shows plus the list's overscan). Figures only; it never fails on speed.
+// Long chat benchmarks, in Chromium against a production build of small pages around the chat:
+// - opening: the private chat opened on a conversation of 10000 loaded messages; prints the time
+//   from the push of the chat to its first painted frame, and how many rows are in the page
+//   (ideal: what the screen shows plus the list's overscan);
+// - scrolling: the same conversation with only its newest 10 messages loaded, scrolled by 600 px
+//   wheel steps at 4× CPU from the newest message back to the first, the older ones paged in as
+//   the list nears its top; prints the long tasks meanwhile (goal: none over 50 ms), how the
+//   longest grows with what is loaded, and the main thread's time per page.
+// Figures only; it never fails on speed.
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from './chromium.mjs'
+import { longTasksSince, pageProbe, SLOW_PHONE, throttle } from './page_bench.mjs'
 
 const MESSAGES = 10_000
 const root = resolve(import.meta.dirname, '..')
-const outDir = resolve(root, 'node_modules/.cache/bench-chat')
+const outDir = resolve(root, process.env.ORVIA_BENCH_CHAT_OUT ?? 'node_modules/.cache/bench-chat')
+const only = process.argv[2] // "open" or "scroll": one of the two
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -24,39 +31,11 @@ function freePort() {
   })
 }
 
-await build({
-  root,
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(root, 'scripts/bench_chat/index.html') } },
-})
-const port = await freePort()
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--outDir',
-    outDir,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, stdio: 'ignore', detached: true },
-)
-const url = `http://127.0.0.1:${port}/scripts/bench_chat/index.html?messages=${MESSAGES}`
-let browser
-try {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) break
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })
+const viewport = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }
+
+async function opening(browser, base) {
+  const url = `${base}scripts/bench_chat/index.html?messages=${MESSAGES}`
+  const page = await browser.newPage(viewport)
   const runs = []
   for (let run = 0; run < 3; run++) {
     await page.goto(url)
@@ -79,6 +58,121 @@ try {
       `run ${i + 1}: first paint ${Math.round(r.firstPaint)} ms after opening; rows rendered ${r.rows} (${r.onScreen} on screen, the rest overscan)`,
     )
   }
+  await page.close()
+}
+
+/** The scroller's top and the oldest loaded message, asked through the DevTools protocol. */
+async function where(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const s = document.querySelector('[data-testid="chat.list"]')
+      return { top: s ? s.scrollTop : -1, oldest: window.__chatScroll.oldest(), loaded: window.__chatScroll.loaded() }
+    })()`,
+    returnByValue: true,
+  })
+  return result.value
+}
+
+async function scrolling(browser, base) {
+  const url = `${base}scripts/bench_chat/scroll.html?messages=${MESSAGES}`
+  const context = await browser.newContext(viewport)
+  const page = await context.newPage()
+  await page.addInitScript(pageProbe, [])
+  await page.goto(url)
+  await page.locator('[data-testid="chat.row"]').first().waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(500)
+  const box = await page.getByTestId('chat.list').boundingBox()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const cdp = await throttle(page, SLOW_PHONE)
+  await cdp.send('Performance.enable')
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
+  const busyBefore = await busy()
+  const from = await page.evaluate(() => performance.now())
+  const started = Date.now()
+  let steps = 0
+  let at = await where(cdp)
+  // Ten minutes at most: a list that stops paging ends the run with what it reached.
+  while (!(at.oldest === 1 && at.top < 2) && Date.now() - started < 600_000) {
+    await page.mouse.wheel(0, -600)
+    await page.waitForTimeout(16)
+    steps++
+    at = await where(cdp)
+  }
+  const took = Date.now() - started
+  const busyAfter = await busy()
+  await page.waitForTimeout(500)
+  const tasks = await longTasksSince(page, from)
+  const { loads, all } = await page.evaluate(
+    (t) => ({ loads: window.__chatScroll.loads, all: window.__orviaBench.longTasks.filter((x) => x.at >= t) }),
+    from,
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  // The longest task by how much of the conversation was loaded when it ran.
+  const BAND = 2000
+  const bands = new Map()
+  for (const task of all) {
+    const before = loads.filter((l) => l.at <= task.at).at(-1)
+    const band = Math.floor((before?.loaded ?? 0) / BAND)
+    bands.set(band, Math.max(bands.get(band) ?? 0, task.ms))
+  }
+  const pages = loads.length
+  console.log(
+    `scrolled ${MESSAGES} messages newest to oldest at ${SLOW_PHONE}× CPU: ${pages} pages asked for, ${steps} wheel steps, ${took} ms; ` +
+      `reached message ${at.oldest} with ${at.loaded} loaded${at.oldest === 1 && at.top < 2 ? ', at the top' : ' (not at the top)'}`,
+  )
+  console.log(`long tasks: ${tasks.count} (${tasks.over50} over 50 ms), longest ${tasks.longest.toFixed(0)} ms`)
+  const bandText = [...Array(Math.ceil(MESSAGES / BAND)).keys()]
+    .map((b) => `${b * BAND}–${(b + 1) * BAND}: ${(bands.get(b) ?? 0).toFixed(0)} ms`)
+    .join(', ')
+  console.log(`longest task by messages loaded (0 = none over 50 ms): ${bandText}`)
+  console.log(`main thread per page: ${(((busyAfter - busyBefore) * 1000) / Math.max(1, pages)).toFixed(1)} ms busy`)
+  await context.close()
+}
+
+await build({
+  root,
+  logLevel: 'error',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        open: resolve(root, 'scripts/bench_chat/index.html'),
+        scroll: resolve(root, 'scripts/bench_chat/scroll.html'),
+      },
+    },
+  },
+})
+const port = await freePort()
+const server = spawn(
+  'npx',
+  [
+    'vite',
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ],
+  { cwd: root, stdio: 'ignore', detached: true },
+)
+const base = `http://127.0.0.1:${port}/`
+let browser
+try {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}scripts/bench_chat/index.html`)).ok) break
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  if (only !== 'scroll') await opening(browser, base)
+  if (only !== 'open') await scrolling(browser, base)
 } finally {
   await browser?.close()
   try {

@@ -284,3 +284,26 @@ export async function wheelToEnd(page, cdp) {
     if ((await atBottom(cdp)) || steps > 2000) return steps
   }
 }
+
+/** Starts the JavaScript sampling profiler of the page's DevTools session. */
+export async function startProfile(cdp, intervalUs = 200) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs })
+  await cdp.send('Profiler.start')
+}
+
+/** Stops the profiler and prints the functions with the most self time (ms, as sampled). */
+export async function stopProfile(cdp, { top = 25, label = 'profile' } = {}) {
+  const { profile } = await cdp.send('Profiler.stop')
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map()
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i]).callFrame
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000)
+  }
+  console.log(`-- ${label}: self time by function (ms)`)
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`${v.toFixed(1).padStart(8)}  ${k}`)
+  return profile
+}

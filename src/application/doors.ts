@@ -6,8 +6,6 @@ import type { ImageCompressor } from './utils/image_compress.ts'
 // puts the browser's back.
 
 export interface AppDoors {
-  /** The installed app's version name, without the build number. */
-  readAppVersion: () => Promise<string>
   /** The complaint upload's fetch. */
   complaintFetch: (input: string, init: RequestInit) => Promise<Response>
   /** The crash report webhook's fetch. */

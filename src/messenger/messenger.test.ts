@@ -257,7 +257,7 @@ describe('sign-in', () => {
       return null
     })
     const signin = messenger.signinManager
-    await messenger.getSmsCode('86', '13800000000')
+    await messenger.getSmsCode('1', '13800000000')
     signin.setSigninState(SigninState.SMSPending)
     expect(signin.signinState).toBe(SigninState.SMSSent)
     expect(engine.argsOf('getSmsCode')).toEqual([{ countryCode: '86', phoneNumber: '13800000000' }])
@@ -272,7 +272,7 @@ describe('sign-in', () => {
   })
 
   it('"onSignin" stores the record of the number signed in with and hands it to the account state', async () => {
-    await messenger.signinBySms('86', '13800000000', '123456')
+    await messenger.signinBySms('1', '13800000000', '123456')
     expect(engine.argsOf('signinBySmsCode')).toEqual([
       { countryCode: '86', phoneNumber: '13800000000', smsCode: '123456' },
     ])
@@ -371,7 +371,7 @@ describe('logout', () => {
   async function signedIn(): Promise<void> {
     await messenger.init({ version: 'release', gwaddr: GW })
     answerSmallAccount()
-    await messenger.signinBySms('86', '13800000000', '123456')
+    await messenger.signinBySms('1', '13800000000', '123456')
     await engine.emit('onSignin', { mid: 42n, token: 't' })
     await engine.emit('onInitCompleted')
   }

@@ -43,6 +43,8 @@ function raw(map: ChannelMap, key: string): ChannelValue | undefined {
  * The one bridge to the messaging engine over the channel "messenger": start-up, sign-in by
  * SMS, the login record, and the dispatch of every engine event to the account state.
  */
+const COUNTRY_CODE = '86'
+
 export class Messenger {
   private static _instance: Messenger | undefined
 
@@ -140,15 +142,16 @@ export class Messenger {
     return this._request('start', null, 'any')
   }
 
-  async getSmsCode(countryCode: string, phoneNumber: string): Promise<void> {
+  // The engine takes numbers of one country only: the request carries "86" whatever is asked.
+  async getSmsCode(_countryCode: string, phoneNumber: string): Promise<void> {
     // Lets an "onSMS" that overtakes the answer win over the page's later SMSPending.
     this.signinManager.smsCodeRequested()
-    await this._request('getSmsCode', { countryCode, phoneNumber }, 'any')
+    await this._request('getSmsCode', { countryCode: COUNTRY_CODE, phoneNumber }, 'any')
   }
 
-  async signinBySms(countryCode: string, phoneNumber: string, smsCode: string): Promise<void> {
+  async signinBySms(_countryCode: string, phoneNumber: string, smsCode: string): Promise<void> {
     this.phone = phoneNumber
-    await this._request('signinBySmsCode', { countryCode, phoneNumber, smsCode }, 'any')
+    await this._request('signinBySmsCode', { countryCode: COUNTRY_CODE, phoneNumber, smsCode }, 'any')
   }
 
   async getFileDownloadURL(fileID: string): Promise<string> {

@@ -1,5 +1,6 @@
 // A main screen with both drawers over a real navigator, for the drawer and QR page tests.
 import { act } from '@testing-library/react'
+import { VirtuosoMockContext } from 'react-virtuoso'
 import { vi } from 'vitest'
 import { AppProviders, PageMemory } from '../application/app_context.tsx'
 import { SidebarLeft } from '../application/page/drawer/sidebar_left.tsx'
@@ -14,6 +15,7 @@ import { SigninManager } from '../messenger/provider/signin.ts'
 import { endFramesNow } from '../ui/listenable.ts'
 import type { RouteTable } from '../ui/navigator/index.ts'
 import { Scaffold, type ScaffoldHandle, SnackBarHost } from '../ui/scaffold/index.ts'
+import { h } from '../ui/units.ts'
 import { freshTestBed, restoreDoors } from './test_bed.ts'
 import { type Harness, renderNavigator } from './test_navigator.tsx'
 
@@ -102,7 +104,12 @@ export interface MainHarness extends Harness {
   scaffold(): ScaffoldHandle
 }
 
-export function renderMain(am: AccountManager, initialRoute = '/MainScreen'): MainHarness {
+/** `listRows`: the drawers' lists render this many rows of 120 design units (jsdom lays out none). */
+export function renderMain(
+  am: AccountManager,
+  initialRoute = '/MainScreen',
+  options: { listRows?: number } = {},
+): MainHarness {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   let handle: ScaffoldHandle | null = null
   const routes: RouteTable = {
@@ -123,7 +130,15 @@ export function renderMain(am: AccountManager, initialRoute = '/MainScreen'): Ma
   const memory = new PageMemory()
   const harness = renderNavigator({ routes, initialRoute }, (nav) => (
     <AppProviders signinManager={new SigninManager()} accountManager={am} pageMemory={memory}>
-      <SnackBarHost>{nav}</SnackBarHost>
+      <SnackBarHost>
+        {options.listRows === undefined ? (
+          nav
+        ) : (
+          <VirtuosoMockContext.Provider value={{ viewportHeight: h(120) * options.listRows, itemHeight: h(120) }}>
+            {nav}
+          </VirtuosoMockContext.Provider>
+        )}
+      </SnackBarHost>
     </AppProviders>
   ))
   return {

@@ -422,7 +422,7 @@ test("the friend page's search filters, colours the first match, and shows a hos
   await expect(field).toBeFocused()
   await field.fill(' img ')
   await expect(rows).toHaveCount(1)
-  await expect(friendRow(page, victim.channelID).getByTestId('keyword')).toHaveText('img')
+  await expect(friendRow(page, victim.channelID).locator('[data-highlight="true"]')).toHaveText('img')
   await expect(friendRow(page, victim.channelID)).toContainText(HOSTILE)
   expect(await page.locator('[data-testid="friendList"] img[src="x"]').count()).toBe(0)
   expect(await page.evaluate(() => (window as unknown as Handles).__hostile)).toBeUndefined()

@@ -146,8 +146,8 @@ test('"新建身份" → nickname → "继续" → "以后再说": the identity 
   const id = await uids(page)
   const made = row(page, id['旅行者'] ?? 'none')
   await expect(made).toBeVisible()
-  await expect(made.getByTestId('identity.remark')).toHaveText('旅行')
-  await expect(made.getByTestId('identity.nickname')).toHaveText('旅行者')
+  // The remark over the nickname.
+  await expect(made.getByTestId('identity.names').locator(':scope > *')).toHaveText(['旅行', '旅行者'])
   expect(await requestsOf(page, 'addIdentity')).toEqual(['{"nickname":"旅行者","remark":"旅行","avatar":""}'])
 })
 

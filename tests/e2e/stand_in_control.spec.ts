@@ -100,9 +100,9 @@ test('a permission left undecided waits behind its prompt until the control deci
   await page.evaluate((f) => (window as unknown as Handles).orviaStandIn.gallery.replace(f), files)
   await page.evaluate(() => (window as unknown as Handles).orviaStandIn.permissions.set('storage', 'undecided'))
   await page.getByTestId('debug.pickers.photos').click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as Handles).orviaStandIn.permissions.prompts())).toEqual([
-    'storage',
-  ])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Handles).orviaStandIn.permissions.prompts()))
+    .toEqual(['storage'])
   await expect(page.getByTestId('picker')).toHaveCount(0)
   await page.evaluate(() => (window as unknown as Handles).orviaStandIn.permissions.set('storage', 'granted'))
   await expect(page.getByTestId('picker')).toBeVisible()

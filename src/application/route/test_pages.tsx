@@ -12,7 +12,7 @@ const testPages = new Map<string, RouteBuilder>(
       () => import('../page/control/debug_pickers.tsx'),
       (m) => () => <m.DebugPickers />,
     ),
-    TransferFriendToOtherFriend: lazyPage(() => import('../page/friend/routes.tsx'), 'buildTransferTestPage'),
+    TransferFriendToOtherFriend: lazyPage(() => import('../page/friend/transfer_friend.tsx'), 'buildTransferTestPage'),
   } satisfies Record<string, RouteBuilder>),
 )
 

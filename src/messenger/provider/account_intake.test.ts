@@ -176,11 +176,17 @@ describe('group notices', () => {
     },
   )
 
-  it('a notice whose content cannot be read is dropped with a log line; the next one still arrives', async () => {
-    await receive(ChannelType.GroupChannel, { channelID: GROUP, subTimeline: 1n, type: 102, content: '{"name": 5}' })
+  it.each([
+    [101, '{"members": 5}'],
+    [102, '{"name": 5}'],
+    [104, 'not json'],
+  ])('a kind-%i notice whose content cannot be read keeps its row and changes nothing', async (type, content) => {
+    const before = [group().name, group().status]
+    await receive(ChannelType.GroupChannel, { channelID: GROUP, subTimeline: 1n, type, content })
     await receive(ChannelType.GroupChannel, { channelID: GROUP, subTimeline: 2n, type: 1 })
-    expect(at(chat(ME, GROUP))).toEqual([2n])
-    expect(logged().some((l) => l.startsWith('❌ 消息已丢弃'))).toBe(true)
+    expect(at(chat(ME, GROUP))).toEqual([2n, 1n])
+    expect([group().name, group().status]).toEqual(before)
+    expect(logged().some((l) => l.startsWith('❌ 群通知内容无法读取'))).toBe(true)
     expect(f.heard()).toBe(2)
   })
 })

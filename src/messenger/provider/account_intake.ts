@@ -121,9 +121,12 @@ export async function _onNewDialogueMessage(
       am._onNewGroup(uid, channelID, message)
       dialogue = am.dialogues.get(uid)?.get(channelID)
     } else if (kind === MessageKind.AddGroup && dialogue instanceof Group) {
-      const content = AddGroupMessageContent.fromJson(decodeJsonText(message.content, 'content'))
-      const own = content.members?.find((m) => m.uid === uid)
-      if (own) dialogue.status = own.status
+      const group = dialogue
+      fromNotice(message, () => {
+        const content = AddGroupMessageContent.fromJson(decodeJsonText(message.content, 'content'))
+        const own = content.members?.find((m) => m.uid === uid)
+        if (own) group.status = own.status
+      })
     }
   }
   if (!dialogue) {
@@ -131,22 +134,35 @@ export async function _onNewDialogueMessage(
     return
   }
   if (isGroup && dialogue instanceof Group) {
-    if (kind === MessageKind.ModifyGroupInfo) {
-      const content = ModifyGroupInfoMessageContent.fromJson(decodeJsonText(message.content, 'content'))
-      dialogue.name = content.name
-      dialogue.avatar = content.avatar
-    } else if (kind === MessageKind.ModifyMemberInfo) {
-      const content = ModifyMemberInfoMessageContent.fromJson(decodeJsonText(message.content, 'content'))
-      const member = content.member
-      if (member && member.uid === uid) {
-        if (content.statusChanged) dialogue.status = member.status
-        if (content.nicknameChanged) dialogue.nickname = member.nickname
+    const group = dialogue
+    fromNotice(message, () => {
+      if (kind === MessageKind.ModifyGroupInfo) {
+        const content = ModifyGroupInfoMessageContent.fromJson(decodeJsonText(message.content, 'content'))
+        group.name = content.name
+        group.avatar = content.avatar
+      } else if (kind === MessageKind.ModifyMemberInfo) {
+        const content = ModifyMemberInfoMessageContent.fromJson(decodeJsonText(message.content, 'content'))
+        const member = content.member
+        if (member && member.uid === uid) {
+          if (content.statusChanged) group.status = member.status
+          if (content.nicknameChanged) group.nickname = member.nickname
+        }
       }
-    }
+    })
   }
   dialogue.insertMessage(message, subTimeline)
   am._messagePrefetch(channelType, message).catch((e: unknown) => Logger.output(`❌ 预取文件失败：${describeError(e)}`))
   await am._notifyDialogueMessage(uid, channelID, channelType, subTimeline, message, isDirectForward)
+}
+
+/** A group notice whose content can't be read changes nothing here and still takes its row. */
+function fromNotice(message: Message, change: () => void): void {
+  try {
+    change()
+  } catch (e) {
+    if (!(e instanceof ModelFormatError)) throw e
+    Logger.output(`❌ 群通知内容无法读取：${textForm(message)}，${e.message}`)
+  }
 }
 
 export async function _onNewMomentMessage(

@@ -46,7 +46,7 @@ describe('the download addresses of the engine', () => {
     const url = await download(id)
     expect(await download(id)).toBe(url)
     expect(live.has(url)).toBe(true)
-    vi.advanceTimersByTime(30_000)
+    vi.advanceTimersByTime(10_000)
     expect(live.has(url)).toBe(false)
     expect(await download(id)).not.toBe(url)
   })

@@ -44,8 +44,8 @@ export interface LoggedRequest {
   args: ChannelValue
 }
 
-const DOWNLOAD_URLS_KEPT = 256
-const DOWNLOAD_URL_LIFE_MS = 30_000
+const DOWNLOAD_URLS_KEPT = 64
+const DOWNLOAD_URL_LIFE_MS = 10_000
 
 type Fault = (
   | { kind: 'fail'; code: string; message: string }

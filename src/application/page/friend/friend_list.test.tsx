@@ -7,9 +7,9 @@ import { addFriend, elsewhere, friendRecord, seedAccount, WORK } from '../../../
 import { createNavigatorKey, Navigator, type NavigatorState } from '../../../ui/navigator/index.ts'
 import { SnackBarHost } from '../../../ui/scaffold/index.ts'
 import * as avatars from '../../../ui/widgets/avatar.tsx'
+import { splitAtFirst } from '../../../ui/widgets/keyword_text.tsx'
 import { AppProviders } from '../../app_context.tsx'
 import { LeftSidebarCarousel2, searchFriends } from './friend_list.tsx'
-import { keywordParts } from './keyword_standout.tsx'
 
 let bed: PageBed
 let nav: NavigatorState
@@ -145,14 +145,18 @@ describe('the search', () => {
   })
 
   it.each([
-    { keyword: 'ab', text: 'xaby', parts: { before: 'x', match: 'ab', after: 'y' } },
-    { keyword: 'ab', text: 'xabyab', parts: { before: 'x', match: 'ab', after: 'yab' } },
-    { keyword: 'ab', text: 'ab', parts: { before: '', match: 'ab', after: '' } },
-    { keyword: '[a]', text: 'x[a]', parts: { before: 'x', match: '[a]', after: '' } },
-    { keyword: 'zz', text: 'xaby', parts: null },
-    { keyword: '', text: 'xaby', parts: null },
-  ])('"$keyword" in "$text" colours the first match only', ({ keyword, text, parts }) => {
-    expect(keywordParts(keyword, text)).toEqual(parts)
+    { keyword: 'ab', text: 'xaby', marked: 'x[ab]y' },
+    { keyword: 'ab', text: 'xabyab', marked: 'x[ab]yab' },
+    { keyword: 'ab', text: 'ab', marked: '[ab]' },
+    { keyword: '[a]', text: 'x[a]', marked: 'x[[a]]' },
+    { keyword: 'zz', text: 'xaby', marked: 'xaby' },
+    { keyword: '', text: 'xaby', marked: 'xaby' },
+  ])('"$keyword" in "$text" colours the first match only', ({ keyword, text, marked }) => {
+    expect(
+      splitAtFirst(text, keyword)
+        .map((r) => (r.highlighted ? `[${r.text}]` : r.text))
+        .join(''),
+    ).toBe(marked)
   })
 
   it('ignores spaces at the ends, highlights in the remark line only where it matches, and the clear icon shows all again', async () => {
@@ -161,7 +165,7 @@ describe('the search', () => {
     show()
     search('  ab ')
     expect(names()).toEqual(['xaby乙'])
-    const marks = screen.getAllByTestId('keyword')
+    const marks = [...document.querySelectorAll('[data-highlight="true"]')]
     expect(marks.map((m) => m.textContent)).toEqual(['ab'])
     // The chevron keeps the text; coming back shows it filtered again.
     fireEvent.click(screen.getByTestId('friendList.searchBack'))

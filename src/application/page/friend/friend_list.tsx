@@ -14,14 +14,14 @@ import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { type AppNavigator, useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
+import { describeError } from './failure.ts'
 import { AddIcon } from './icons.tsx'
-import { KeywordStandout } from './keyword_standout.tsx'
-import { describeError } from './page_notice.ts'
 import { isRealFriend } from './relation.ts'
 
 const ACCENT = palette.accent
@@ -58,15 +58,16 @@ const rowValues = (f: Friend): RowValues => ({
   sharing: f.isSharedLocationWithFriend === true,
 })
 
-function NameLines({ v, keyword, mode }: { v: RowValues; keyword: string; mode: Mode }) {
-  const k = mode === 'friendListSearch' ? keyword : ''
-  const main = { fontSize: sp(30), colour: 'rgba(0, 0, 0, 0.87)' }
-  if (v.remark === '') return <KeywordStandout keyword={k} text={v.nickname} {...main} />
+function FriendNameLines({ v, keyword, mode }: { v: RowValues; keyword: string; mode: Mode }) {
   return (
-    <>
-      <KeywordStandout keyword={k} text={v.remark} {...main} />
-      <KeywordStandout keyword={k} text={v.nickname} fontSize={sp(24)} colour="rgba(0, 0, 0, 0.45)" />
-    </>
+    <NameLines
+      remark={v.remark}
+      nickname={v.nickname}
+      keyword={mode === 'friendListSearch' ? keyword : ''}
+      sizes={[30, 24]}
+      secondColor="rgba(0, 0, 0, 0.45)"
+      gap={0}
+    />
   )
 }
 
@@ -131,7 +132,7 @@ const FriendRow = memo(function FriendRow({ friend, v, keyword, mode, onTap: tap
             justifyContent: 'center',
           }}
         >
-          <NameLines v={v} keyword={keyword} mode={mode} />
+          <FriendNameLines v={v} keyword={keyword} mode={mode} />
         </div>
       </Gesture>
     </div>

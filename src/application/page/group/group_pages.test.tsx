@@ -8,6 +8,7 @@ import {
   freshPageBed,
   notice,
   type PageBed,
+  probe,
   requestsOf,
   seedIdentities,
 } from '../../../test/account_page_test_kit.tsx'
@@ -19,6 +20,7 @@ import { fillDoors } from '../../doors.ts'
 import { H } from '../../utils/helper_func.ts'
 import { clearSpecifiedGroupMembers } from '../../utils/member_info.ts'
 import { type DetailRow, detailRows, managerMayLeave, ONLY_MANAGER_NOTICE } from './detail_group.tsx'
+import { buildGroupConfig } from './group_config.tsx'
 
 let bed: PageBed
 
@@ -430,5 +432,26 @@ describe('the friend chooser’s identity rows', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: '甲' }))
     expect(screen.getAllByTestId('newGroupChat.strip.entry')).toHaveLength(1)
     expect(screen.getByTestId('newGroupChat.identity')).toBe(row)
+  })
+})
+
+describe('the management page', () => {
+  it.each([
+    ['groupConfig.setGroupManager', '/GroupMembersConfig', 'setGroupManager'],
+    ['groupConfig.nameAndAvatar', '/GroupSetNickNameAndAvatar', undefined],
+    ['groupConfig.kickOut', '/GroupMembersConfig', 'kickOut'],
+  ])('%s opens %s', (entry, route, action) => {
+    seedIdentities(bed.am, [{ uid: ME.uid }], ME.uid)
+    const group = groupOf(MemberStatus.Manager)
+    const nav = openGroupPage(bed, '/GroupConfig', { refer: '/DetailGroup', group }, [], {
+      '/GroupConfig': buildGroupConfig,
+      '/GroupMembersConfig': probe,
+      '/GroupSetNickNameAndAvatar': probe,
+    })
+    expect(screen.getByText('群组管理')).toBeInTheDocument()
+    fireEvent.click(screen.getByTestId(entry))
+    const opened = nav.stack.at(-1)?.settings
+    expect([opened?.name, (opened?.arguments as Record<string, unknown>)?.action]).toEqual([route, action])
+    expect((opened?.arguments as Record<string, unknown>)?.group).toBe(group)
   })
 })

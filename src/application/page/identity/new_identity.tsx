@@ -88,7 +88,9 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
               boxSizing: 'border-box',
             }}
           >
-            <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(48), color: palette.text, fontWeight: 500 }}>新建身份</h1>
+            <h1 style={{ margin: `${h(40)}px 0 0`, fontSize: sp(48), color: palette.text, fontWeight: 500 }}>
+              新建身份
+            </h1>
             <p style={{ margin: `${h(20)}px 0 ${h(40)}px`, fontSize: sp(28), color: palette.textSecondary }}>
               对于不同的社交圈，展示完全隔离的身份
             </p>

@@ -101,7 +101,8 @@ type View = keyof typeof shows
 /** Opens the left drawer on its page `page` (0 identities, 1 friends, 2 groups). */
 async function openDrawerOn(page: number) {
   fireEvent.click(screen.getByTestId('sessionListTabHeaderAvatar'))
-  await screen.findByTestId('sidebarLeft')
+  // The drawer's pages are fetched on first use.
+  await screen.findByTestId('sidebarLeft', undefined, { timeout: 5000 })
   for (let i = 0; i < page; i++) swipeToNextPage(screen.getByTestId('sidebarLeft.pager'))
 }
 
@@ -203,7 +204,7 @@ describe('views follow the account state', () => {
   ])('$event → $view', async ({ view, drawer, change, before, after }) => {
     const { am, harness } = setUp()
     if (drawer !== null) await openDrawerOn(drawer)
-    await waitFor(() => expect(shows[view]()).toBe(before))
+    await waitFor(() => expect(shows[view]()).toBe(before), { timeout: 5000 })
     await coverWithAnotherPage(harness)
     await act(async () => {
       await change(am)
