@@ -87,9 +87,36 @@ function violations(files: SourceFile[]): string[] {
       if (face && target !== room && !face.includes(d)) say(`${target}/ is used through ${face.join(', ')}`)
       if (/^application\/page\//.test(file) && !isTest(file) && d === 'platform/channel.ts')
         say('pages go through the account state')
+      const folder = pageFolder(file)
+      const other = pageFolder(d)
+      if (folder && other && folder !== other && !isTest(file) && !HOSTED_PAGES.includes(d))
+        say('a page folder uses its own files and the shared pieces, never another page folder')
     }
   }
   return bad
+}
+
+/**
+ * Pages that another page folder's page hosts as a part of itself (a tab, a drawer, a drawer's
+ * page, a viewer the chat builds) or opens without a route name (the forward page): the only
+ * files of a page folder that another may import.
+ */
+const HOSTED_PAGES = [
+  'application/page/moment/moment_list_tab.tsx',
+  'application/page/drawer/sidebar_left.tsx',
+  'application/page/drawer/sidebar_right.tsx',
+  'application/page/friend/friend_list.tsx',
+  'application/page/group/sidebar_left_carousel3.tsx',
+  'application/page/identity/sidebar_left_carousel1.tsx',
+  'application/page/qr_code/scan.tsx',
+  'application/page/viewer/full_screen_image_view_in_chat.tsx',
+  'application/page/viewer/full_screen_trajectory.tsx',
+  'application/page/chat/session_forward.tsx',
+]
+
+/** The page folder a file belongs to ("chat" for application/page/chat/…), null outside the pages. */
+function pageFolder(file: string): string | null {
+  return /^application\/page\/([^/]+)\//.exec(file)?.[1] ?? null
 }
 
 function sources(dir: string): string[] {
@@ -197,6 +224,7 @@ describe('rooms of the source tree', () => {
     ['the stand-ins reading the core', 'native/messenger/engine.ts', 'messenger/model/message.ts'],
     ['the core using React', 'messenger/provider/account.ts', 'react'],
     ['a page using a plugin', 'application/page/account/about.tsx', '@capacitor/app'],
+    ['a page importing another page folder', 'application/page/account/about.tsx', 'application/page/chat/palette.ts'],
   ])('fails on a planted import: %s', (_, file, dep) => {
     const planted = tree.map((f) => (f.file === file ? { ...f, deps: [...f.deps, dep] } : f))
     expect(planted.some((f) => f.file === file)).toBe(true)

@@ -33,13 +33,13 @@ const provider = (id: string) => new ThumbnailProvider(id, MediaType.photo, 200,
 
 describe('the thumbnails’ object URLs', () => {
   it('are kept for a few screens of a large album: the oldest go, and come back when asked again', async () => {
-    const items = Array.from({ length: 300 }, (_, i) => rig.file(`p${i}`, 100, 100, 1000 + i))
+    const items = Array.from({ length: 150 }, (_, i) => rig.file(`p${i}`, 100, 100, 1000 + i))
     await rig.standIn.replace(items)
     const ids = (await rig.items()).map((i) => String(i.id))
     const first = await provider(ids[0] ?? '').load()
     for (const id of ids) await provider(id).load()
-    expect(heldThumbnails()).toBe(240)
-    expect(live.size).toBe(240)
+    expect(heldThumbnails()).toBe(120)
+    expect(live.size).toBe(120)
     expect(live.has(first ?? '')).toBe(false)
     // The same id, asked twice in a row, is one URL and one gallery call.
     const calls = rig.standIn.calls.length

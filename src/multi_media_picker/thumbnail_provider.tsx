@@ -6,7 +6,7 @@ import { MediaType } from './models.ts'
 // Thumbnails are kept as object URLs, one per gallery id whatever size was asked first, so
 // scrolling back or reopening the album list does not ask the gallery again. A few screens of
 // them are kept: one evicted is asked for again when its view is made anew.
-const THUMBNAILS_KEPT = 240
+const THUMBNAILS_KEPT = 120
 const urls = new ObjectUrlCache<string>(THUMBNAILS_KEPT)
 const loading = new Map<string, Promise<string | null>>()
 // A load that ends after a clear keeps nothing.

@@ -11,15 +11,18 @@ export function elevationShadow(elevation: number): string | undefined {
   return elevation > 0 ? `0 ${elevation}px ${elevation * 3}px rgba(0, 0, 0, 0.2)` : undefined
 }
 
-/** The chevron that closes the page as the back key would (the page's back handlers may keep it). */
-export function PageBackButton() {
+/**
+ * The chevron that closes the page as the back key would (the page's back handlers may keep it),
+ * or does the page's own `onBack` where the chevron answers otherwise than the back key.
+ */
+export function PageBackButton({ onBack }: { onBack?: () => void }) {
   const navigator = useAppNavigator()
   return (
     <button
       type="button"
       aria-label="返回"
       data-testid="appbar.back"
-      onClick={() => void navigator.maybePop()}
+      onClick={onBack ?? (() => void navigator.maybePop())}
       style={{
         appearance: 'none',
         border: 0,
@@ -44,13 +47,15 @@ export interface PageAppBarProps {
   title: string
   actions?: ReactNode
   elevation?: number
+  /** The chevron's own action, when it is not the back key's. */
+  onBack?: () => void
 }
 
 /** White app bar with the back chevron and a title of 40 units. */
-export function PageAppBar({ title, actions, elevation = MyThemes.elevation }: PageAppBarProps) {
+export function PageAppBar({ title, actions, elevation = MyThemes.elevation, onBack }: PageAppBarProps) {
   return (
     <AppBar
-      leading={<PageBackButton />}
+      leading={<PageBackButton onBack={onBack} />}
       title={<span style={titleStyle()}>{title}</span>}
       actions={actions}
       height={Math.max(56, h(100))}

@@ -15,7 +15,6 @@ import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { accountArgument, PageAppBar } from '../../widgets/index.ts'
 import { groupArgument, textArgument } from './arguments.ts'
-import { GroupAppBar } from './group_app_bar.tsx'
 import { routeNamed, useHandOverNotice } from './hand_over_notice.ts'
 import {
   isMentioned,
@@ -191,7 +190,7 @@ export function GroupMembersConfig({ args }: { args: RouteArguments }) {
       appBar={
         // The mode that offers "完成" hands the mention back by the chevron too.
         spec.done ? (
-          <GroupAppBar
+          <PageAppBar
             title={spec.title}
             onBack={leave}
             actions={<AppBarTextAction label="完成" onPress={leave} testId="groupMembers.done" />}

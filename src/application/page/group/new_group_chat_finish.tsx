@@ -12,9 +12,8 @@ import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { pickPictureOrSay } from '../../utils/picture_pick.ts'
-import { accountArgument } from '../../widgets/index.ts'
+import { accountArgument, PageAppBar } from '../../widgets/index.ts'
 import { friendListArgument } from './arguments.ts'
-import { GroupAppBar } from './group_app_bar.tsx'
 import { routeNamed, useHandOverNotice } from './hand_over_notice.ts'
 import { CloseIcon } from './icons.tsx'
 import { shownName } from './membership.ts'
@@ -79,7 +78,7 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
     <Scaffold
       backgroundColor={palette.white}
       appBar={
-        <GroupAppBar
+        <PageAppBar
           title="设置群资料"
           onBack={() => flow.close(memberCount !== openingCount ? MEMBERS_ADJUST : '')}
           actions={
