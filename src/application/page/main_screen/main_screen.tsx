@@ -11,6 +11,8 @@ import {
   visibleIdentityCount,
   visibleIdentityPosition,
 } from '../../../messenger/provider/selectors.ts'
+import { FileStorage } from '../../../messenger/store/file_storage.ts'
+import { clearThumbnails } from '../../../multi_media_picker/thumbnail_provider.tsx'
 import { useSelector } from '../../../ui/listenable.ts'
 import { type NavigatorState, Transitions, useBackHandler, withName } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
@@ -185,6 +187,9 @@ export function ifLogoffDialog(navigator: NavigatorState): Promise<unknown> {
 function clearShellCaches(): void {
   H.clear()
   clearSpecifiedGroupMembers()
+  // Nothing of the account's pictures outlives its sign-out.
+  FileStorage.instance().releaseObjectUrls()
+  clearThumbnails()
 }
 
 const selectTabs = (am: AccountManager): readonly [number] => [visibleIdentityCount(am)]
