@@ -11,11 +11,15 @@ import {
   phoneViewport,
   SLOW_PHONE,
   signedInPage,
+  startProfile,
+  stopProfile,
   throttle,
   withApp,
 } from './page_bench.mjs'
 
 const ROUNDS = 3
+// ORVIA_BENCH_PROFILE=1: a JavaScript profile of each start, by function (build with ORVIA_BENCH_MINIFY=0).
+const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1'
 const PHONE = '[data-testid="phoneTextField"]'
 const ROW = '[data-testid="sessionList.row"]'
 
@@ -37,8 +41,10 @@ await withApp(async ({ browser, url }) => {
     const page = await context.newPage()
     await page.addInitScript(pageProbe, [PHONE])
     const cdp = await throttle(page, SLOW_PHONE)
+    if (PROFILE) await startProfile(cdp)
     await page.goto(url)
     const at = await seenAt(cdp, PHONE)
+    if (PROFILE) await stopProfile(cdp, { label: `fresh start ${i + 1}` })
     const tasks = await longTasksSince(page)
     fresh.push(at)
     console.log(
@@ -51,8 +57,10 @@ await withApp(async ({ browser, url }) => {
   const cdp = await throttle(page, SLOW_PHONE)
   const signedIn = []
   for (let i = 0; i < ROUNDS; i++) {
+    if (PROFILE) await startProfile(cdp)
     await page.reload()
     const at = await seenAt(cdp, ROW)
+    if (PROFILE) await stopProfile(cdp, { label: `signed-in start ${i + 1}` })
     const tasks = await longTasksSince(page)
     signedIn.push(at)
     console.log(

@@ -11,11 +11,15 @@ import {
   phoneViewport,
   SLOW_PHONE,
   signedInPage,
+  startProfile,
+  stopProfile,
   throttle,
   withApp,
 } from './page_bench.mjs'
 
 const OPENINGS = 3
+// ORVIA_BENCH_PROFILE=1: a JavaScript profile of each opening, by function.
+const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1'
 const ROW = '[data-testid="friendList.row"]'
 
 // Runs in the page before the app: the tap's time, the paint after the first friend rows
@@ -64,7 +68,7 @@ function friendProbe() {
 }
 
 /** Opens the drawer on its friends page and waits for the rows' paint; returns { ms, longest }. */
-async function openDrawer(page, avatar) {
+async function openDrawer(page, avatar, cdp) {
   await page.evaluate(() => {
     const p = window.__orviaFriends
     p.tapAt = null
@@ -72,8 +76,10 @@ async function openDrawer(page, avatar) {
     p.rowsAt = null
     p.paintedAt = null
   })
+  if (PROFILE) await startProfile(cdp)
   await page.mouse.click(avatar.x + avatar.width / 2, avatar.y + avatar.height / 2)
   await page.waitForFunction(() => (window.__orviaFriends.paintedAt ?? -1) > 0, null, { timeout: 60_000 })
+  if (PROFILE) await stopProfile(cdp, { label: 'opening' })
   const { tapAt, drawerAt, rowsAt, paintedAt } = await page.evaluate(() => window.__orviaFriends)
   await page.waitForTimeout(1000)
   const tasks = await longTasksSince(page, tapAt)
@@ -102,7 +108,7 @@ await withApp(async ({ browser, url }) => {
   const cdp = await throttle(page, SLOW_PHONE)
   const openings = []
   for (let i = 0; i < OPENINGS; i++) {
-    const o = await openDrawer(page, avatar)
+    const o = await openDrawer(page, avatar, cdp)
     openings.push(o)
     console.log(
       `opening ${i + 1}: first friend rows painted ${o.ms.toFixed(0)} ms after the tap (drawer in the page at ${o.drawer.toFixed(0)} ms, ` +

@@ -44,9 +44,14 @@ const outDir = process.env.ORVIA_BENCH_OUT ?? 'node_modules/.cache/bench-app'
 /** Builds the app (unless `build` is false), serves it and starts Chromium; `run` gets both. */
 export async function withApp(run, { build = true } = {}) {
   if (build)
-    spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-    })
+    spawnSync(
+      'npx',
+      // ORVIA_BENCH_MINIFY=0 keeps the functions' names, for profiles.
+      ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'].concat(
+        process.env.ORVIA_BENCH_MINIFY === '0' ? ['--minify', 'false'] : [],
+      ),
+      { stdio: 'inherit' },
+    )
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
   const server = spawn(

@@ -6,8 +6,8 @@ import { FileStorage } from '../messenger/store/file_storage.ts'
 import { runsOnDevice } from '../platform/device_info.ts'
 import { beginStandInRead } from '../platform/early_stand_ins.ts'
 import { lockPortrait } from '../platform/screen_orientation.ts'
+import { setPictureResolver } from '../ui/file_picture.ts'
 import { palette } from '../ui/palette.ts'
-import { setAvatarResolver } from '../ui/widgets/avatar.tsx'
 import { App } from './app.tsx'
 import { afterFirstScreen } from './first_screen.ts'
 import { preloadPages } from './route/route_pages.tsx'
@@ -104,7 +104,7 @@ export async function main(container: HTMLElement): Promise<void> {
   }
   const shell = await standIns
   // Every picture on screen is addressed by a file key and served from the file store.
-  setAvatarResolver((key) => FileStorage.instance().getObjectUrl(key))
+  setPictureResolver((key) => FileStorage.instance().getObjectUrl(key))
   const messenger = Messenger.instance()
   try {
     await messenger.init({

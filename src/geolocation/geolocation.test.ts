@@ -128,7 +128,7 @@ describe('requests', () => {
       { latitude: 3.5, longitude: 4.5, address: 'B路', name: '乙' },
     ])
     expect((await geo.getTipsSearch('x'))?.map((p) => p.name)).toEqual(['甲', '乙'])
-    answers.set('tipsSearch', [{ latitude: 1.5, name: '甲' }, { latitude: 3n }])
+    answers.set('tipsSearch', [{ latitude: 1.5, name: '甲' }, { latitude: 300.5 }])
     await expect(geo.getTipsSearch('x')).rejects.toMatchObject({ key: 'latitude' })
     answers.set('tipsSearch', { name: '甲' })
     await expect(geo.getTipsSearch('x')).rejects.toThrow('list')
@@ -206,7 +206,7 @@ describe('events', () => {
     const cb = vi.fn<(l: Location) => void>()
     await geo.startListenLocationUpdate(cb)
     emit(point(1.5, 2.5, 3n))
-    emit({ latitude: 39n, longitude: 116.5 })
+    emit({ latitude: 39.5, longitude: 216.5 })
     emit('not a map')
     emit(point(4.5, 5.5, 6n))
     await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(2))

@@ -36,9 +36,14 @@ describe('Location', () => {
     expect(Location.fromJson(parseJson(text))).toMatchObject({ latitude: 40, longitude: -116, timestamp: 5 })
   })
 
+  it('takes whole degrees written as integers: a real place can sit there', () => {
+    expect(Location.fromJson({ latitude: 39n, longitude: -116n })).toMatchObject({ latitude: 39, longitude: -116 })
+    expect(Poi.fromJson({ latitude: 1n, longitude: 0n, name: 'x' })).toMatchObject({ latitude: 1, longitude: 0 })
+  })
+
   it.each<[string, ChannelValue, string]>([
-    ['an integer latitude', { latitude: 39n }, 'latitude'],
-    ['an integer longitude', { longitude: 116n }, 'longitude'],
+    ['a latitude past the pole', { latitude: 90.5 }, 'latitude'],
+    ['a longitude past the date line', { longitude: -180.01 }, 'longitude'],
     ['a text latitude', { latitude: '39.9' }, 'latitude'],
     ['a real timestamp', { timestamp: 1.5 }, 'timestamp'],
     ['a numeric address', { address: 3n }, 'address'],
@@ -63,7 +68,7 @@ describe('Poi', () => {
   })
 
   it.each<[string, ChannelValue, string]>([
-    ['an integer latitude', { latitude: 1n, name: 'x' }, 'latitude'],
+    ['a latitude out of range', { latitude: 91n, name: 'x' }, 'latitude'],
     ['a numeric name', { name: 7n }, 'name'],
   ])('rejects %s', (_name, value, key) => {
     expect(() => Poi.fromJson(value)).toThrow(expect.objectContaining({ key }))

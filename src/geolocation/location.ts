@@ -1,19 +1,6 @@
 import type { ChannelMap, ChannelValue } from '../base/json.ts'
-import { expectMap, intOut, ModelFormatError, out, readInt, readText } from '../base/readers.ts'
-
-/**
- * Coordinates must travel as reals: a whole number sent as an integer is a sign of a writer that
- * does not know the form, so the record is rejected rather than guessed at.
- */
-function readCoordinate(map: ChannelMap, key: string): number | undefined {
-  if (!Object.hasOwn(map, key)) return undefined
-  const v: unknown = map[key]
-  if (v === null || v === undefined) return undefined
-  if (typeof v === 'bigint') throw new ModelFormatError(key, 'must be a real number, got an integer')
-  if (typeof v !== 'number') throw new ModelFormatError(key, 'must be a real number')
-  if (!Number.isFinite(v)) throw new ModelFormatError(key, 'is not a finite number')
-  return v
-}
+import { readLatitude, readLongitude } from '../base/place.ts'
+import { expectMap, intOut, out, readInt, readText } from '../base/readers.ts'
 
 export interface LocationFields {
   latitude?: number | undefined
@@ -47,8 +34,8 @@ export class Location {
   static fromJson(value: ChannelValue): Location {
     const map = expectMap(value)
     return new Location({
-      latitude: readCoordinate(map, 'latitude'),
-      longitude: readCoordinate(map, 'longitude'),
+      latitude: readLatitude(map),
+      longitude: readLongitude(map),
       address: readText(map, 'address'),
       timestamp: readInt(map, 'timestamp'),
       aoi: readText(map, 'aoi'),
@@ -90,8 +77,8 @@ export class Poi {
   static fromJson(value: ChannelValue): Poi {
     const map = expectMap(value)
     return new Poi({
-      latitude: readCoordinate(map, 'latitude'),
-      longitude: readCoordinate(map, 'longitude'),
+      latitude: readLatitude(map),
+      longitude: readLongitude(map),
       address: readText(map, 'address'),
       name: readText(map, 'name'),
     })

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react'
 import { type ChannelValue, isChannelMap } from '../../base/json.ts'
+import { type Point, pointOf } from '../../base/place.ts'
 import { Geolocation } from '../../geolocation/geolocation.ts'
 import type { Location, Poi } from '../../geolocation/location.ts'
 import type { MapController } from '../../geolocation/map_controller.ts'
@@ -30,10 +31,8 @@ function geolocation(): Geolocation {
   return H.loc ?? Geolocation.instance()
 }
 
-function pointOf(args: ChannelValue): { latitude: number; longitude: number } | null {
-  if (!isChannelMap(args)) return null
-  const { latitude, longitude } = args
-  return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null
+function pointOfArguments(args: ChannelValue): Point | null {
+  return isChannelMap(args) ? pointOf(args.latitude, args.longitude) : null
 }
 
 /** A one-shot promise fulfilled from outside. */
@@ -83,7 +82,7 @@ export function LocationPicker({ location, width, height }: LocationPickerProps)
     map.current.complete(created)
     created.setMethodCallHandler(async (method, args) => {
       if (method !== 'moveToPoint') return null
-      const point = pointOf(args)
+      const point = pointOfArguments(args)
       if (!point || !open.current) return null
       created.setCenterPoint(point).catch((e: unknown) => reportError(e))
       await showPlaces(() => geolocation().getPOIAddress(point.latitude, point.longitude), true)

@@ -313,7 +313,8 @@ export type RouteKey<N extends RouteName> = RouteOf<N>['keys'][number]
 interface KnownArguments {
   am: AccountManager
   refer: string
-  friend: Friend
+  /** Null opens "/DetailFriend" on a person without a friend record. */
+  friend: Friend | null
   group: Group
   identity: Identity | undefined
   moment: Message

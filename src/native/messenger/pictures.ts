@@ -335,15 +335,20 @@ export interface Rendered {
   mime: string
 }
 
+// The most recently made, in order of use: a world of thousands of pictures must not keep them all.
 const made = new Map<string, Rendered>()
+const MADE_KEPT = 64
 
-/** The bytes of a generated file (made once, then kept: the same recipe gives the same bytes). */
+/** The bytes of a generated file (the same recipe gives the same bytes; the last few are kept). */
 export function render(recipe: Recipe): Rendered {
   const key = JSON.stringify(recipe)
   let r = made.get(key)
-  if (!r) {
-    r = make(recipe)
-    made.set(key, r)
+  if (r) made.delete(key)
+  else r = make(recipe)
+  made.set(key, r)
+  for (const oldest of made.keys()) {
+    if (made.size <= MADE_KEPT) break
+    made.delete(oldest)
   }
   return { bytes: new Uint8Array(r.bytes), mime: r.mime }
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Avatar, isUsableFileKey, resetAvatarResolverForTest, setAvatarResolver } from './avatar.tsx'
+import { PictureSource, resetPictureResolverForTest, setPictureResolver } from '../file_picture.ts'
+import { Avatar, isUsableFileKey } from './avatar.tsx'
 
-afterEach(() => resetAvatarResolverForTest())
+afterEach(() => resetPictureResolverForTest())
 
 function deferredResolver() {
   const pending = new Map<string, { resolve: (url: string | null) => void; reject: (e: Error) => void }>()
@@ -12,7 +13,7 @@ function deferredResolver() {
         pending.set(key, { resolve, reject })
       }),
   )
-  setAvatarResolver(resolver)
+  setPictureResolver(resolver)
   const settle = async (key: string, how: { url: string | null } | 'fail') => {
     const p = pending.get(key)
     if (!p) throw new Error(`no request for ${key}`)
@@ -125,5 +126,20 @@ describe('Avatar', () => {
     await r.settle('k2', { url: 'blob:k2' })
     expect(screen.queryByRole('img', { name: '头像' })).toBeNull()
     expect(screen.getByTestId('a')).toHaveTextContent('占位')
+  })
+})
+
+describe('Avatar inside a picture source', () => {
+  it('draws from the source around it, as the pictures beside it do', async () => {
+    const started = vi.fn(async () => 'blob:started')
+    setPictureResolver(started)
+    render(
+      <PictureSource value={async (key) => `blob:bed/${key}`}>
+        <Avatar fileKey="f1" size={90} alt="头像" />
+      </PictureSource>,
+    )
+    await act(async () => {})
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', 'blob:bed/f1')
+    expect(started).not.toHaveBeenCalled()
   })
 })

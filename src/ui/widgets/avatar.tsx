@@ -1,20 +1,8 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
 import { isUsableFileKey } from '../../base/file_key.ts'
-import {
-  type PictureResolver,
-  resetPictureResolverForTest,
-  setPictureResolver,
-  useFilePicture,
-} from '../file_picture.ts'
+import { useFilePicture } from '../file_picture.ts'
 import { palette } from '../palette.ts'
 import './avatar.css'
-
-/** Turns a file key into an address the page can show, or null when there is no such picture. */
-export type AvatarResolver = PictureResolver
-
-/** The start-up's name for `setPictureResolver`: every picture view shares the one resolver. */
-export const setAvatarResolver = setPictureResolver
-export const resetAvatarResolverForTest = resetPictureResolverForTest
 
 export { isUsableFileKey }
 

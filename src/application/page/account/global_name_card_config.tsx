@@ -10,22 +10,20 @@ import {
   withName,
 } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
 import { Dialog, Scaffold, showDialog, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
-import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
 import { PlainButton, SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { feedbackMailLink, SERVICE_EMAIL } from '../../utils/service_email.ts'
 import { useAvatarChange } from '../../widgets/avatar_change.ts'
 import { AvatarHeader } from '../../widgets/avatar_header.tsx'
 import { useCounterFlag } from '../../widgets/counter_flag.ts'
-import { dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { dropFocus } from '../../widgets/index.ts'
+import { ProfileAppBar, ProfileField } from '../../widgets/profile_form.tsx'
 
 export const NAME_MAX = 20
 export const INTRODUCTION_MAX = 50
@@ -185,20 +183,10 @@ export function GlobalNameCardConfig() {
   }
 
   const requests = receivedAccountRequests(am)
-  const field = { underlineColor: palette.accent, underlineWidth: MyThemes.textFieldWidth }
 
   return (
     <Scaffold
-      appBar={
-        <PageAppBar
-          title="设置"
-          actions={
-            changed ? (
-              <AppBarTextAction label="完成" testId="globalNameCardConfig.done" inset={40} onPress={done} />
-            ) : null
-          }
-        />
-      }
+      appBar={<ProfileAppBar changed={changed} testId="globalNameCardConfig.done" onDone={done} />}
       backgroundColor={BAND}
     >
       <div data-testid="globalNameCardConfig" style={{ height: '100%', overflowY: 'auto', background: BAND }}>
@@ -213,26 +201,22 @@ export function GlobalNameCardConfig() {
           <div data-testid="globalNameCardConfig.phone" style={{ fontSize: sp(32), color: text87, marginTop: h(8) }}>
             {am.userPhone ?? ''}
           </div>
-          <CounterTextField
-            value={typed.name}
-            onChange={(v) => edit('name', v, nameEdited)}
+          <ProfileField
             label="名称"
-            maxLength={NAME_MAX}
-            counter={nameCounter ? counterText(characterCount(typed.name), NAME_MAX) : '\u00a0'}
+            value={typed.name}
+            max={NAME_MAX}
+            counterShown={nameCounter}
+            onChange={(v) => edit('name', v, nameEdited)}
             testId="globalNameCardConfig.name"
-            {...field}
-            style={{ marginTop: h(30) }}
           />
-          <CounterTextField
-            value={typed.introduction}
-            onChange={(v) => edit('introduction', v, introEdited)}
+          <ProfileField
             label="简介"
+            value={typed.introduction}
+            max={INTRODUCTION_MAX}
+            counterShown={introCounter}
             multiline
-            maxLength={INTRODUCTION_MAX}
-            counter={introCounter ? counterText(characterCount(typed.introduction), INTRODUCTION_MAX) : '\u00a0'}
+            onChange={(v) => edit('introduction', v, introEdited)}
             testId="globalNameCardConfig.introduction"
-            {...field}
-            style={{ marginTop: h(30) }}
           />
         </div>
         {band()}

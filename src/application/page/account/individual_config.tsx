@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react'
+import { Fragment, type ReactNode, useState } from 'react'
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { AppBar, Scaffold } from '../../../ui/scaffold/index.ts'
@@ -7,6 +7,30 @@ import { MyThemes } from '../../utils/my_themes.tsx'
 import { elevationShadow, PageBackButton, titleStyle } from '../../widgets/index.ts'
 
 type SwitchName = 'newMessage' | 'callInvitation' | 'verifyFriend' | 'qrFriend'
+
+/** The page's two sections; `ruled` draws a full-width line under the heading. */
+const SECTIONS: readonly {
+  heading: string
+  ruled: boolean
+  switches: readonly { label: string; name: SwitchName }[]
+}[] = [
+  {
+    heading: '新消息提醒',
+    ruled: false,
+    switches: [
+      { label: '接收新消息通知', name: 'newMessage' },
+      { label: '接收语音和视频邀请通知', name: 'callInvitation' },
+    ],
+  },
+  {
+    heading: '隐私设置',
+    ruled: true,
+    switches: [
+      { label: '加我为好友时需要验证', name: 'verifyFriend' },
+      { label: '允许别人通过二维码添加我为好友', name: 'qrFriend' },
+    ],
+  },
+]
 
 const scaled = { followSystemFontScale: true }
 const thinLine = (indent: number) => (
@@ -92,37 +116,24 @@ export function IndividualConfig() {
       backgroundColor="#F7F7F7"
     >
       <div data-testid="individualConfig" style={{ height: '100%', overflowY: 'scroll' }}>
-        <Heading>新消息提醒</Heading>
-        <SwitchRow
-          label="接收新消息通知"
-          testId="individualConfig.newMessage"
-          on={switches.newMessage}
-          onChange={changed('newMessage')}
-        />
-        {thinLine(32)}
-        <SwitchRow
-          label="接收语音和视频邀请通知"
-          testId="individualConfig.callInvitation"
-          on={switches.callInvitation}
-          onChange={changed('callInvitation')}
-        />
-        {thinLine(0)}
-        <Heading>隐私设置</Heading>
-        {thinLine(0)}
-        <SwitchRow
-          label="加我为好友时需要验证"
-          testId="individualConfig.verifyFriend"
-          on={switches.verifyFriend}
-          onChange={changed('verifyFriend')}
-        />
-        {thinLine(32)}
-        <SwitchRow
-          label="允许别人通过二维码添加我为好友"
-          testId="individualConfig.qrFriend"
-          on={switches.qrFriend}
-          onChange={changed('qrFriend')}
-        />
-        {thinLine(0)}
+        {SECTIONS.map((section) => (
+          <Fragment key={section.heading}>
+            <Heading>{section.heading}</Heading>
+            {section.ruled && thinLine(0)}
+            {section.switches.map(({ label, name }, i) => (
+              <Fragment key={name}>
+                {i > 0 && thinLine(32)}
+                <SwitchRow
+                  label={label}
+                  testId={`individualConfig.${name}`}
+                  on={switches[name]}
+                  onChange={changed(name)}
+                />
+              </Fragment>
+            ))}
+            {thinLine(0)}
+          </Fragment>
+        ))}
       </div>
     </Scaffold>
   )

@@ -5,6 +5,7 @@ import { type NavigatorState, type RouteArguments, type RouteBuilder, withName }
 import { palette } from '../../../ui/palette.ts'
 import { Dialog, Scaffold, showDialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { reportError } from '../../utils/crash.ts'
 import { H } from '../../utils/helper_func.ts'
@@ -13,24 +14,7 @@ import { accountArgument, PageAppBar, WideButton } from '../../widgets/index.ts'
 const GREY_BAND = palette.greyBand
 
 function DialogRow({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        appearance: 'none',
-        flex: '1 1 0',
-        width: '100%',
-        border: 0,
-        background: palette.white,
-        fontSize: sp(32, { followSystemFontScale: true }),
-        color: palette.text,
-        fontFamily: 'inherit',
-      }}
-    >
-      {text}
-    </button>
-  )
+  return <SheetButton text={text} fontSize={sp(32, { followSystemFontScale: true })} onPress={onPress} />
 }
 
 function DeleteAccountDialog({ am }: { am: AccountManager }) {

@@ -1,13 +1,14 @@
 import { createContext, useContext } from 'react'
 import type { Message } from '../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
-import type { NavigatorState } from '../../../ui/navigator/index.ts'
+import type { AppNavigator } from '../../route/app_navigator.ts'
 import type { ChatVariant } from './variant.ts'
 
 /** What a bubble may use of its chat. */
 export interface ChatContextValue {
   am: AccountManager
-  navigator: NavigatorState
+  /** Checks the names and arguments of the pages a bubble opens. */
+  navigator: AppNavigator
   variant: ChatVariant
   /** Multi-select mode: some message is selected. */
   selecting: boolean
@@ -27,12 +28,3 @@ export function useChat(): ChatContextValue {
   if (!chat) throw new Error('useChat: not inside a chat')
   return chat
 }
-
-// The chat's pictures come from the one shared resolver; these names stay for the bubbles.
-export {
-  type PicturePhase,
-  type PictureResolver,
-  PictureSource,
-  useFilePicture as usePicture,
-  usePictureResolver,
-} from '../../../ui/file_picture.ts'

@@ -3,15 +3,17 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
+import { usePictureResolver } from '../../../ui/file_picture.ts'
 import { useListenable } from '../../../ui/listenable.ts'
-import { useNavigator, usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
+import { usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { AppBar, Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useAccountManager } from '../../app_context.tsx'
+import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { ChatContext, type ChatContextValue, usePictureResolver } from './chat_context.tsx'
+import { ChatContext, type ChatContextValue } from './chat_context.tsx'
 import { GatingStrip, InputBar } from './input_bar.tsx'
 import { MessageList, type MessageListHandle } from './message_list.tsx'
 import { bubbleElevation, w } from './palette.ts'
@@ -52,7 +54,8 @@ function CloseIcon() {
 /** What takes its own taps inside the chat frame. */
 const CONTROLS = 'button, a, input, textarea, select, [role="button"], [role="slider"], [contenteditable="true"]'
 
-const barButton = {
+/** An icon button of the chat's app bar; the private chat's actions use it too. */
+export const barButton = {
   appearance: 'none',
   border: 0,
   background: 'none',
@@ -70,7 +73,7 @@ export interface ChatScreenProps {
 /** The chat frame both chats share: app bar, the message list and the bottom area. */
 export function ChatScreen({ variant, selectionBar }: ChatScreenProps) {
   const am = useListenable(useAccountManager())
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const route = useRoute()
   const { dialogue } = variant
   const channelID = dialogue.channelID ?? 0n

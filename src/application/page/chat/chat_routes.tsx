@@ -4,8 +4,6 @@ import type { RouteArguments, RouteBuilder } from '../../../ui/navigator/index.t
 import { palette } from '../../../ui/palette.ts'
 import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 
-export const IMAGE_VIEWER_ROUTE = '/FullScreenImageViewInChat'
-
 const SessionPrivate = lazy(() => import('./session_private.tsx').then((m) => ({ default: m.SessionPrivate })))
 const ImageViewer = lazy(() =>
   import('../viewer/full_screen_image_view_in_chat.tsx').then((m) => ({ default: m.FullScreenImageViewInChat })),

@@ -2,14 +2,9 @@
 // shows the "incompatible" box in its place; the other rows are not touched.
 
 import type { ChannelMap } from '../../../base/json.ts'
-import { decodeJsonText, expectMap, ModelFormatError, readBool, readInt64 } from '../../../base/readers.ts'
+import { decodeJsonText, expectMap, ModelFormatError, readInt64 } from '../../../base/readers.ts'
 import { Location } from '../../../geolocation/location.ts'
-import {
-  GroupInvitedMessageContent,
-  ImageMessagePayload,
-  VideoMessagePayload,
-  VoiceMessagePayload,
-} from '../../../messenger/model/message.ts'
+import { GroupInvitedMessageContent, VoiceMessagePayload } from '../../../messenger/model/message.ts'
 
 export class UnreadableContent extends Error {}
 
@@ -34,38 +29,6 @@ export function reading<T>(read: () => T): T {
   }
 }
 
-const positive = (n: number | undefined): n is number => n !== undefined && Number.isFinite(n) && n > 0
-
-export interface SizedImage {
-  payload: ImageMessagePayload
-  fileID: string
-  width: number
-  height: number
-}
-
-/** Kinds 2 and 3 alike. Without a file or a size there is nothing to draw. */
-export function readImage(content: string | undefined): SizedImage {
-  const payload = reading(() => ImageMessagePayload.fromJson(jsonMap(content)))
-  const { fileID, width, height } = payload
-  if (!fileID || !positive(width) || !positive(height)) throw new UnreadableContent('image without file or size')
-  return { payload, fileID, width, height }
-}
-
-export interface SizedVideo {
-  payload: VideoMessagePayload
-  thumbnailID: string
-  width: number
-  height: number
-}
-
-export function readVideo(content: string | undefined): SizedVideo {
-  const payload = reading(() => VideoMessagePayload.fromJson(jsonMap(content)))
-  const { thumbnailID, width, height } = payload
-  if (!thumbnailID) throw new UnreadableContent('video without thumbnail')
-  if (!positive(width) || !positive(height)) throw new UnreadableContent('video without size')
-  return { payload, thumbnailID, width, height }
-}
-
 export function readVoice(content: string | undefined): VoiceMessagePayload {
   const payload = reading(() => VoiceMessagePayload.fromJson(jsonMap(content)))
   if (payload.duration === undefined) throw new UnreadableContent('voice without duration')
@@ -81,11 +44,6 @@ export function readLocation(content: string | undefined): Location {
   location.aoi ??= '位置'
   location.address ??= '未知地点'
   return location
-}
-
-/** A missing "enabled" reads as stopped. */
-export function readLocationSharing(content: string | undefined): boolean {
-  return reading(() => readBool(jsonMap(content), 'enabled')) === true
 }
 
 export interface NameCardPeer {

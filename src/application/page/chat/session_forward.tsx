@@ -15,7 +15,7 @@ import type { RouteName } from '../../route/route_pages.tsx'
 import { CrashBoundary } from '../../utils/crash_boundary.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { RoundPicture } from './bubbles/parts.tsx'
+import { RoundPicture } from './bubbles/pictures.tsx'
 import { ACCENT, black, h, sp, w } from './palette.ts'
 
 export type ForwardAnswer = 'ok' | 'nothing'

@@ -6,15 +6,16 @@ import { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { launchUrl } from '../../../platform/url_launcher.ts'
 import { LocationPin } from '../../../ui/icons.tsx'
-import { useNavigator, usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
+import { usePageFlow, useRoute } from '../../../ui/navigator/index.ts'
 import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { screenHeight, screenWidth } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
+import { useAppNavigator } from '../../route/app_navigator.ts'
 import type { RouteName } from '../../route/route_pages.tsx'
 import { openableLink } from '../../utils/extended_text.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { RoundPicture } from './bubbles/parts.tsx'
-import { ChatScreen, GatingStrip } from './chat_core.tsx'
+import { RoundPicture } from './bubbles/pictures.tsx'
+import { barButton, ChatScreen, GatingStrip } from './chat_core.tsx'
 import { PRIVATE_LISTED_KINDS } from './kinds.ts'
 import { black, sp, w } from './palette.ts'
 import type { ChatVariant } from './variant.ts'
@@ -22,15 +23,6 @@ import type { ChatVariant } from './variant.ts'
 const SESSION_PRIVATE: RouteName = '/SessionPrivate'
 const TRACK_WINDOW_MS = 2 * 60 * 60 * 1000
 const PHONE_LOCK_MS = 2000
-
-const action = {
-  appearance: 'none',
-  border: 0,
-  background: 'none',
-  padding: 12,
-  display: 'flex',
-  color: 'inherit',
-} as const
 
 function PhoneIcon() {
   return (
@@ -41,10 +33,10 @@ function PhoneIcon() {
 }
 
 function Title({ friend, am }: { friend: Friend; am: AccountManager }) {
-  const navigator = useNavigator()
+  const navigator = useAppNavigator()
   const name = friend.remark || friend.nickname || ''
   const openDetail = () =>
-    void navigator.pushNamed('/DetailFriend' satisfies RouteName, {
+    void navigator.pushNamed('/DetailFriend', {
       refer: SESSION_PRIVATE,
       triggerPosition: 'appBar',
       friend,
@@ -57,7 +49,7 @@ function Title({ friend, am }: { friend: Friend; am: AccountManager }) {
         aria-label="好友详情"
         data-testid="chat.appbar.avatar"
         onClick={openDetail}
-        style={{ ...action, padding: 0 }}
+        style={{ ...barButton, padding: 0 }}
       >
         <RoundPicture fileKey={friend.avatar} name={name} radius={sp(40)} fontSize={sp(36)} />
       </button>
@@ -155,7 +147,7 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
           type="button"
           aria-label="好友轨迹"
           data-testid="chat.appbar.track"
-          style={action}
+          style={barButton}
           onClick={() => void track()}
         >
           <LocationPin size={24} />
@@ -166,7 +158,7 @@ function Actions({ friend, am }: { friend: Friend; am: AccountManager }) {
         aria-label="拨打电话"
         data-testid="chat.appbar.phone"
         disabled={phoneLocked}
-        style={{ ...action, opacity: phoneLocked ? 0.38 : 1 }}
+        style={{ ...barButton, opacity: phoneLocked ? 0.38 : 1 }}
         onClick={() => void call().catch((e: unknown) => H.log(`❌ 拨打电话失败：${String(e)}`))}
       >
         <PhoneIcon />

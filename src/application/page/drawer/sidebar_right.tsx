@@ -9,6 +9,7 @@ import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
 import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
+import { clampLines } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
@@ -141,11 +142,7 @@ export function SidebarRight() {
             style={{
               fontSize: sp(28),
               color: text54,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...clampLines(3),
               overflowWrap: 'anywhere',
             }}
           >

@@ -2,14 +2,13 @@
 import { useState } from 'react'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { AccountManager } from '../../../messenger/provider/index.ts'
-import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
-import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
-import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
+import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useSingleRun } from '../../../ui/single_run.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../../widgets/index.ts'
-import { FormField, FormHint, formBody, REMARK_MAX } from './form_parts.tsx'
+import { dropFocus } from '../../widgets/index.ts'
+import { AcceptPage, closeBackTo, FormHint, RemarkField } from './form_parts.tsx'
 import { ArgumentsRefused, friendArgument, logFailure } from './parts.tsx'
 
 const REFERS = ['/NewFriendRequest', '/DetailFriend']
@@ -46,36 +45,14 @@ function AcceptForm({ friend, am }: { friend: Friend; am: AccountManager }) {
         showSnackBar(FAILED_NOTICE)
         return
       }
-      // Left meanwhile: the routes now on the stack are not the form's to close.
-      const navigator = flow.navigator()
-      if (!navigator) return
-      if (navigator.stack.some(withName(NEW_FRIEND_REQUEST))) navigator.popUntil(withName(NEW_FRIEND_REQUEST))
-      else flow.close()
+      closeBackTo(flow, NEW_FRIEND_REQUEST)
     })
 
   return (
-    <Scaffold
-      appBar={
-        <PageAppBar
-          title="朋友验证"
-          actions={
-            <AppBarTextAction label="完成" inset={40} testId="friendReplyAccept.done" onPress={() => void done()} />
-          }
-        />
-      }
-      backgroundColor="#fff"
-    >
-      <div style={formBody}>
-        <FormHint text="为朋友设置备注" />
-        <FormField
-          label="备注"
-          value={remark}
-          onChange={setRemark}
-          maxLength={REMARK_MAX}
-          testId="friendReplyAccept.remark"
-        />
-      </div>
-    </Scaffold>
+    <AcceptPage testId="friendReplyAccept" onDone={() => void done()}>
+      <FormHint text="为朋友设置备注" />
+      <RemarkField value={remark} onChange={setRemark} testId="friendReplyAccept.remark" />
+    </AcceptPage>
   )
 }
 

@@ -10,7 +10,7 @@ import { useSingleRun } from '../../../ui/single_run.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { dropFocus, PageAppBar } from '../../widgets/index.ts'
-import { FormField, FormHint, formBody, GREETING_MAX, REMARK_MAX } from './form_parts.tsx'
+import { FormField, FormHint, formBody, GREETING_MAX, RemarkField } from './form_parts.tsx'
 import { logFailure } from './parts.tsx'
 
 export function FriendRequestForm({
@@ -81,14 +81,7 @@ export function FriendRequestForm({
           multiline={multiline}
           testId={`${testId}.greeting`}
         />
-        <FormField
-          label="备注"
-          value={remark}
-          onChange={setRemark}
-          maxLength={REMARK_MAX}
-          multiline={multiline}
-          testId={`${testId}.remark`}
-        />
+        <RemarkField value={remark} onChange={setRemark} multiline={multiline} testId={`${testId}.remark`} />
       </div>
     </Scaffold>
   )

@@ -5,18 +5,17 @@ import type { Friend } from '../../../messenger/model/friend.ts'
 import { type Identity, isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { AccountManager } from '../../../messenger/provider/index.ts'
 import { LockIcon } from '../../../ui/icons.tsx'
-import { type RouteArguments, type RouteBuilder, usePageFlow, withName } from '../../../ui/navigator/index.ts'
+import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
-import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
+import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { dropFocus, PageAppBar } from '../../widgets/index.ts'
-import { FormField, formBody, REMARK_MAX } from './form_parts.tsx'
-import { ArgumentsRefused, friendArgument, logFailure, PictureCircle } from './parts.tsx'
+import { dropFocus } from '../../widgets/index.ts'
+import { AcceptPage, closeBackTo, RemarkField } from './form_parts.tsx'
+import { ArgumentsRefused, friendArgument, logFailure, PictureCircle, rowStyle } from './parts.tsx'
 
 const TEXT40 = 'rgba(0, 0, 0, 0.4)'
 
@@ -71,19 +70,7 @@ function CandidateRow({ c, chosen, onChoose }: { c: Candidate; chosen: boolean; 
       data-testid={`globalFriendReplyAccept.candidate.${c.uid}`}
       aria-pressed={chosen}
       onClick={onChoose}
-      style={{
-        appearance: 'none',
-        border: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(24),
-        width: '100%',
-        height: h(110),
-        padding: `0 ${w(20)}px`,
-        background: palette.white,
-        textAlign: 'start',
-        fontFamily: 'inherit',
-      }}
+      style={rowStyle(110, 20)}
     >
       <span style={{ position: 'relative', display: 'flex' }}>
         <PictureCircle fileKey={identity.avatar} name={identity.remark || identity.nickname || ''} size={w(80)} />
@@ -162,83 +149,55 @@ function AcceptForm({ request, am }: { request: Friend; am: AccountManager }) {
           showSnackBar(FAILED_NOTICE, { delay: 0 })
         }
       }
-      const navigator = flow.navigator()
-      if (!navigator) return
-      const list = withName(GLOBAL_NEW_FRIEND_REQUEST)
-      if (navigator.stack.some(list)) navigator.popUntil(list)
-      else flow.close()
+      closeBackTo(flow, GLOBAL_NEW_FRIEND_REQUEST)
     })
 
   return (
-    <Scaffold
-      appBar={
-        <PageAppBar
-          title="朋友验证"
-          actions={
-            <AppBarTextAction
-              label="完成"
-              inset={40}
-              enabled={enabled}
-              testId="globalFriendReplyAccept.done"
-              onPress={() => void done()}
-            />
-          }
-        />
-      }
-      backgroundColor="#fff"
-    >
-      <div style={formBody}>
-        <p style={heading}>为朋友选择身份</p>
-        <button
-          type="button"
-          data-testid="globalFriendReplyAccept.selector"
-          aria-expanded={!collapsed}
-          onClick={() => setCollapsed((c) => !c)}
-          style={{
-            appearance: 'none',
-            border: 0,
-            borderBottom: `1px solid ${palette.divider}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(20),
-            width: '100%',
-            height: h(90),
-            padding: 0,
-            background: palette.white,
-            fontFamily: 'inherit',
-          }}
+    <AcceptPage testId="globalFriendReplyAccept" enabled={enabled} onDone={() => void done()}>
+      <p style={heading}>为朋友选择身份</p>
+      <button
+        type="button"
+        data-testid="globalFriendReplyAccept.selector"
+        aria-expanded={!collapsed}
+        onClick={() => setCollapsed((c) => !c)}
+        style={{
+          appearance: 'none',
+          border: 0,
+          borderBottom: `1px solid ${palette.divider}`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(20),
+          width: '100%',
+          height: h(90),
+          padding: 0,
+          background: palette.white,
+          fontFamily: 'inherit',
+        }}
+      >
+        <PersonIcon />
+        <span
+          data-testid="globalFriendReplyAccept.label"
+          style={{ flex: '1 1 auto', textAlign: 'start', fontSize: sp(30) }}
         >
-          <PersonIcon />
-          <span
-            data-testid="globalFriendReplyAccept.label"
-            style={{ flex: '1 1 auto', textAlign: 'start', fontSize: sp(30) }}
-          >
-            {identityLabel(chosen)}
-          </span>
-          <Arrow up={!collapsed} />
-        </button>
-        {!collapsed &&
-          candidates.map((c) => (
-            <CandidateRow
-              key={String(c.uid)}
-              c={c}
-              chosen={chosen?.uid === c.uid}
-              onChoose={() => {
-                setChosen(c.identity)
-                setCollapsed(true)
-              }}
-            />
-          ))}
-        <p style={heading}>为朋友设置备注</p>
-        <FormField
-          label="备注"
-          value={remark}
-          onChange={setRemark}
-          maxLength={REMARK_MAX}
-          testId="globalFriendReplyAccept.remark"
-        />
-      </div>
-    </Scaffold>
+          {identityLabel(chosen)}
+        </span>
+        <Arrow up={!collapsed} />
+      </button>
+      {!collapsed &&
+        candidates.map((c) => (
+          <CandidateRow
+            key={String(c.uid)}
+            c={c}
+            chosen={chosen?.uid === c.uid}
+            onChoose={() => {
+              setChosen(c.identity)
+              setCollapsed(true)
+            }}
+          />
+        ))}
+      <p style={heading}>为朋友设置备注</p>
+      <RemarkField value={remark} onChange={setRemark} testId="globalFriendReplyAccept.remark" />
+    </AcceptPage>
   )
 }
 

@@ -1,5 +1,4 @@
 // "/GlobalNewFriendRequest" ("朋友请求"): the requests addressed to the account as a whole.
-import { memo } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { useListenable } from '../../../ui/listenable.ts'
@@ -9,30 +8,7 @@ import { Scaffold } from '../../../ui/scaffold/index.ts'
 import { h } from '../../../ui/units.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { PageAppBar } from '../../widgets/index.ts'
-import { nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
-
-const ROW_HEIGHT = 120
-
-const RequestRow = memo(function RequestRow({ friend, onOpen }: { friend: Friend; onOpen: (f: Friend) => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={`globalNewFriendRequest.row.${friend.channelID ?? ''}`}
-      onClick={() => onOpen(friend)}
-      style={rowStyle(ROW_HEIGHT)}
-    >
-      <PictureCircle fileKey={friend.avatar} name={friend.remark || friend.nickname || ''} />
-      <RowTexts
-        first={<span style={nameStyle}>{friend.nickname ?? ''}</span>}
-        second={
-          <span style={{ ...secondLineStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {friend.description ?? ''}
-          </span>
-        }
-      />
-    </button>
-  )
-})
+import { FriendRequestRow, REQUEST_ROW_HEIGHT } from './parts.tsx'
 
 export function GlobalNewFriendRequest() {
   const am = useListenable(useAccountManager())
@@ -44,11 +20,17 @@ export function GlobalNewFriendRequest() {
     <Scaffold appBar={<PageAppBar title="朋友请求" />} backgroundColor={palette.pageGrey}>
       <Virtuoso
         data={requests}
-        fixedItemHeight={h(ROW_HEIGHT)}
+        fixedItemHeight={h(REQUEST_ROW_HEIGHT)}
         style={{ height: '100%' }}
         data-testid="globalNewFriendRequest.list"
         computeItemKey={(i, f) => `${f.channelID ?? i}`}
-        itemContent={(_, friend) => <RequestRow friend={friend} onOpen={open} />}
+        itemContent={(_, friend) => (
+          <FriendRequestRow
+            friend={friend}
+            onOpen={open}
+            testId={`globalNewFriendRequest.row.${friend.channelID ?? ''}`}
+          />
+        )}
       />
     </Scaffold>
   )

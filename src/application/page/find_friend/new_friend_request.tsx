@@ -13,10 +13,20 @@ import { palette } from '../../../ui/palette.ts'
 import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { PageAppBar } from '../../widgets/index.ts'
-import { Chevron, logFailure, nameStyle, PictureCircle, RowTexts, rowStyle, secondLineStyle } from './parts.tsx'
+import {
+  Chevron,
+  FriendRequestRow,
+  logFailure,
+  nameStyle,
+  PictureCircle,
+  RowTexts,
+  rowStyle,
+  secondLineStyle,
+} from './parts.tsx'
 
 const REFUSED_NOTICE = '没有授权获取通讯录信息'
 
@@ -67,27 +77,6 @@ function PhoneBookIcon() {
   )
 }
 
-const RequestRow = memo(function RequestRow({ friend, onOpen }: { friend: Friend; onOpen: (f: Friend) => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={`newFriendRequest.request.${friend.channelID ?? ''}`}
-      onClick={() => onOpen(friend)}
-      style={rowStyle(120)}
-    >
-      <PictureCircle fileKey={friend.avatar} name={friend.remark || friend.nickname || ''} gradient />
-      <RowTexts
-        first={<span style={nameStyle}>{friend.nickname ?? ''}</span>}
-        second={
-          <span style={{ ...secondLineStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {friend.description ?? ''}
-          </span>
-        }
-      />
-    </button>
-  )
-})
-
 const RecommendRow = memo(function RecommendRow({
   recommend,
   onOpen,
@@ -120,9 +109,7 @@ const RecommendRow = memo(function RecommendRow({
               />
             )}
             {sameFriends && (
-              <span style={{ ...secondLineStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {`${recommend.commonFriends.length} 位共同好友`}
-              </span>
+              <span style={{ ...secondLineStyle, ...oneLine }}>{`${recommend.commonFriends.length} 位共同好友`}</span>
             )}
           </span>
         }
@@ -215,7 +202,14 @@ export function NewFriendRequest() {
             case 'title':
               return <div style={sectionTitle}>{item.text}</div>
             case 'request':
-              return <RequestRow friend={item.friend} onOpen={openRequest} />
+              return (
+                <FriendRequestRow
+                  friend={item.friend}
+                  onOpen={openRequest}
+                  gradient
+                  testId={`newFriendRequest.request.${item.friend.channelID ?? ''}`}
+                />
+              )
             case 'recommend':
               return <RecommendRow recommend={item.recommend} onOpen={openRecommend} />
             case 'bottom':

@@ -1,11 +1,12 @@
 // Pieces the pages of finding friends share: the round picture with its letter, the rows'
 // text styles, the chevron and the reading of route arguments.
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, memo, type ReactNode } from 'react'
 import { Friend } from '../../../messenger/model/friend.ts'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 
@@ -71,7 +72,8 @@ export function ArgumentsRefused({ text }: { text: string }) {
   )
 }
 
-export const rowStyle = (height: number): CSSProperties => ({
+/** A white row of a list, `height` and `inset` in design units. */
+export const rowStyle = (height: number, inset = 32): CSSProperties => ({
   appearance: 'none',
   border: 0,
   display: 'flex',
@@ -79,7 +81,7 @@ export const rowStyle = (height: number): CSSProperties => ({
   gap: w(24),
   width: '100%',
   height: h(height),
-  padding: `0 ${w(32)}px`,
+  padding: `0 ${w(inset)}px`,
   background: palette.white,
   textAlign: 'start',
   fontFamily: 'inherit',
@@ -98,6 +100,33 @@ export function RowTexts({ first, second }: { first: ReactNode; second: ReactNod
     </span>
   )
 }
+
+/** The height of a request row, in design units. */
+export const REQUEST_ROW_HEIGHT = 120
+
+/** A friend request of the lists: picture, nickname and the request's one-line message. */
+export const FriendRequestRow = memo(function FriendRequestRow({
+  friend,
+  onOpen,
+  gradient = false,
+  testId,
+}: {
+  friend: Friend
+  onOpen: (f: Friend) => void
+  /** The default avatar for a name without a letter. */
+  gradient?: boolean
+  testId: string
+}) {
+  return (
+    <button type="button" data-testid={testId} onClick={() => onOpen(friend)} style={rowStyle(REQUEST_ROW_HEIGHT)}>
+      <PictureCircle fileKey={friend.avatar} name={friend.remark || friend.nickname || ''} gradient={gradient} />
+      <RowTexts
+        first={<span style={nameStyle}>{friend.nickname ?? ''}</span>}
+        second={<span style={{ ...secondLineStyle, ...oneLine }}>{friend.description ?? ''}</span>}
+      />
+    </button>
+  )
+})
 
 /** A Friend record handed over as a route argument, or null. */
 export function friendArgument(value: unknown): Friend | null {

@@ -13,6 +13,7 @@ import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Spinner } from '../../../ui/widgets/spinner.tsx'
+import { clampLines, oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
@@ -210,10 +211,7 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
             {texts.name}
           </div>
           {texts.nicknameLine !== null && (
-            <div
-              data-testid="detailFriend.nickname"
-              style={{ ...secondLine, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
+            <div data-testid="detailFriend.nickname" style={{ ...secondLine, ...oneLine }}>
               {texts.nicknameLine}
             </div>
           )}
@@ -221,10 +219,7 @@ export function DetailFriend({ args }: { args: RouteArguments }) {
             data-testid="detailFriend.signature"
             style={{
               ...secondLine,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(3),
             }}
           >
             {`签名: ${texts.signature}`}

@@ -1,21 +1,20 @@
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import { isVisibleIdentity } from '../../../messenger/model/identity.ts'
 import { useListenable } from '../../../ui/listenable.ts'
 import type { RouteBuilder } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
-import { AppBarTextAction } from '../../../ui/scaffold/app_bar_action.tsx'
 import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, w } from '../../../ui/units.ts'
-import { CounterTextField, characterCount, counterText } from '../../../ui/widgets/counter_text_field.tsx'
+import { useScrollToEndOnFocus } from '../../../ui/widgets/scroll_to_end_on_focus.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
-import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { useAvatarChange } from '../../widgets/avatar_change.ts'
 import { AvatarHeader } from '../../widgets/avatar_header.tsx'
 import { useCounterFlag } from '../../widgets/counter_flag.ts'
-import { dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { dropFocus } from '../../widgets/index.ts'
+import { ProfileAppBar, ProfileField } from '../../widgets/profile_form.tsx'
 
 const COUNTER_MS = 5000
 const PAGE_GROUND = '#F7F7F7'
@@ -23,36 +22,6 @@ const PAGE_GROUND = '#F7F7F7'
 export const NICKNAME_MAX = 20
 export const LABEL_MAX = 20
 export const SIGNATURE_MAX = 30
-
-function Field({
-  label,
-  value,
-  max,
-  counterShown,
-  onChange,
-  testId,
-}: {
-  label: string
-  value: string
-  max: number
-  counterShown: boolean
-  onChange: (value: string) => void
-  testId: string
-}) {
-  return (
-    <CounterTextField
-      value={value}
-      onChange={onChange}
-      label={label}
-      maxLength={max}
-      counter={counterShown ? counterText(characterCount(value), max) : '\u00a0'}
-      testId={testId}
-      underlineColor={palette.accent}
-      underlineWidth={MyThemes.textFieldWidth}
-      style={{ marginTop: h(30) }}
-    />
-  )
-}
 
 /** Edits the current identity: the picture is saved at once, the three texts on "完成". */
 export function IdentityInfoUpdate() {
@@ -91,16 +60,7 @@ export function IdentityInfoUpdate() {
   })
 
   // The signature field sits low: when it takes the focus the form scrolls to its end.
-  useEffect(() => {
-    const box = signatureBox.current
-    if (!box) return
-    const scroll = () => {
-      const el = form.current
-      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
-    }
-    box.addEventListener('focusin', scroll)
-    return () => box.removeEventListener('focusin', scroll)
-  }, [])
+  useScrollToEndOnFocus(form, signatureBox)
 
   const edit = (key: 'nickname' | 'label' | 'signature', value: string, counterEdited: () => void) => {
     if (!changed) setChanged(true)
@@ -136,21 +96,7 @@ export function IdentityInfoUpdate() {
 
   return (
     <Scaffold
-      appBar={
-        <PageAppBar
-          title="设置"
-          actions={
-            changed ? (
-              <AppBarTextAction
-                label="完成"
-                testId="identityInfoUpdate.done"
-                inset={40}
-                onPress={() => void once(save)}
-              />
-            ) : null
-          }
-        />
-      }
+      appBar={<ProfileAppBar changed={changed} testId="identityInfoUpdate.done" onDone={() => void once(save)} />}
       backgroundColor={PAGE_GROUND}
     >
       <div ref={form} data-testid="identityInfoUpdate" style={{ height: '100%', overflowY: 'auto' }}>
@@ -164,7 +110,7 @@ export function IdentityInfoUpdate() {
             testId="identityInfoUpdate.avatar"
           />
           <div style={{ background: palette.white, padding: `${h(10)}px ${w(40)}px ${h(30)}px` }}>
-            <Field
+            <ProfileField
               label="昵称"
               value={loaded.nickname}
               max={NICKNAME_MAX}
@@ -172,7 +118,7 @@ export function IdentityInfoUpdate() {
               onChange={(v) => edit('nickname', v, nicknameEdited)}
               testId="identityInfoUpdate.nickname"
             />
-            <Field
+            <ProfileField
               label="身份"
               value={loaded.label}
               max={LABEL_MAX}
@@ -181,7 +127,7 @@ export function IdentityInfoUpdate() {
               testId="identityInfoUpdate.label"
             />
             <div ref={signatureBox}>
-              <Field
+              <ProfileField
                 label="签名"
                 value={loaded.signature}
                 max={SIGNATURE_MAX}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { type RouteArguments, type RouteBuilder, usePageFlow } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
@@ -7,6 +7,7 @@ import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
+import { useScrollToEndOnFocus } from '../../../ui/widgets/scroll_to_end_on_focus.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
@@ -32,16 +33,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
   const nicknameComplete = nickname.trim() !== ''
 
   // The label field sits low: when it takes the focus the form scrolls to its end.
-  useEffect(() => {
-    const box = labelBox.current
-    if (!box) return
-    const scroll = () => {
-      const el = form.current
-      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
-    }
-    box.addEventListener('focusin', scroll)
-    return () => box.removeEventListener('focusin', scroll)
-  }, [])
+  useScrollToEndOnFocus(form, labelBox)
 
   const choose = async () => {
     const file = await pickPictureOrSay(notice)

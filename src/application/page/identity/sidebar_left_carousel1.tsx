@@ -16,6 +16,7 @@ import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { NameLines } from '../../../ui/widgets/name_lines.tsx'
 import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
+import { clampLines } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { hideIdentity } from '../../utils/hide_identity.ts'
@@ -115,11 +116,7 @@ function Header({ am }: { am: AccountManager }) {
           style={{
             fontSize: sp(24),
             fontFamily: font,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...clampLines(3),
             overflowWrap: 'anywhere',
           }}
         >

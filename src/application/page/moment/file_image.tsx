@@ -1,12 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
-import { setPictureResolver, useFilePicture } from '../../../ui/file_picture.ts'
+import { useFilePicture } from '../../../ui/file_picture.ts'
 import { palette } from '../../../ui/palette.ts'
 import { ErrorOutlineIcon } from './moment_icons.tsx'
-
-// Until the moment tests set the shared resolver themselves.
-export function setMomentImageResolverForTest(r: ((fileKey: string) => Promise<string>) | null): void {
-  setPictureResolver(r ?? (async () => null))
-}
 
 export const accent = palette.accent
 

@@ -2,24 +2,12 @@ import type { Message } from '../../../messenger/model/message.ts'
 import { deleteMomentRequest } from '../../../messenger/model/moment_payload.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { type NavigatorState, type PageFlow, usePageFlow } from '../../../ui/navigator/index.ts'
-import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
-import { h, sp } from '../../../ui/units.ts'
 import { H } from '../../utils/helper_func.ts'
-import { black06 } from './moment_colours.ts'
+import { type SheetChoice, SheetChoices } from './sheet_choices.tsx'
 
 /** Own moments whose withdrawal is under way: a second "删除" meanwhile does nothing. */
 const deleting = new Set<string>()
-
-const rowStyle = {
-  flex: '1 1 0',
-  width: '100%',
-  border: 0,
-  background: palette.white,
-  fontSize: sp(34),
-  color: palette.text,
-  cursor: 'pointer',
-} as const
 
 function deleteMoment(am: AccountManager, moment: Message): void {
   const uid = am.currentIdentity?.uid
@@ -54,26 +42,13 @@ export function MomentSheet({
   onDelete: (sheet: PageFlow) => void
 }) {
   const flow = usePageFlow()
-  return (
-    <div
-      data-testid="momentSheet"
-      style={{
-        height: h(224),
-        marginBottom: 'env(safe-area-inset-bottom, 0px)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      {moment.isSender === true ? (
-        <button type="button" data-testid="momentSheet.delete" style={rowStyle} onClick={() => onDelete(flow)}>
-          删除
-        </button>
-      ) : (
-        <button
-          type="button"
-          data-testid="momentSheet.complain"
-          style={rowStyle}
-          onClick={() => {
+  const choice: SheetChoice =
+    moment.isSender === true
+      ? { text: '删除', testId: 'momentSheet.delete', onPress: () => onDelete(flow) }
+      : {
+          text: '投诉',
+          testId: 'momentSheet.complain',
+          onPress: () => {
             H.log('🌜🌜🌜------------投诉')
             void navigator.pushReplacementNamed('/Complaint', {
               refer,
@@ -82,17 +57,9 @@ export function MomentSheet({
               friendUid: moment.sender?.uid,
               friendMid: moment.sender?.mid,
             })
-          }}
-        >
-          投诉
-        </button>
-      )}
-      <div style={{ flex: 'none', height: h(6), background: black06 }} />
-      <button type="button" data-testid="momentSheet.cancel" style={rowStyle} onClick={() => flow.close()}>
-        取消
-      </button>
-    </div>
-  )
+          },
+        }
+  return <SheetChoices testId="momentSheet" height={224} choices={[choice]} onCancel={() => flow.close()} />
 }
 
 /**

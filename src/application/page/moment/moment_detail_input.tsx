@@ -8,6 +8,7 @@ import { type NavigatorState, usePageFlow } from '../../../ui/navigator/index.ts
 import { palette } from '../../../ui/palette.ts'
 import { showDialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { useIdentityAnswers } from './identity_answers.ts'
 import { friendDisplayName } from './moment_author.ts'
@@ -140,19 +141,10 @@ export class CommentInput {
   }
 }
 
-const dialogRow = {
-  flex: '1 1 0',
-  width: '100%',
-  border: 0,
-  background: 'none',
-  color: palette.text,
-  cursor: 'pointer',
-} as const
-
 /** The two rows of the deletion dialog; each closes only the dialog's own route. */
 function DeleteCommentDialog({ onDelete }: { onDelete: () => void }) {
   const flow = usePageFlow()
-  const row = { ...dialogRow, fontSize: sp(32, { followSystemFontScale: true }) }
+  const fontSize = sp(32, { followSystemFontScale: true })
   return (
     <div
       data-testid="commentDelete"
@@ -165,20 +157,16 @@ function DeleteCommentDialog({ onDelete }: { onDelete: () => void }) {
         overflow: 'hidden',
       }}
     >
-      <button
-        type="button"
-        data-testid="commentDelete.delete"
-        style={row}
-        onClick={() => {
+      <SheetButton
+        text="删除"
+        testId="commentDelete.delete"
+        fontSize={fontSize}
+        onPress={() => {
           if (flow.close()) onDelete()
         }}
-      >
-        删除
-      </button>
+      />
       <div style={{ flex: 'none', height: 1, background: palette.divider }} />
-      <button type="button" data-testid="commentDelete.cancel" style={row} onClick={() => flow.close()}>
-        取消
-      </button>
+      <SheetButton text="取消" testId="commentDelete.cancel" fontSize={fontSize} onPress={() => flow.close()} />
     </div>
   )
 }

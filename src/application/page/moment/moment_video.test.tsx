@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MomentVideo } from '../../../messenger/model/moment_payload.ts'
 import { deferred } from '../../../test/recording_engine.ts'
+import { resetPictureResolverForTest, setPictureResolver } from '../../../ui/file_picture.ts'
 import { h, resetScreenUtilForTest, screenWidth, setupScreenUtil } from '../../../ui/units.ts'
 import { fillDoors } from '../../doors.ts'
 import type { VideoPlayerWrapperProps } from '../../utils/video_player_wrapper.tsx'
-import { setMomentImageResolverForTest } from './file_image.tsx'
 import { FeedMomentVideo } from './moment_video.tsx'
 
 // The inline player has its own tests; here it shows what the feed hands it.
@@ -26,11 +26,11 @@ vi.mock('../../utils/video_player_wrapper.tsx', () => ({
 beforeEach(() => {
   handed.length = 0
   setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2 })
-  setMomentImageResolverForTest(async (key) => `blob:test/${key}`)
+  setPictureResolver(async (key) => `blob:test/${key}`)
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
-  setMomentImageResolverForTest(null)
+  resetPictureResolverForTest()
   resetScreenUtilForTest()
   vi.restoreAllMocks()
 })

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Message } from '../../../messenger/model/message.ts'
 import { imageMomentText } from '../../../messenger/model/moment_payload.ts'
 import { installPagerLayout, swipeToNextPage } from '../../../test/test_dom.ts'
+import { resetPictureResolverForTest, setPictureResolver } from '../../../ui/file_picture.ts'
 import { resetScreenUtilForTest, setupScreenUtil } from '../../../ui/units.ts'
 import { fillDoors } from '../../doors.ts'
-import { setMomentImageResolverForTest } from './file_image.tsx'
 import { MomentCarouselImg } from './moment_carousel_img.tsx'
 import { MAX_LINES, measureMomentText } from './moment_content.tsx'
 import { MomentTxtShow, type MomentTxtShowProps } from './moment_txt_show.tsx'
@@ -17,7 +17,7 @@ import type { TextLayout } from './text_measure.ts'
 beforeEach(() => setupScreenUtil({ width: 720, height: 1280, devicePixelRatio: 2 }))
 afterEach(() => {
   resetScreenUtilForTest()
-  setMomentImageResolverForTest(null)
+  resetPictureResolverForTest()
 })
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n')
@@ -130,7 +130,7 @@ describe('MomentCarouselImg', () => {
   let restoreLayout = () => {}
   beforeEach(() => {
     restoreLayout = installPagerLayout(306)
-    setMomentImageResolverForTest(async (key) => `blob:${key}`)
+    setPictureResolver(async (key) => `blob:${key}`)
   })
   afterEach(() => restoreLayout())
 

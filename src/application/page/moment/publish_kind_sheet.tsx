@@ -1,29 +1,14 @@
 import { MultiMediaPicker, type SelectedMedias } from '../../../multi_media_picker/index.ts'
 import { getTemporaryDirectory } from '../../../platform/files.ts'
 import { type NavigatorState, type PageFlow, usePageFlow } from '../../../ui/navigator/index.ts'
-import { palette } from '../../../ui/palette.ts'
 import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
-import { h, sp } from '../../../ui/units.ts'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
-import { black06 } from './moment_colours.ts'
 import { imageMomentArgs, prepareImages, prepareVideo, videoMomentArgs } from './publish_media.ts'
+import { SheetChoices } from './sheet_choices.tsx'
 
 /** The feed's one picker: its first use switches the picker's own log lines off. */
 export const picker = (): MultiMediaPicker => MultiMediaPicker.instance()
-
-const rowStyle = {
-  flex: '1 1 0',
-  width: '100%',
-  border: 0,
-  background: palette.white,
-  fontSize: sp(34),
-  color: palette.text,
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-} as const
-
-const thin = <div style={{ flex: 'none', height: 1, background: palette.divider }} />
 
 // A failed preparation opens nothing; the error goes to the report of uncaught errors.
 function reportLater(work: Promise<unknown>): void {
@@ -70,51 +55,19 @@ function pickAndPrepare(navigator: AppNavigator, sheet: PageFlow, needImages: bo
 
 function KindSheet({ navigator }: { navigator: AppNavigator }) {
   const sheet = usePageFlow()
-  return (
-    <div
-      data-testid="momentKindSheet"
-      style={{
-        height: h(448),
-        marginBottom: 'env(safe-area-inset-bottom, 0px)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <button
-        type="button"
-        data-testid="momentKindSheet.word"
-        style={rowStyle}
-        onClick={() => {
-          sheet.close()
-          void navigator.pushNamed('/MomentEdit', { momentType: 'word' })
-        }}
-      >
-        文字
-      </button>
-      {thin}
-      <button
-        type="button"
-        data-testid="momentKindSheet.image"
-        style={rowStyle}
-        onClick={() => pickAndPrepare(navigator, sheet, true)}
-      >
-        图片
-      </button>
-      {thin}
-      <button
-        type="button"
-        data-testid="momentKindSheet.video"
-        style={rowStyle}
-        onClick={() => pickAndPrepare(navigator, sheet, false)}
-      >
-        视频
-      </button>
-      <div style={{ flex: 'none', height: h(6), background: black06 }} />
-      <button type="button" data-testid="momentKindSheet.cancel" style={rowStyle} onClick={() => sheet.close()}>
-        取消
-      </button>
-    </div>
-  )
+  const choices = [
+    {
+      text: '文字',
+      testId: 'momentKindSheet.word',
+      onPress: () => {
+        sheet.close()
+        void navigator.pushNamed('/MomentEdit', { momentType: 'word' })
+      },
+    },
+    { text: '图片', testId: 'momentKindSheet.image', onPress: () => pickAndPrepare(navigator, sheet, true) },
+    { text: '视频', testId: 'momentKindSheet.video', onPress: () => pickAndPrepare(navigator, sheet, false) },
+  ]
+  return <SheetChoices testId="momentKindSheet" height={448} choices={choices} onCancel={() => sheet.close()} />
 }
 
 /** The add button's sheet: a text moment at once, or images or one video through the picker. */

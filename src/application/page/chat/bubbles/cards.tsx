@@ -15,9 +15,6 @@ import { OwnGestures } from './own_gestures.tsx'
 import { CardLetter, RoundPicture } from './pictures.tsx'
 import type { BubbleProps } from './table.tsx'
 
-export const DETAIL_FRIEND_ROUTE = '/DetailFriend'
-export const SESSION_GROUP_ROUTE = '/SessionGroup'
-
 function Card({
   footer,
   raised,
@@ -89,7 +86,7 @@ export function NameCardBubble({ message, elevation }: BubbleProps) {
 function FriendRow({ friend, message }: { friend: Friend; message: Message }) {
   const chat = useChat()
   const open = () =>
-    void chat.navigator.pushNamed(DETAIL_FRIEND_ROUTE, {
+    void chat.navigator.pushNamed('/DetailFriend', {
       refer: chat.variant.refer,
       triggerPosition: 'nameCard',
       friend,
@@ -151,7 +148,7 @@ function StrangerRow({ peer, message }: { peer: NameCardPeer; message: Message }
       signature: text(answer.signature),
       version: 0,
     })
-    void chat.navigator.pushNamed(DETAIL_FRIEND_ROUTE, {
+    void chat.navigator.pushNamed('/DetailFriend', {
       refer: chat.variant.refer,
       triggerPosition: 'nameCard',
       friend: null,
@@ -181,7 +178,7 @@ export function GroupInvitedBubble({ message, elevation }: BubbleProps) {
     const groups = chat.am.groups.get(chat.am.currentIdentityUID)
     const group = [...(groups?.values() ?? [])].find((g) => g.channelID === card.channelId)
     if (!group) return
-    void chat.navigator.pushNamedAndRemoveUntil(SESSION_GROUP_ROUTE, withName('/MainScreen'), {
+    void chat.navigator.pushNamedAndRemoveUntil('/SessionGroup', withName('/MainScreen'), {
       refer: chat.variant.refer,
       group,
     })

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react'
 import { PageRoute } from '../../../../ui/navigator/index.ts'
+import type { RouteName } from '../../../route/route_pages.tsx'
+import { noteDeparture } from '../../../widgets/hero.ts'
 import { useChat } from '../chat_context.tsx'
-import { IMAGE_VIEWER_ROUTE, imageViewerPage } from '../chat_routes.tsx'
-import { noteDeparture } from '../hero.ts'
+import { imageViewerPage } from '../chat_routes.tsx'
 import { sp } from '../palette.ts'
 import { SideColumn, Surface } from './frame.tsx'
 import { readPicture } from './media_content.ts'
@@ -29,7 +30,7 @@ export function ImageBubble({ message, elevation }: BubbleProps) {
     const args = { msgContent: image.payload.toJson() }
     void chat.navigator.push(
       new PageRoute({
-        name: IMAGE_VIEWER_ROUTE,
+        name: '/FullScreenImageViewInChat' satisfies RouteName,
         arguments: args,
         builder: () => imageViewerPage(args),
         transition: { kind: 'fade', duration: 500 },

@@ -11,8 +11,6 @@ import { OwnGestures } from './own_gestures.tsx'
 import { locationCardBox } from './sizes.ts'
 import type { BubbleProps } from './table.tsx'
 
-export const FULL_SCREEN_MAP_ROUTE = '/FullScreenMap'
-
 // The map view is loaded with the first card, not with the chat.
 const NativeMap = lazy(() => import('../../../../geolocation/native_map.tsx').then((m) => ({ default: m.NativeMap })))
 
@@ -40,7 +38,7 @@ export function LocationBubble({ message, elevation }: BubbleProps) {
   const box = locationCardBox()
   const mapHeight = box.height - (sp(28) + sp(24) + 2 * h(6))
   const open = () => {
-    void chat.navigator.pushNamed(FULL_SCREEN_MAP_ROUTE, { refer: chat.variant.refer, geoInfo: location })
+    void chat.navigator.pushNamed('/FullScreenMap', { refer: chat.variant.refer, geoInfo: location })
   }
   return (
     <SideColumn message={message} sideInset>

@@ -1,12 +1,12 @@
 // Pictures of the file store in a bubble: a picture in its box (spinner while it loads, the red
 // mark when it fails) and the round picture of a person or group with its letter.
 import { type ReactNode, useState } from 'react'
+import { useFilePicture } from '../../../../ui/file_picture.ts'
 import { ErrorOutlineIcon } from '../../../../ui/icons.tsx'
 import { palette } from '../../../../ui/palette.ts'
 import { Avatar } from '../../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../../ui/widgets/letter_avatar.tsx'
 import { Spinner } from '../../../../ui/widgets/spinner.tsx'
-import { usePicture } from '../chat_context.tsx'
 import type { Box } from './sizes.ts'
 
 /** The red mark of a picture that could not be fetched. */
@@ -44,7 +44,7 @@ export function FilePicture({
   onNaturalSize?: (size: Box) => void
   testId?: string
 }) {
-  const { phase, url } = usePicture(fileKey)
+  const { phase, url } = useFilePicture(fileKey)
   const [shown, setShown] = useState<{ url: string; state: Shown } | null>(null)
   const state: Shown = phase === 'error' ? 'error' : shown?.url === url && url !== null ? shown.state : 'loading'
   return (

@@ -9,8 +9,6 @@ import { FilePicture, PictureError } from './pictures.tsx'
 import { type Box, drawableSize, unknownSizeBox, videoBubbleBox } from './sizes.ts'
 import type { BubbleProps } from './table.tsx'
 
-export const VIDEO_PLAYER_ROUTE = '/FullScreenVideoPlayerInChat'
-
 function PlayCircle({ size }: { size: number }) {
   return (
     <svg
@@ -43,7 +41,7 @@ export function VideoBubble({ message, elevation }: BubbleProps) {
       return
     }
     void chat.navigator.pushNamed(
-      VIDEO_PLAYER_ROUTE,
+      '/FullScreenVideoPlayerInChat',
       { msgContent: video.payload },
       { transition: { kind: 'fade', duration: 300 } },
     )

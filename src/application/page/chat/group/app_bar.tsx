@@ -1,9 +1,9 @@
 import type { Group } from '../../../../messenger/model/group.ts'
 import { MemberStatus } from '../../../../messenger/model/member.ts'
-import type { RouteName } from '../../../route/route_pages.tsx'
+import { useFilePicture } from '../../../../ui/file_picture.ts'
 import { H } from '../../../utils/helper_func.ts'
-import { ErrorIcon } from '../bubbles/parts.tsx'
-import { useChat, usePicture } from '../chat_context.tsx'
+import { PictureError } from '../bubbles/pictures.tsx'
+import { useChat } from '../chat_context.tsx'
 import { GatingStrip } from '../input_bar.tsx'
 import { black, sp, w } from '../palette.ts'
 
@@ -38,8 +38,8 @@ function GroupIcon({ size }: { size: number }) {
 }
 
 function LoadedPicture({ fileKey, size }: { fileKey: string; size: number }) {
-  const { phase, url } = usePicture(fileKey)
-  if (phase === 'error') return <ErrorIcon size={size * 0.6} />
+  const { phase, url } = useFilePicture(fileKey)
+  if (phase === 'error') return <PictureError size={size * 0.6} />
   return (
     <>
       {phase !== 'ready' && <GroupIcon size={size * 0.7} />}
@@ -81,9 +81,7 @@ export function GroupTitle({ group }: { group: Group }) {
         aria-label="群详情"
         data-testid="chat.appbar.avatar"
         style={plain}
-        onClick={() =>
-          void navigator.pushNamed('/DetailGroup' satisfies RouteName, { refer: variant.refer, group, am })
-        }
+        onClick={() => void navigator.pushNamed('/DetailGroup', { refer: variant.refer, group, am })}
       >
         <GroupPicture group={group} size={sp(80)} />
       </button>
@@ -114,7 +112,7 @@ export function GroupActions({ group }: { group: Group }) {
       data-testid="chat.appbar.acceptGroup"
       style={{ ...plain, padding: `0 ${w(20)}px`, fontSize: sp(28, { followSystemFontScale: true }) }}
       onClick={() =>
-        void navigator.pushNamed('/GroupRemarkOrMemberNicknameConfig' satisfies RouteName, {
+        void navigator.pushNamed('/GroupRemarkOrMemberNicknameConfig', {
           refer: variant.refer,
           nicknameType: 'memberNickname',
           group,

@@ -184,6 +184,11 @@ describe('header lines', () => {
     ])
     await screen.findByText('收到悄悄两人')
     await waitFor(() => expect(items('自己三人')).toEqual(['@周小北', '@老陈', '@小孙']))
+    // Each name is isolated, so bidi controls in it cannot pull the "@" across.
+    const isolated = within(rowOf('自己三人'))
+      .getAllByTestId('chat.group.header.mention')
+      .map((m) => m.querySelector('bdi')?.textContent)
+    expect(isolated).toEqual(['周小北', '老陈', '小孙'])
     expect(items('自己悄悄全体')).toEqual(['悄悄@大家'])
     expect(items('自己全体')).toEqual(['@大家'])
     // A received mention of everyone does not list its "at".

@@ -15,7 +15,7 @@ function MentionItem({ prefix, name }: { prefix: string; name: string }) {
   return (
     <span data-testid="chat.group.header.mention" style={{ ...line, flex: 'none' }}>
       <span style={{ color: ACCENT }}>{prefix}</span>
-      <span>{name}</span>
+      <bdi>{name}</bdi>
     </span>
   )
 }

@@ -1,4 +1,3 @@
-import type { RouteName } from '../../../route/route_pages.tsx'
 import { useChat } from '../chat_context.tsx'
 import { black } from '../palette.ts'
 import { useGroupChat } from './group_context.tsx'
@@ -11,7 +10,7 @@ export function MentionButton() {
   const { am, navigator, variant } = useChat()
   const { group, mention } = useGroupChat()
   const open = async () => {
-    const answer = await navigator.pushNamed('/GroupMembersConfig' satisfies RouteName, {
+    const answer = await navigator.pushNamed('/GroupMembersConfig', {
       refer: variant.refer,
       group,
       am,

@@ -2,7 +2,7 @@ import { ChannelType } from '../../../../messenger/model/channel.ts'
 import type { Group } from '../../../../messenger/model/group.ts'
 import { MessageKind } from '../../../../messenger/model/message.ts'
 import type { AccountManager } from '../../../../messenger/provider/index.ts'
-import { GROUP_NOTICE_KINDS } from '../kinds.ts'
+import { GROUP_NOTICE_KINDS, PRIVATE_LISTED_KINDS } from '../kinds.ts'
 import type { ChatVariant } from '../variant.ts'
 import { GroupActions, GroupTitle, groupGatingStrip, mayMarkGroupRead } from './app_bar.tsx'
 import { MentionChips } from './chips.tsx'
@@ -13,16 +13,9 @@ import { MentionButton } from './mention_button.tsx'
 import { GroupNoticeBubble } from './notices.tsx'
 import { SenderAvatar } from './sender_avatar.tsx'
 
-/** What a group lists: the private chat's kinds without files and invitation cards, and its notices. */
+/** What a group lists: the private chat's kinds without invitation cards, and its notices. */
 export const GROUP_LISTED_KINDS: ReadonlySet<number> = new Set([
-  MessageKind.Text,
-  MessageKind.Image,
-  MessageKind.GIF,
-  MessageKind.Voice,
-  MessageKind.Video,
-  MessageKind.Location,
-  MessageKind.LocationSharing,
-  MessageKind.NameCard,
+  ...[...PRIVATE_LISTED_KINDS].filter((k) => k !== MessageKind.GroupInvited),
   ...GROUP_NOTICE_KINDS,
 ])
 

@@ -7,6 +7,7 @@ import { type NavigatorState, type Route, useRoute } from '../../../../ui/naviga
 import { palette } from '../../../../ui/palette.ts'
 import { Dialog, showDialog, showModalBottomSheet } from '../../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../../ui/units.ts'
+import { SheetButton } from '../../../../ui/widgets/plain_button.tsx'
 import { H } from '../../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../../utils/notices.ts'
 import { type Conversation, isMutedFor } from './dialogues.ts'
@@ -46,31 +47,6 @@ export async function toggleMuted(am: AccountManager, d: Conversation, uid: bigi
     return
   }
   am.refreshUI()
-}
-
-const entryText = {
-  color: palette.text,
-  fontSize: sp(34, { followSystemFontScale: true }),
-} as const
-
-function SheetEntry({ text, testId, onPress }: { text: string; testId: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        flex: '1 1 0',
-        width: '100%',
-        border: 0,
-        background: palette.white,
-        cursor: 'pointer',
-        ...entryText,
-      }}
-    >
-      {text}
-    </button>
-  )
 }
 
 interface SheetProps {
@@ -135,7 +111,12 @@ function SessionSheet({ navigator, am, conversation: d, notify }: SheetProps) {
       {entries.map((e, i) => (
         <Fragment key={e.testId}>
           {i > 0 && <div style={{ flex: 'none', height: i === entries.length - 1 ? h(6) : h(1) }} />}
-          <SheetEntry text={e.text} testId={e.testId} onPress={e.onPress} />
+          <SheetButton
+            text={e.text}
+            testId={e.testId}
+            fontSize={sp(34, { followSystemFontScale: true })}
+            onPress={e.onPress}
+          />
         </Fragment>
       ))}
     </div>
