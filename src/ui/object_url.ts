@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react'
+import { useLayoutEffect, useState } from 'react'
 
 /**
- * An object URL for a file or blob, owned by the calling component: made in an effect and
- * revoked when the blob changes or the component goes, so that StrictMode's second mount gets a
- * live URL of its own and nothing outlives the page. Null until made, and for no blob.
+ * An object URL for a file or blob, owned by the calling component: made in a layout effect (so
+ * the picture draws in the frame that brings it) and revoked when the blob changes or the
+ * component goes, so that StrictMode's second mount gets a live URL of its own and nothing
+ * outlives the page. Null for no blob.
  */
 export function useObjectUrl(blob: Blob | null | undefined): string | null {
   const [made, setMade] = useState<{ blob: Blob; url: string } | null>(null)
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!blob) return
     const url = URL.createObjectURL(blob)
     setMade({ blob, url })
@@ -27,7 +28,7 @@ export function useObjectUrl(blob: Blob | null | undefined): string | null {
 export function useObjectUrls(blobs: readonly Blob[]): readonly (string | null)[] {
   const [made, setMade] = useState<ReadonlyMap<Blob, string>>(() => new Map())
   const key = useSameList(blobs)
-  useEffect(() => {
+  useLayoutEffect(() => {
     const urls = new Map<Blob, string>()
     for (const b of key) if (!urls.has(b)) urls.set(b, URL.createObjectURL(b))
     setMade(urls)

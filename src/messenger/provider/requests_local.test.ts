@@ -314,7 +314,7 @@ describe('list answers', () => {
     async (method, call, good) => {
       engine.answer(method, [good, 'not a map'])
       await expect(call(am)).rejects.toBeInstanceOf(RequestError)
-      engine.answer(method, [good, { uid: 'six', latitude: 1n }])
+      engine.answer(method, [good, { uid: 'six', latitude: 100.5 }])
       expect(await call(am)).toHaveLength(1)
     },
   )

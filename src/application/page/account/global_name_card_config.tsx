@@ -14,6 +14,7 @@ import { Dialog, Scaffold, showDialog, useRouteSnackBar } from '../../../ui/scaf
 import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Badge } from '../../../ui/widgets/badge.tsx'
+import { RowChevron } from '../../../ui/widgets/chevron.tsx'
 import { PlainButton, SheetButton } from '../../../ui/widgets/plain_button.tsx'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
@@ -42,13 +43,7 @@ export function receivedAccountRequests(am: AccountManager): number {
   return am.getInviteFriendsSearchedByPhone().filter((f) => f.isInitiator === false).length
 }
 
-function Chevron() {
-  return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={palette.textHint} aria-hidden="true">
-      <path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
-    </svg>
-  )
-}
+const chevron = <RowChevron size={sp(36)} />
 
 function Row({
   label,
@@ -226,7 +221,7 @@ export function GlobalNameCardConfig() {
           onPress={() => void navigator.pushNamed('/GlobalNewFriendRequest', { refer: '/GlobalNameCardConfig', am })}
         >
           <Badge count={requests} fontSize={20} testId="globalNameCardConfig.newFriends.badge" />
-          <Chevron />
+          {chevron}
         </Row>
         {band(2)}
         <Row
@@ -234,7 +229,7 @@ export function GlobalNameCardConfig() {
           testId="globalNameCardConfig.about"
           onPress={() => void navigator.pushNamed('/AboutOrvia')}
         >
-          <Chevron />
+          {chevron}
         </Row>
         {band(2)}
         <Row
@@ -243,7 +238,7 @@ export function GlobalNameCardConfig() {
           onPress={() => void launchUrl(feedbackMailLink(SERVICE_EMAIL))}
         >
           <span style={{ color: BLUE, fontSize: sp(28) }}>{SERVICE_EMAIL}</span>
-          <Chevron />
+          {chevron}
         </Row>
         {band()}
         <Row label="退出登录" testId="signOut" onPress={() => exitDialog(navigator, am, notice, once)} />

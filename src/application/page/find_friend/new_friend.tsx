@@ -8,6 +8,7 @@ import { useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { KeywordText, stripMarks, TaggedText } from '../../../ui/widgets/keyword_text.tsx'
 import { iconButtonStyle, searchFieldStyle } from '../../../ui/widgets/search_field.ts'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
@@ -80,7 +81,7 @@ const FoundRow = memo(function FoundRow({
   )
 })
 
-const ellipsis = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const
+const ellipsis = { display: 'block', ...oneLine } as const
 
 function ClearIcon() {
   return (

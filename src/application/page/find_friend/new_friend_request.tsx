@@ -18,7 +18,7 @@ import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { PageAppBar } from '../../widgets/index.ts'
 import {
-  Chevron,
+  chevron,
   FriendRequestRow,
   logFailure,
   nameStyle,
@@ -196,7 +196,7 @@ export function NewFriendRequest() {
                 >
                   <PhoneBookIcon />
                   <span style={{ ...nameStyle, fontWeight: 400, flex: '1 1 auto' }}>手机通讯录</span>
-                  <Chevron />
+                  {chevron}
                 </button>
               )
             case 'title':

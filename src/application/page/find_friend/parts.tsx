@@ -5,6 +5,7 @@ import { Friend } from '../../../messenger/model/friend.ts'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { RowChevron } from '../../../ui/widgets/chevron.tsx'
 import { firstLetter, LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { GradientText } from '../../utils/gradient_text.tsx'
@@ -45,14 +46,8 @@ export function PictureCircle({
   )
 }
 
-/** The grey chevron at the end of a row that opens a page. */
-export function Chevron() {
-  return (
-    <svg width={sp(36)} height={sp(36)} viewBox="0 0 24 24" fill={palette.textDisabled} aria-hidden="true">
-      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
-    </svg>
-  )
-}
+/** The light chevron at the end of a row that opens a page. */
+export const chevron = <RowChevron size={sp(36)} color={palette.textDisabled} />
 
 /** The page that stands for arguments no opener passes. */
 export function ArgumentsRefused({ text }: { text: string }) {

@@ -10,6 +10,7 @@ import { palette } from '../../../ui/palette.ts'
 import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
 import { accountArgument, PageAppBar } from '../../widgets/index.ts'
@@ -46,8 +47,6 @@ export async function refreshContacts(am: AccountManager): Promise<PhoneBookOutc
   }
 }
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const
-
 const ContactRow = memo(function ContactRow({
   entry,
   onOpen,
@@ -71,8 +70,8 @@ const ContactRow = memo(function ContactRow({
       >
         <PictureCircle fileKey={avatar} name="" gradient />
         <RowTexts
-          first={<span style={{ ...nameStyle, ...ellipsis }}>{entry.contactName}</span>}
-          second={<span style={{ ...secondLineStyle, ...ellipsis }}>{`Orvia: ${name}`}</span>}
+          first={<span style={{ ...nameStyle, ...oneLine }}>{entry.contactName}</span>}
+          second={<span style={{ ...secondLineStyle, ...oneLine }}>{`Orvia: ${name}`}</span>}
         />
         {friend && (
           <span

@@ -3,7 +3,7 @@ import { type RouteBuilder, useNavigator } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { PlainButton } from '../../../ui/widgets/plain_button.tsx'
-import { Chevron } from './parts.tsx'
+import { chevron } from './parts.tsx'
 import {
   divider,
   type SampleEntry,
@@ -39,7 +39,7 @@ function MoreRow({ label, onPress, testId }: { label: string; onPress: () => voi
         }}
       >
         {label}
-        <Chevron />
+        {chevron}
       </PlainButton>
       {divider}
     </>

@@ -10,6 +10,7 @@ import { type PageFlow, PageRoute, withName } from '../../../ui/navigator/index.
 import { palette } from '../../../ui/palette.ts'
 import { showConfirmDialog } from '../../../ui/scaffold/confirm_dialog.tsx'
 import { h, sp, w } from '../../../ui/units.ts'
+import { RowChevron } from '../../../ui/widgets/chevron.tsx'
 import type { AppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
@@ -19,7 +20,6 @@ import {
   AccountAddDisableOutline,
   AuthorityOutline,
   ChatBubbleOutline,
-  ChevronRight,
   type GlyphProps,
   PersonPlusOutline,
   SelectedIdentity,
@@ -146,7 +146,7 @@ export function DetailActions(p: DetailActionsProps) {
             followsFontScale
             // Without a known owner there is nothing to move the friendship from.
             enabled={p.owner !== undefined}
-            trailing={<ChevronRight size={sp(36)} />}
+            trailing={<RowChevron size={sp(36)} />}
             onPress={() => friend && openTransfer(navigator, p.rows, am, friend)}
           />
         )

@@ -18,6 +18,7 @@ import { Scaffold, useRouteSnackBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { GradientTextOnWhite } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
@@ -179,9 +180,7 @@ function CommonFriend({ friend }: { friend: Friend }) {
           maxWidth: '100%',
           fontSize: sp(22),
           color: palette.textSecondary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
         }}
       >
         {friend.nickname || '无名称'}

@@ -39,14 +39,6 @@ export function MoreVert({ size, color = '#FFFFFF' }: { size: number; color?: st
   )
 }
 
-export function ChevronRight({ size, color = 'rgba(0, 0, 0, 0.38)' }: { size: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
-    </svg>
-  )
-}
-
 export function CheckCircle({ size, color }: { size: number; color: string }) {
   return (
     <svg role="img" aria-label="已选择" width={size} height={size} viewBox="0 0 24 24" fill={color}>

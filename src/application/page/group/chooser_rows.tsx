@@ -6,6 +6,7 @@ import { LockIcon } from '../../../ui/icons.tsx'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { NameLines } from '../../../ui/widgets/name_lines.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { ArrowDown, ArrowUp, CheckCircle, CloseIcon } from './icons.tsx'
 import { shownName } from './membership.ts'
@@ -191,9 +192,7 @@ export function StripEntry({ friend, onPress }: { friend: Friend; onPress: () =>
           width: '100%',
           fontSize: sp(20),
           color: 'rgba(0, 0, 0, 0.5)',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           textAlign: 'center',
         }}
       >

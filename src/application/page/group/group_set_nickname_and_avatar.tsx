@@ -12,8 +12,8 @@ import { BusyLayer } from '../../../ui/widgets/spinner.tsx'
 import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { accountArgument, dropFocus, PageAppBar } from '../../widgets/index.ts'
+import { usePicturePick } from '../../widgets/picked_picture.tsx'
 import { groupArgument } from './arguments.ts'
 import { GroupPictureButton } from './pictures.tsx'
 
@@ -27,15 +27,10 @@ export function GroupSetNickNameAndAvatar({ args }: { args: RouteArguments }) {
   const notify = useRouteSnackBar()
   const [name, setName] = useState(() => group.name ?? '')
   const [nameChanged, setNameChanged] = useState(false)
-  const [picture, setPicture] = useState<Blob | null>(null)
+  const { picture, choose: choosePicture } = usePicturePick()
   const pictureUrl = useObjectUrl(picture)
   const [busy, run] = useSingleRun()
   const enabled = (nameChanged || picture !== null) && name !== ''
-
-  const choosePicture = async () => {
-    const file = await pickPictureOrSay(notify)
-    if (file && flow.alive()) setPicture(file)
-  }
 
   const save = () =>
     run(async () => {

@@ -9,10 +9,11 @@ import { useSingleRun } from '../../../ui/single_run.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { CounterTextField } from '../../../ui/widgets/counter_text_field.tsx'
 import { ProgressOverlay } from '../../../ui/widgets/progress_overlay.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { accountArgument, PageAppBar } from '../../widgets/index.ts'
+import { usePicturePick } from '../../widgets/picked_picture.tsx'
 import { friendListArgument } from './arguments.ts'
 import { routeNamed, useHandOverNotice } from './hand_over_notice.ts'
 import { CloseIcon } from './icons.tsx'
@@ -31,7 +32,7 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
   const notify = useRouteSnackBar()
   const notifyOn = useHandOverNotice()
   const [name, setName] = useState('')
-  const [picture, setPicture] = useState<Blob | null>(null)
+  const { picture, choose: choosePicture } = usePicturePick()
   const pictureUrl = useObjectUrl(picture)
   const [overlay, setOverlay] = useState(false)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
@@ -42,11 +43,6 @@ export function NewGroupChatFinish({ args }: { args: RouteArguments }) {
   const ownerUid = selectedList[0]?.uid ?? am.currentIdentityUID
   const owner = am.identities.get(ownerUid) ?? am.currentIdentity
   const enabled = memberCount > 2 && name !== ''
-
-  const choosePicture = async () => {
-    const file = await pickPictureOrSay(notify)
-    if (file && flow.alive()) setPicture(file)
-  }
 
   const create = () =>
     run(async () => {
@@ -200,9 +196,7 @@ function MemberCell({
           textAlign: 'center',
           fontSize: sp(20),
           color: 'rgba(0, 0, 0, 0.5)',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
         }}
       >
         {name}

@@ -12,9 +12,8 @@ import { GradientText } from '../../utils/gradient_text.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { FAILED_NOTICE } from '../../utils/notices.ts'
-import { pickPictureOrSay } from '../../utils/picture_pick.ts'
 import { accountArgument, PageBackButton, WideButton } from '../../widgets/index.ts'
-import { PickedPicture } from '../../widgets/picked_picture.tsx'
+import { PickedPicture, usePicturePick } from '../../widgets/picked_picture.tsx'
 
 type Step = 'RemarkWithNickname' | 'Avatar'
 
@@ -26,7 +25,7 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
   const [step, setStep] = useState<Step>('RemarkWithNickname')
   const [nickname, setNickname] = useState('')
   const [label, setLabel] = useState('')
-  const [picture, setPicture] = useState<Blob | null>(null)
+  const { picture, choose } = usePicturePick()
   const [busy, once] = useSingleRun()
   const form = useRef<HTMLDivElement>(null)
   const labelBox = useRef<HTMLDivElement>(null)
@@ -34,12 +33,6 @@ export function NewIdentity({ args }: { args: RouteArguments }) {
 
   // The label field sits low: when it takes the focus the form scrolls to its end.
   useScrollToEndOnFocus(form, labelBox)
-
-  const choose = async () => {
-    const file = await pickPictureOrSay(notice)
-    // A pick without a file keeps the picture chosen before; one after the page closed is dropped.
-    if (file && flow.alive()) setPicture(file)
-  }
 
   const finish = async (target: AccountManager) => {
     try {

@@ -10,8 +10,8 @@ export function firstCharacter(name: string | null | undefined): string {
   return firstLetter(name ?? undefined) || '?'
 }
 
-/** A name's letter on the grey ground, filling a box its parent sizes and rounds. */
-export function Letter({ text, size }: { text: string; size: number }) {
+/** A name's letter on the grey ground (or `ground`), filling a box its parent sizes and rounds. */
+export function Letter({ text, size, ground = palette.placeholder }: { text: string; size: number; ground?: string }) {
   return (
     <div
       aria-hidden="true"
@@ -22,7 +22,7 @@ export function Letter({ text, size }: { text: string; size: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: palette.placeholder,
+        background: ground,
         color: palette.white,
         fontSize: size,
       }}

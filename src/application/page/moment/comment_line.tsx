@@ -7,6 +7,7 @@ import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { sp } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { firstCharacter, Letter } from './author.tsx'
 import { useIdentityAnswers } from './identity_answers.ts'
@@ -378,9 +379,7 @@ export function CommentItemDetail({ message, friend, am, locale, navigator, refe
               color: BLACK87,
               fontFamily: font,
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...oneLine,
             }}
           >
             {head.name}

@@ -14,6 +14,7 @@ import { type NavigatorState, type RouteArguments, useNavigator } from '../../..
 import { palette } from '../../../ui/palette.ts'
 import { AppBar, BackButton, Scaffold } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { AuthorAvatar } from './author.tsx'
@@ -115,9 +116,7 @@ function DetailTitle(props: PageContext) {
             fontSize: sp(32),
             fontWeight: 500,
             fontFamily: H.getFontFamily(),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...oneLine,
           }}
         >
           {head.name}

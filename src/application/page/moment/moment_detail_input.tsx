@@ -9,6 +9,7 @@ import { palette } from '../../../ui/palette.ts'
 import { showDialog } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { SheetButton } from '../../../ui/widgets/plain_button.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { useIdentityAnswers } from './identity_answers.ts'
 import { friendDisplayName } from './moment_author.ts'
@@ -309,9 +310,7 @@ export function ReplyBar({ input, am }: { input: CommentInput; am: AccountManage
         style={{
           flex: '1 1 auto',
           minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...oneLine,
           color: black50,
           fontFamily: H.getFontFamily(),
           fontSize: sp(26),

@@ -5,6 +5,7 @@ import type { AccountManager } from '../../../messenger/provider/index.ts'
 import type { NavigatorState } from '../../../ui/navigator/index.ts'
 import { palette } from '../../../ui/palette.ts'
 import { h, sp, w } from '../../../ui/units.ts'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { H } from '../../utils/helper_func.ts'
 import { AuthorAvatar } from './author.tsx'
 import { useIdentityAnswers } from './identity_answers.ts'
@@ -67,9 +68,7 @@ function Header({ moment, am, navigator, momentStates }: ItemProps) {
           style={{
             fontSize: sp(32),
             fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
           }}
         >
           {head.name}

@@ -15,10 +15,11 @@ import { EndReachList, type EndReachListHandle } from '../../../ui/widgets/end_r
 import { useGestures } from '../../../ui/widgets/gesture.tsx'
 import { Spinner } from '../../../ui/widgets/spinner.tsx'
 import type { TabController } from '../../../ui/widgets/tab_view.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
-import { firstCharacter } from './author.tsx'
+import { firstCharacter, Letter } from './author.tsx'
 import { remarkOrNickname } from './moment_author.ts'
 import {
   barShadow,
@@ -98,6 +99,18 @@ interface PosterProps {
   onTap: (f: Friend) => void
 }
 
+/** A column of the strip (the publish button, a poster): picture over its name. */
+const stripColumn = (tappable: boolean): CSSProperties => ({
+  flex: 'none',
+  border: 0,
+  background: 'none',
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  cursor: tappable ? 'pointer' : 'default',
+})
+
 function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
   // The remark when there is one, even of blanks, as the strip names and letters its posters.
   const name = remarkOrNickname(friend.remark, friend.nickname)
@@ -113,16 +126,7 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
       aria-disabled={!tappable}
       aria-label={name}
       onClick={tappable ? () => onTap(friend) : undefined}
-      style={{
-        flex: 'none',
-        border: 0,
-        background: 'none',
-        padding: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        cursor: tappable ? 'pointer' : 'default',
-      }}
+      style={stripColumn(tappable)}
     >
       <span
         style={{
@@ -141,22 +145,7 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
           fileKey={friend.avatar}
           size={size}
           alt={name}
-          placeholder={
-            <span
-              style={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: dimmed ? veil : palette.placeholder,
-                color: palette.white,
-                fontSize: sp(35),
-              }}
-            >
-              {firstCharacter(name)}
-            </span>
-          }
+          placeholder={<Letter text={firstCharacter(name)} size={sp(35)} ground={dimmed ? veil : undefined} />}
         />
         {dimmed && (
           <span
@@ -173,9 +162,7 @@ function PosterAvatar({ friend, selected, dimmed, onTap }: PosterProps) {
           fontSize: sp(20),
           color: black50,
           fontFamily: H.getFontFamily(),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           textAlign: 'center',
         }}
       >
@@ -224,16 +211,7 @@ function PostersStrip({ am, posters, selection, onPublish, onTap }: StripProps) 
         data-testid="momentListTab.publish"
         aria-label="新的动态"
         onClick={onPublish}
-        style={{
-          flex: 'none',
-          border: 0,
-          background: 'none',
-          padding: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          cursor: 'pointer',
-        }}
+        style={stripColumn(true)}
       >
         <span
           style={{

@@ -9,12 +9,12 @@ import { AppBar } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
+import { oneLine } from '../../../ui/widgets/text_clip.ts'
 import { useAccountManager } from '../../app_context.tsx'
 import { useAppNavigator } from '../../route/app_navigator.ts'
 import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { QRCodePayload } from './qr_code_payload.ts'
-
 import { useNameCardScanner } from './scan.tsx'
 
 const moduleColour = '#03291C'
@@ -162,9 +162,7 @@ export function QRCode() {
                 fontSize: sp(32),
                 fontWeight: 500,
                 color: palette.text,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                ...oneLine,
               }}
             >
               {identity?.nickname ?? ''}
