@@ -2,7 +2,7 @@
 // - opening: the private chat opened on a conversation of 10000 loaded messages; prints the time
 //   from the push of the chat to its first painted frame, and how many rows are in the page
 //   (ideal: what the screen shows plus the list's overscan);
-// - scrolling: the same conversation with only its newest 10 messages loaded, scrolled by 600 px
+// - scrolling: the same conversation with only its newest 40 messages loaded, scrolled by 600 px
 //   wheel steps at 4× CPU from the newest message back to the first, the older ones paged in as
 //   the list nears its top; prints the long tasks meanwhile (goal: none over 50 ms), how the
 //   longest grows with what is loaded, and the main thread's time per page.
@@ -13,12 +13,14 @@ import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from './chromium.mjs'
-import { longTasksSince, pageProbe, SLOW_PHONE, throttle } from './page_bench.mjs'
+import { longTasksSince, pageProbe, SLOW_PHONE, startProfile, stopProfile, throttle } from './page_bench.mjs'
 
-const MESSAGES = 10_000
+const MESSAGES = Number(process.env.ORVIA_CHAT_MESSAGES ?? 10_000)
 const root = resolve(import.meta.dirname, '..')
 const outDir = resolve(root, process.env.ORVIA_BENCH_CHAT_OUT ?? 'node_modules/.cache/bench-chat')
 const only = process.argv[2] // "open" or "scroll": one of the two
+// ORVIA_BENCH_PROFILE=1: a JavaScript profile of wheel steps 20 to 60, by function.
+const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1'
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -94,10 +96,16 @@ async function scrolling(browser, base) {
   let at = await where(cdp)
   // Ten minutes at most: a list that stops paging ends the run with what it reached.
   while (!(at.oldest === 1 && at.top < 2) && Date.now() - started < 600_000) {
+    if (PROFILE && steps === 20) await startProfile(cdp)
     await page.mouse.wheel(0, -600)
     await page.waitForTimeout(16)
     steps++
+    if (PROFILE && steps === 60) await stopProfile(cdp, { label: 'wheel steps 20 to 60' })
     at = await where(cdp)
+    if (steps % 200 === 0)
+      console.error(
+        `… ${steps} steps, ${Date.now() - started} ms: ${at.loaded} loaded, oldest ${at.oldest}, top ${at.top}`,
+      )
   }
   const took = Date.now() - started
   const busyAfter = await busy()
@@ -134,6 +142,8 @@ await build({
   root,
   logLevel: 'error',
   build: {
+    // ORVIA_BENCH_MINIFY=0 keeps the functions' names, for profiles.
+    minify: process.env.ORVIA_BENCH_MINIFY !== '0',
     outDir,
     emptyOutDir: true,
     rolldownOptions: {

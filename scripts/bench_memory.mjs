@@ -1,9 +1,12 @@
 // Memory benchmark: live object URLs and the JS heap of the demo account, in Chromium against the
-// built app. Opens 50 conversations with pictures of their own one after the other, scrolls the
-// feed of 1000 picture moments to its end and back, leaves those pages, and then signs out.
-// Prints the live object URLs (counted by wrapping URL.createObjectURL and revokeObjectURL before
-// the app starts) and the JS heap after a forced garbage collection, at each stage. Figures only;
-// it never fails on size.
+// built app. Two rounds, each: 50 conversations with pictures of their own opened one after the
+// other, the feed of 1000 picture moments scrolled to its end and back, back to the conversation
+// list; then sign-out. Prints the live object URLs (counted by wrapping URL.createObjectURL and
+// revokeObjectURL before the app starts) and the JS heap after a forced garbage collection, once
+// it has stopped falling, at each stage, with the heap's compiled code apart from its data. The
+// first round loads what the account keeps (the opened conversations' messages, the feed's
+// moments) and compiles the pages' code; the second, against it, is what the pages leave behind.
+// Figures only; it never fails on size.
 import { DEMO_PHONE, phoneViewport, SMS_CODE, withApp } from './page_bench.mjs'
 
 const CONVERSATIONS = 50
@@ -155,24 +158,117 @@ async function seed([conversations, perConversation, moments]) {
   return channels
 }
 
-/** Live object URLs, and the JS heap in MB after a garbage collection. */
+/** The JS heap in MB after a garbage collection, once it has stopped falling (work in flight done). */
+async function settledHeap(page, cdp) {
+  let last = Number.POSITIVE_INFINITY
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(i === 0 ? 300 : 1000)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024
+    if (heap > last * 0.99) return Math.min(heap, last)
+    last = heap
+  }
+  return last
+}
+
+/** Live object URLs, and the settled JS heap. */
 async function measure(page, cdp) {
-  await page.waitForTimeout(300)
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const heapMB = await settledHeap(page, cdp)
   const urls = await page.evaluate(() => ({ live: window.__orviaUrls.live.size, ...window.__orviaUrls.counts }))
-  return { ...urls, heapMB: heap / 1024 / 1024 }
+  return { ...urls, heapMB }
+}
+
+/**
+ * The JS heap by kind, from a heap snapshot: compiled code (bytecode and machine code of the
+ * functions run so far, and their sources) apart from the data.
+ */
+async function heapParts(cdp) {
+  const chunks = []
+  const take = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const { snapshot, nodes, edges, strings } = JSON.parse(chunks.join(''))
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snapshot.meta
+  const [N, E] = [nf.length, ef.length]
+  const [type, size, count] = ['type', 'self_size', 'edge_count'].map((f) => nf.indexOf(f))
+  const [edgeType, edgeName, toNode] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f))
+  const types = nt[0]
+  // A function's source text hangs off its code by an edge named "source".
+  const source = new Set()
+  for (let i = 0, e = 0; i < nodes.length; i += N) {
+    const isCode = types[nodes[i + type]] === 'code'
+    for (let k = 0; k < nodes[i + count]; k++, e += E)
+      if (isCode && et[0][edges[e + edgeType]] === 'internal' && strings[edges[e + edgeName]] === 'source')
+        source.add(edges[e + toNode])
+  }
+  let code = 0
+  let data = 0
+  for (let i = 0; i < nodes.length; i += N) {
+    const t = types[nodes[i + type]]
+    if (t === 'native' || t === 'synthetic') continue
+    if (t === 'code' || source.has(i)) code += nodes[i + size]
+    else data += nodes[i + size]
+  }
+  return { codeMB: code / 1024 / 1024, dataMB: data / 1024 / 1024 }
 }
 
 const line = (label, m) =>
   console.log(
-    `${label.padEnd(36)} live object URLs ${String(m.live).padStart(5)} (made ${m.made}, revoked ${m.revoked}), ` +
+    `${label.padEnd(38)} live object URLs ${String(m.live).padStart(5)} (made ${m.made}, revoked ${m.revoked}), ` +
       `JS heap ${m.heapMB.toFixed(1)} MB`,
   )
+const parts = (label, p) =>
+  console.log(`${label.padEnd(38)} compiled code ${p.codeMB.toFixed(1)} MB, data ${p.dataMB.toFixed(1)} MB`)
+const percent = (now, then) => `${(((now - then) / then) * 100).toFixed(0)} %`
 
 const route = (page) => page.evaluate(() => window.orviaNavigator.current()?.name ?? null)
+const liveUrls = (page) => page.evaluate(() => window.__orviaUrls.live.size)
+
+/**
+ * One round: the 50 conversations one after the other, the feed to its oldest moment and back,
+ * back to the conversation list. Answers the most live object URLs seen on the way.
+ */
+async function round(page, channels) {
+  let peak = await liveUrls(page)
+  for (const channelID of channels) {
+    await page.evaluate(
+      (friend) => window.orviaNavigator.pushNamed('/SessionPrivate', { refer: '/MainScreen', am: true, friend }),
+      channelID,
+    )
+    const pictures = page.locator('[data-testid="nav.route"][data-route-name="/SessionPrivate"] img[src^="blob:"]')
+    await pictures.first().waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(150)
+    peak = Math.max(peak, await liveUrls(page))
+    await page.evaluate(() => window.orviaNavigator.pop())
+    while ((await route(page)) !== '/MainScreen') await page.waitForTimeout(20)
+  }
+  await page.getByRole('button', { name: '动态', exact: true }).click()
+  await page.getByTestId('momentItem').first().waitFor()
+  const list = page.getByTestId('momentListTab.list')
+  const oldest = page.getByText('第 1 条动态', { exact: true })
+  const started = Date.now()
+  let screens = 0
+  while ((await oldest.count()) === 0 && Date.now() - started < 300_000) {
+    await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
+    await page.waitForTimeout(60)
+    screens++
+    if (screens % 10 === 0) peak = Math.max(peak, await liveUrls(page))
+  }
+  const reached = (await oldest.count()) > 0
+  while ((await list.evaluate((el) => el.scrollTop)) > 0 && Date.now() - started < 420_000) {
+    await list.evaluate((el) => el.scrollBy({ top: -el.clientHeight }))
+    await page.waitForTimeout(60)
+    screens++
+    if (screens % 10 === 0) peak = Math.max(peak, await liveUrls(page))
+  }
+  await page.getByTestId('momentListTab.back').click()
+  await page.getByTestId('sessionList.row').first().waitFor()
+  await page.waitForTimeout(1000)
+  return { peak: Math.max(peak, await liveUrls(page)), reached, screens }
+}
 
 await withApp(async ({ browser, url }) => {
   const page = await browser.newPage(phoneViewport)
@@ -186,53 +282,34 @@ await withApp(async ({ browser, url }) => {
   await page.waitForTimeout(2000)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
   const start = await measure(page, cdp)
   line('signed in, conversation list:', start)
+  const startParts = await heapParts(cdp)
+  parts('  of which', startParts)
 
-  let peak = start.live
-  for (const channelID of channels) {
-    await page.evaluate(
-      (friend) => window.orviaNavigator.pushNamed('/SessionPrivate', { refer: '/MainScreen', am: true, friend }),
-      channelID,
+  const rounds = []
+  for (const n of [1, 2]) {
+    const r = await round(page, channels)
+    console.log(
+      `round ${n}: ${CONVERSATIONS} conversations with pictures, the feed to its oldest and back: ` +
+        `${r.reached ? 'yes' : 'no'}, ${r.screens} screens`,
     )
-    const pictures = page.locator('[data-testid="nav.route"][data-route-name="/SessionPrivate"] img[src^="blob:"]')
-    await pictures.first().waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(150)
-    peak = Math.max(peak, await page.evaluate(() => window.__orviaUrls.live.size))
-    await page.evaluate(() => window.orviaNavigator.pop())
-    while ((await route(page)) !== '/MainScreen') await page.waitForTimeout(20)
+    const m = await measure(page, cdp)
+    line(`round ${n}, back on the conversation list:`, m)
+    const p = await heapParts(cdp)
+    parts('  of which', p)
+    rounds.push({ ...r, ...m, parts: p })
   }
-  line(`after ${CONVERSATIONS} conversations with pictures:`, await measure(page, cdp))
-
-  await page.getByRole('button', { name: '动态', exact: true }).click()
-  await page.getByTestId('momentItem').first().waitFor()
-  const list = page.getByTestId('momentListTab.list')
-  const oldest = page.getByText('第 1 条动态', { exact: true })
-  const started = Date.now()
-  let screens = 0
-  while ((await oldest.count()) === 0 && Date.now() - started < 300_000) {
-    await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
-    await page.waitForTimeout(60)
-    screens++
-    if (screens % 10 === 0) peak = Math.max(peak, await page.evaluate(() => window.__orviaUrls.live.size))
-  }
-  const reached = (await oldest.count()) > 0
-  while ((await list.evaluate((el) => el.scrollTop)) > 0 && Date.now() - started < 420_000) {
-    await list.evaluate((el) => el.scrollBy({ top: -el.clientHeight }))
-    await page.waitForTimeout(60)
-    screens++
-    if (screens % 10 === 0) peak = Math.max(peak, await page.evaluate(() => window.__orviaUrls.live.size))
-  }
-  console.log(`feed scrolled to the oldest and back: ${reached ? 'yes' : 'no'}, ${screens} screens`)
-  line('on the feed, back at its top:', await measure(page, cdp))
-  await page.getByTestId('momentListTab.back').click()
-  await page.getByTestId('sessionList.row').first().waitFor()
-  await page.waitForTimeout(1000)
-  const left = await measure(page, cdp)
-  line('back on the conversation list:', left)
-  console.log(`most live object URLs on the way:   ${peak}`)
+  const [first, second] = rounds
+  console.log(`most live object URLs on the way:     ${Math.max(first.peak, second.peak)}`)
+  // The first round loads the account's messages and moments into its state and compiles the
+  // pages' code; the second round, from there, shows what the pages leave behind.
+  console.log(`JS heap, round 2 against round 1:     ${percent(second.heapMB, first.heapMB)}`)
   console.log(
-    `JS heap against the start:          ${(((left.heapMB - start.heapMB) / start.heapMB) * 100).toFixed(0)} %`,
+    `JS heap, round 1 against the start:   ${percent(first.heapMB, start.heapMB)} ` +
+      `(compiled code +${(first.parts.codeMB - startParts.codeMB).toFixed(1)} MB, ` +
+      `data +${(first.parts.dataMB - startParts.dataMB).toFixed(1)} MB)`,
   )
 
   // Signs out as the user does: the account card of the left drawer.
@@ -243,4 +320,5 @@ await withApp(async ({ browser, url }) => {
   await page.getByTestId('phoneTextField').waitFor()
   await page.waitForTimeout(1000)
   line('after sign-out:', await measure(page, cdp))
+  parts('  of which', await heapParts(cdp))
 })

@@ -1,6 +1,7 @@
 // The benchmark page of scrolling a long chat back to its first message: the friend conversation
-// holds 10 000 messages, of which the newest 10 are loaded, as the account load leaves them; the
-// rest come in pages as the list nears its top. Built and driven by scripts/bench_chat.mjs.
+// holds 10 000 messages, of which the newest 40 are loaded (more than a screen: ten, as the account
+// load leaves them, fit on it and nothing scrolls); the rest come in pages as the list nears its
+// top. Built and driven by scripts/bench_chat.mjs.
 import { ChannelType } from '../messenger/model/channel.ts'
 import { benchChat, mountChat } from './chat_bench_kit.tsx'
 
@@ -19,7 +20,7 @@ declare global {
 }
 
 const COUNT = Number(new URLSearchParams(location.search).get('messages') ?? 10_000)
-const LOADED = 10
+const LOADED = 40
 const chat = benchChat(COUNT, LOADED)
 const { am, friend } = chat
 

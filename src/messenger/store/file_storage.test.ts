@@ -18,7 +18,7 @@ import {
 import { DirectIndex, openMemoryDatabase } from './file_cache_client.ts'
 import { cleanup, countRows, lookup, MAX_COUNT, putRow } from './file_cache_index.ts'
 import { type FetchLike, freshnessMs } from './file_cache_service.ts'
-import { FileStorage, FileStoreError } from './file_storage.ts'
+import { FileStorage, FileStoreError, RECORDS_KEPT } from './file_storage.ts'
 import { type PrefetchableContent, prefetch } from './prefetch.ts'
 
 const SECOND = 1000
@@ -420,6 +420,22 @@ describe('limits', () => {
     eTag: null,
     validTill: touched,
     touched,
+  })
+
+  it('holds the latest records in memory only, and serves an older one from the index', async () => {
+    const keys = Array.from({ length: RECORDS_KEPT + 20 }, (_, i) => `R${i}`)
+    for (const key of keys) await storage.putFile(key, new TextEncoder().encode(key), 'jpg')
+    expect(storage.getFileFromMemory('R0')).toBeUndefined()
+    expect(storage.getFileFromMemory('R19')).toBeUndefined()
+    expect(storage.getFileFromMemory('R20')).toBeDefined()
+    expect(storage.getFileFromMemory(`R${RECORDS_KEPT + 19}`)).toBeDefined()
+    const older = await storage.getFileFromCache('R0')
+    expect(older).toBeDefined()
+    expect(text((await older?.file.read()) ?? new Uint8Array())).toBe('R0')
+    // Looked up again, it is among the latest; the oldest still held makes way.
+    expect(storage.getFileFromMemory('R0')).toBeDefined()
+    expect(storage.getFileFromMemory('R20')).toBeUndefined()
+    expect(requested).toEqual([])
   })
 
   it('keeps the 10000 most recently used entries', () => {

@@ -16,6 +16,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const PUT_FRESH_MS = 30 * DAY_MS
 /** Picture URLs held at once: a few screens of avatars and pictures. */
 const PICTURE_URLS_KEPT = 150
+/** Records held in memory, the latest: a miss costs one index look-up, an unbounded map a whole feed. */
+export const RECORDS_KEPT = 500
 
 // Names this store gives its files; nothing else in the cache directory is ever deleted by name.
 const CACHED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,16}$/
@@ -144,7 +146,7 @@ export class FileStorage {
       return undefined
     }
     const record: CacheRecord = { key, file, validTill: row.validTill }
-    this.memory.set(key, record)
+    this.remember(record)
     return record
   }
 
@@ -295,7 +297,7 @@ export class FileStorage {
       const file = renewed && cachedFile(dir, renewed.relativePath)
       if (renewed && file && (await file.exists())) {
         const record: CacheRecord = { key, file, validTill: renewed.validTill }
-        this.memory.set(key, record)
+        this.remember(record)
         return record
       }
       throw new FileStoreError('not-cached', `${key}: unchanged, but its cached file is gone`)
@@ -329,10 +331,19 @@ export class FileStorage {
     // A new file for the key: views made from the old one ask again.
     this.revokeObjectUrl(key)
     const record: CacheRecord = { key, file, validTill }
-    this.memory.set(key, record)
+    this.remember(record)
     if (replaced) await this.deleteCached(replaced)
     this.scheduleCleanup()
     return record
+  }
+
+  private remember(record: CacheRecord): void {
+    this.memory.delete(record.key)
+    this.memory.set(record.key, record)
+    if (this.memory.size > RECORDS_KEPT) {
+      const oldest = this.memory.keys().next().value
+      if (oldest !== undefined) this.memory.delete(oldest)
+    }
   }
 
   private forget(key: string): void {

@@ -2,6 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { exposeControl } from './control.ts'
+import { REQUESTS_KEPT } from './engine.ts'
 import { asList, field, lastMessages, rig, send, signIn, smallWorld, T0 } from './harness.ts'
 import { IndexedDbWorldStore, MemoryWorldStore } from './store.ts'
 import { PENDING_BASE } from './world.ts'
@@ -125,6 +126,17 @@ describe('the request log', () => {
     expect(field(log[0]?.args, 'end')).toBe(PENDING_BASE + 1n)
     expect(log[1]?.args).toEqual({ uid: one.uid, password: '***' })
     expect(log[2]?.json).toBe('{"token":"***"}')
+  })
+
+  it('keeps only the latest requests of a long session, in order', async () => {
+    const { r } = await small()
+    r.control.clearRequests()
+    const total = REQUESTS_KEPT + 700
+    for (let i = 0; i < total; i++) await r.call('noSuchMethod', { n: BigInt(i) }).catch(() => null)
+    const log = r.control.requests()
+    expect(log).toHaveLength(REQUESTS_KEPT)
+    expect(log[0]?.json).toBe('{"n":700}')
+    expect(log.at(-1)?.json).toBe(`{"n":${total - 1}}`)
   })
 })
 

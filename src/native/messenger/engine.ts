@@ -45,6 +45,8 @@ export interface LoggedRequest {
 }
 
 const DOWNLOAD_URLS_KEPT = 64
+/** Requests the log keeps, the latest: a long session must not grow it without end. */
+export const REQUESTS_KEPT = 2000
 const DOWNLOAD_URL_LIFE_MS = 10_000
 
 type Fault = (
@@ -116,6 +118,7 @@ export class MessengerEngine implements MethodStandIn {
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     this.log.push({ method, args: redact(args) })
+    if (this.log.length > REQUESTS_KEPT) this.log.shift()
     const fault = this.takeFault(method, args)
     if (fault?.kind === 'hold') await fault.released
     if (fault?.kind === 'fail') throw new PlatformException(fault.code, fault.message)
@@ -421,6 +424,7 @@ export class MessengerEngine implements MethodStandIn {
     return this.transact(false, (ctx) => structuredClone(ctx.world))
   }
 
+  /** The latest requests (at most REQUESTS_KEPT), oldest first. */
   requests(): LoggedRequest[] {
     return this.log.map((r) => ({ method: r.method, args: structuredClone(r.args) }))
   }
