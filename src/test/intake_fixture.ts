@@ -14,7 +14,6 @@ import { ANDROID_XIAOMI, freshTestBed, type TestBed } from './test_bed.ts'
 import '../messenger/provider/account_intake.ts'
 import '../messenger/provider/account_location.ts'
 import '../messenger/provider/account_notify.ts'
-import '../messenger/provider/requests_messages.ts'
 
 export const MID = 7n
 /** The current identity and a second one. */

@@ -10,10 +10,6 @@ import { RecommendFriend, RecommendFriendType } from '../messenger/model/recomme
 import { AccountManager } from '../messenger/provider/index.ts'
 import { getTemporaryDirectory } from '../platform/files.ts'
 import { freshTestBed, type TestBed } from './test_bed.ts'
-import '../messenger/provider/requests_friends.ts'
-import '../messenger/provider/requests_groups.ts'
-import '../messenger/provider/requests_identity.ts'
-import '../messenger/provider/requests_messages.ts'
 
 export const ME = 1n
 export const OTHER = 2n

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import '../provider/requests_messages.ts'
 import { stringifyJson } from '../../base/json.ts'
 import { settle } from '../../test/recording_engine.ts'
 import { signedInAccount, UUID } from '../../test/requests_fixture.ts'

@@ -31,7 +31,6 @@ export const INTRODUCTION_MAX = 50
 const COUNTER_MS = 3000
 const BAND = palette.greyBand
 const BLUE = palette.confirm
-const text87 = palette.text
 
 type Notice = (text: string) => void
 type SingleRun = ReturnType<typeof useSingleRun>[1]
@@ -48,7 +47,7 @@ const chevron = <RowChevron size={sp(36)} />
 function Row({
   label,
   testId,
-  color = text87,
+  color = palette.text,
   onPress,
   children,
 }: {
@@ -103,9 +102,9 @@ function ExitDialog({ am, notice, once }: { am: AccountManager; notice: Notice; 
   }
   return (
     <Dialog radius={w(10)}>
-      <DialogAction text="退出" testId="confirmSignOut" color={text87} onPress={() => void once(exit)} />
+      <DialogAction text="退出" testId="confirmSignOut" color={palette.text} onPress={() => void once(exit)} />
       <div style={{ height: Math.max(1, h(2)), background: palette.divider, flex: 'none' }} />
-      <DialogAction text="取消" testId="cancelSignOut" color={text87} onPress={() => navigator.pop()} />
+      <DialogAction text="取消" testId="cancelSignOut" color={palette.text} onPress={() => navigator.pop()} />
     </Dialog>
   )
 }
@@ -122,7 +121,7 @@ function LogoffWarning({ am }: { am: AccountManager }) {
   const navigator = useNavigator()
   return (
     <Dialog radius={w(10)} padding={`${h(40)}px ${w(40)}px ${h(10)}px`}>
-      <h2 style={{ margin: 0, fontSize: sp(36), fontWeight: 500, color: text87 }}>注销账号</h2>
+      <h2 style={{ margin: 0, fontSize: sp(36), fontWeight: 500, color: palette.text }}>注销账号</h2>
       <p style={{ margin: `${h(30)}px 0`, textAlign: 'center', fontSize: sp(30), color: 'rgba(0, 0, 0, 0.7)' }}>
         如果注销账号，您将失去该账号下的所有身份和好友关系。仍然要继续吗？
       </p>
@@ -133,7 +132,7 @@ function LogoffWarning({ am }: { am: AccountManager }) {
           color={BLUE}
           onPress={() => void navigator.pushReplacementNamed('/Logoff', { refer: '/GlobalNameCardConfig', am })}
         />
-        <DialogAction text="取消" testId="logoffWarning.cancel" color={text87} onPress={() => navigator.pop()} />
+        <DialogAction text="取消" testId="logoffWarning.cancel" color={palette.text} onPress={() => navigator.pop()} />
       </div>
     </Dialog>
   )
@@ -193,7 +192,10 @@ export function GlobalNameCardConfig() {
         />
         <div style={{ background: palette.white, padding: `${h(20)}px ${w(40)}px ${h(20)}px` }}>
           <div style={{ fontSize: sp(24), color: 'rgba(0, 0, 0, 0.5)' }}>手机</div>
-          <div data-testid="globalNameCardConfig.phone" style={{ fontSize: sp(32), color: text87, marginTop: h(8) }}>
+          <div
+            data-testid="globalNameCardConfig.phone"
+            style={{ fontSize: sp(32), color: palette.text, marginTop: h(8) }}
+          >
             {am.userPhone ?? ''}
           </div>
           <ProfileField

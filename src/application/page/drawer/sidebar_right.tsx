@@ -17,7 +17,6 @@ import { H } from '../../utils/helper_func.ts'
 import { MyThemes } from '../../utils/my_themes.tsx'
 import { useNameCardScanner } from '../qr_code/scan.tsx'
 
-const text87 = palette.text
 const text54 = palette.textSecondary
 
 function Entry({
@@ -50,7 +49,7 @@ function Entry({
       }}
     >
       <span style={{ display: 'flex', marginRight: w(50) }}>{icon}</span>
-      <span style={{ fontSize: sp(32), color: text87 }}>{label}</span>
+      <span style={{ fontSize: sp(32), color: palette.text }}>{label}</span>
       {children}
     </PlainButton>
   )
@@ -97,7 +96,7 @@ export function SidebarRight() {
     >
       <AppBar
         automaticallyImplyLeading={false}
-        title={<span style={{ fontSize: sp(40), fontWeight: 500, color: text87 }}>我的</span>}
+        title={<span style={{ fontSize: sp(40), fontWeight: 500, color: palette.text }}>我的</span>}
         style={{ boxShadow: `0 ${MyThemes.elevation}px ${2 * MyThemes.elevation}px rgba(0, 0, 0, 0.2)`, zIndex: 1 }}
       />
       <button
@@ -128,7 +127,7 @@ export function SidebarRight() {
             style={{
               fontSize: sp(40, { followSystemFontScale: true }),
               fontWeight: 500,
-              color: text87,
+              color: palette.text,
               fontFamily: H.getFontFamily(),
             }}
           >
@@ -151,13 +150,13 @@ export function SidebarRight() {
         </span>
       </button>
       <Entry
-        icon={<SearchIcon size={iconSize} color={text87} />}
+        icon={<SearchIcon size={iconSize} color={palette.text} />}
         label="发现朋友"
         testId="sidebarRight.newFriend"
         onPress={() => void navigator.pushNamed('/NewFriend', { refer: 'SidebarRight', am })}
       />
       <Entry
-        icon={<BellOutlineIcon size={iconSize} color={text87} />}
+        icon={<BellOutlineIcon size={iconSize} color={palette.text} />}
         label="新的朋友"
         testId="sidebarRight.newFriendRequest"
         onPress={() => void navigator.pushNamed('/NewFriendRequest')}
@@ -165,7 +164,7 @@ export function SidebarRight() {
         <Badge count={count} fontSize={20} testId="sidebarRight.badge" style={{ marginLeft: w(40) }} />
       </Entry>
       <Entry
-        icon={<GroupNewOutline size={iconSize} color={text87} />}
+        icon={<GroupNewOutline size={iconSize} color={palette.text} />}
         label="创建群聊"
         testId="sidebarRight.newGroupChat"
         onPress={() => {

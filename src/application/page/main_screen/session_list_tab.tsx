@@ -1,8 +1,4 @@
 import { useCallback, useEffect } from 'react'
-import '../../../messenger/provider/requests_friends.ts'
-import '../../../messenger/provider/requests_groups.ts'
-import '../../../messenger/provider/requests_identity.ts'
-import '../../../messenger/provider/requests_messages.ts'
 import { Group } from '../../../messenger/model/group.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { palette } from '../../../ui/palette.ts'

@@ -1,6 +1,4 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import '../../../messenger/provider/requests_friends.ts'
-import '../../../messenger/provider/requests_messages.ts'
 import { ChannelType } from '../../../messenger/model/channel.ts'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { Message } from '../../../messenger/model/message.ts'
