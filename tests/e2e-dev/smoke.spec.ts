@@ -2,7 +2,7 @@
 // the album picker's carousel and the moments tab. StrictMode mounts every component twice, so a
 // resource made in a render and freed in an effect (an object URL) shows here as a blank picture.
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { DEMO_PHONE, routePage, SMS_CODE } from '../e2e/support.ts'
+import { DEMO_PHONE, jpegBase64, routePage, SMS_CODE } from '../e2e/support.ts'
 
 interface Handles {
   orviaNavigator: { openPage(name: string): void; pop(): boolean }
@@ -48,19 +48,6 @@ async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as Handles).orviaStandIn.setLively(false))
 }
 
-const jpegBase64 = (page: Page, hue: number) =>
-  page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = 480
-    c.height = 360
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.fillStyle = `hsl(${h} 70% 50%)`
-    g.fillRect(0, 0, c.width, c.height)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    return url.slice(url.indexOf(',') + 1)
-  }, hue)
-
 test('signed in: a chat’s pictures, the album picker’s carousel and the moments tab draw under StrictMode', async ({
   page,
 }) => {
@@ -82,8 +69,8 @@ test('signed in: a chat’s pictures, the album picker’s carousel and the mome
 
   // Two small pictures make the gallery quick to open.
   const pictures = [
-    { name: 'a.jpg', base64: await jpegBase64(page, 10) },
-    { name: 'b.jpg', base64: await jpegBase64(page, 200) },
+    { name: 'a.jpg', base64: await jpegBase64(page, 10, 480, 360) },
+    { name: 'b.jpg', base64: await jpegBase64(page, 200, 480, 360) },
   ]
   await page.evaluate((files) => (window as unknown as Handles).orviaStandIn.gallery.replace(files), pictures)
   await page.evaluate(() => (window as unknown as Handles).orviaNavigator.openPage('pickers'))

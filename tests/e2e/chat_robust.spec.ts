@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { controlOf, routePage, signedIn } from './support.ts'
+import { controlOf, jpegBase64, routePage, signedIn } from './support.ts'
 
 // The chat under real use, against the stand-ins: a pick answered after the chat has closed, a
 // pick that fails, and a text the engine refuses. (The picker stand-in itself leaves out files it
@@ -39,19 +39,9 @@ async function openChen(page: Page): Promise<void> {
 const sentOrUploaded = (page: Page) =>
   control(page, (c) => c.requests().filter((r) => r.method === 'sendMessage' || r.method === 'uploadFile').length, null)
 
-const jpegBase64 = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 32
-    c.height = 32
-    c.getContext('2d')?.fillRect(0, 0, 32, 32)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    return url.slice(url.indexOf(',') + 1)
-  })
-
 test('a chat closed while its album picker is open sends nothing, and the main screen stays', async ({ page }) => {
   await openChen(page)
-  const jpeg = await jpegBase64(page)
+  const jpeg = await jpegBase64(page, 0, 32, 32)
   const hold = await control(
     page,
     (c, files) => {

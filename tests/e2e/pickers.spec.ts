@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
-import { GIF_1X1, webmBase64 } from './support.ts'
+import { GIF_1X1, jpegBase64, webmBase64 } from './support.ts'
 
 // The camera tile and the recorder read Chromium's fake camera and microphone.
 test.use({
@@ -41,23 +41,6 @@ async function openPickers(page: Page): Promise<void> {
   await expect(page.getByTestId('debug.pickers.photos')).toBeVisible()
 }
 
-/** A JPEG drawn in the page, as Base64. */
-const jpegBase64 = (page: Page, width: number, height: number, hue: number) =>
-  page.evaluate(
-    ([w, h, hue]) => {
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      const g = c.getContext('2d')
-      if (!g) throw new Error('no canvas')
-      g.fillStyle = `hsl(${hue} 70% 50%)`
-      g.fillRect(0, 0, w, h)
-      const url = c.toDataURL('image/jpeg', 0.8)
-      return url.slice(url.indexOf(',') + 1)
-    },
-    [width, height, hue] as const,
-  )
-
 const items = (page: Page) => page.getByTestId('picker.item')
 const badgeOf = (page: Page, i: number) => items(page).nth(i).getByTestId('picker.badge')
 const numbers = (page: Page) =>
@@ -87,7 +70,7 @@ test.describe('the photo picker', () => {
   test('refuses an eleventh photo until one is taken out', async ({ page }) => {
     await openPickers(page)
     for (let i = 0; i < 5; i++) {
-      const base64 = await jpegBase64(page, 300, 200, i * 60)
+      const base64 = await jpegBase64(page, i * 60, 300, 200)
       await page.evaluate((file) => (window as unknown as Handles).orviaStandIn.gallery.add(file), {
         name: `extra${i}.jpg`,
         base64,
@@ -208,7 +191,7 @@ test('the video picker allows one video, and its camera tile records one', async
 test.describe('the single-media picker', () => {
   test('its test hook answers jpg, gif and video files that open as local files', async ({ page }) => {
     await openPickers(page)
-    const jpg = await jpegBase64(page, 64, 48, 200)
+    const jpg = await jpegBase64(page, 200, 64, 48)
     const webm = await webmBase64(page)
     await page.evaluate(
       (files) => (window as unknown as Handles).orviaStandIn.mediaPicker.answerNext(files),
@@ -239,7 +222,7 @@ test.describe('the single-media picker', () => {
 
   test('the picture editors get one square crop; an answer with holes fails with no list', async ({ page }) => {
     await openPickers(page)
-    const jpg = await jpegBase64(page, 300, 200, 30)
+    const jpg = await jpegBase64(page, 30, 300, 200)
     await page.evaluate(
       (files) => (window as unknown as Handles).orviaStandIn.mediaPicker.answerNext(files),
       [{ name: 'big.jpg', base64: jpg }],
@@ -262,7 +245,7 @@ test.describe('the single-media picker', () => {
     await openPickers(page)
     await page.getByTestId('debug.pickers.chat').click()
     await expect(page.getByTestId('media_picker.sheet')).toBeVisible()
-    const jpg = Buffer.from(await jpegBase64(page, 40, 30, 90), 'base64')
+    const jpg = Buffer.from(await jpegBase64(page, 90, 40, 30), 'base64')
     await page.getByTestId('media_picker.input').setInputFiles([
       { name: '照片.jpg', mimeType: 'image/jpeg', buffer: jpg },
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },

@@ -2,7 +2,7 @@
 // URLs go when the page closes (the bounded caches of pictures, thumbnails and downloads keep
 // theirs, by design), and at sign-out none is left at all.
 import { expect, type Page, test } from '@playwright/test'
-import { answerPicture, openLeftDrawer, routePage, signedIn } from './support.ts'
+import { answerPicture, jpegBase64, openLeftDrawer, routePage, signedIn } from './support.ts'
 
 interface UrlRecord {
   live: Map<string, number>
@@ -53,19 +53,6 @@ const leftOver = (page: Page, since: number) =>
   }, since)
 
 const allLive = (page: Page) => page.evaluate(() => [...(window as unknown as Handles).__orviaUrls.live.keys()])
-
-const jpegBase64 = (page: Page, hue: number) =>
-  page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 240
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.fillStyle = `hsl(${h} 70% 50%)`
-    g.fillRect(0, 0, c.width, c.height)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    return url.slice(url.indexOf(',') + 1)
-  }, hue)
 
 async function openChenPicture(page: Page): Promise<void> {
   await page

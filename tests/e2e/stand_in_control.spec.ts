@@ -2,7 +2,7 @@
 // the media elements' record, a permission left undecided behind its prompt, and the pickers'
 // test page keeping the picker open after its callback.
 import { expect, type Page, test } from '@playwright/test'
-import { routePage } from './support.ts'
+import { jpegBase64, routePage } from './support.ts'
 
 interface Handles {
   orviaNavigator: { openPage(name: string): void }
@@ -25,19 +25,6 @@ async function openPickers(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as Handles).orviaNavigator.openPage('pickers'))
   await expect(page.getByTestId('debug.pickers.photos')).toBeVisible()
 }
-
-const jpegBase64 = (page: Page, hue: number) =>
-  page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 240
-    const g = c.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.fillStyle = `hsl(${h} 70% 50%)`
-    g.fillRect(0, 0, c.width, c.height)
-    const url = c.toDataURL('image/jpeg', 0.8)
-    return url.slice(url.indexOf(',') + 1)
-  }, hue)
 
 test('a video of a given length is made at once, plays for that length, and its play and pause are recorded', async ({
   page,

@@ -105,23 +105,32 @@ export const subIDOf = (page: Page, content: string) =>
     content,
   )
 
-/** Has the media picker stand-in answer its next call with one 64 × 64 JPEG of this hue, named `name`. */
-export async function answerPicture(page: Page, hue: number, name: string): Promise<void> {
-  await page.evaluate(
-    ([h, fileName]) => {
+/** A JPEG of one hue drawn in the page, as Base64. */
+export const jpegBase64 = (page: Page, hue: number, width = 320, height = 240) =>
+  page.evaluate(
+    ([h, w, ht]) => {
       const c = document.createElement('canvas')
-      c.width = 64
-      c.height = 64
+      c.width = w
+      c.height = ht
       const g = c.getContext('2d')
       if (!g) throw new Error('no canvas')
       g.fillStyle = `hsl(${h} 70% 50%)`
-      g.fillRect(0, 0, 64, 64)
+      g.fillRect(0, 0, w, ht)
       const url = c.toDataURL('image/jpeg', 0.8)
-      ;(window as unknown as { orviaStandIn?: DemoControl }).orviaStandIn?.mediaPicker.answerNext([
-        { name: fileName, base64: url.slice(url.indexOf(',') + 1), mimeType: 'image/jpeg' },
-      ])
+      return url.slice(url.indexOf(',') + 1)
     },
-    [hue, name] as const,
+    [hue, width, height] as const,
+  )
+
+/** Has the media picker stand-in answer its next call with one 64 × 64 JPEG of this hue, named `name`. */
+export async function answerPicture(page: Page, hue: number, name: string): Promise<void> {
+  const base64 = await jpegBase64(page, hue, 64, 64)
+  await page.evaluate(
+    ([fileName, b64]) =>
+      (window as unknown as { orviaStandIn?: DemoControl }).orviaStandIn?.mediaPicker.answerNext([
+        { name: fileName, base64: b64, mimeType: 'image/jpeg' },
+      ]),
+    [name, base64] as const,
   )
 }
 
