@@ -161,7 +161,7 @@ async function seed([conversations, perConversation, moments]) {
 /** The JS heap in MB after a garbage collection, once it has stopped falling (work in flight done). */
 async function settledHeap(page, cdp) {
   let last = Number.POSITIVE_INFINITY
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 60; i++) {
     await page.waitForTimeout(i === 0 ? 300 : 1000)
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
@@ -239,7 +239,8 @@ async function round(page, channels) {
       channelID,
     )
     const pictures = page.locator('[data-testid="nav.route"][data-route-name="/SessionPrivate"] img[src^="blob:"]')
-    await pictures.first().waitFor({ timeout: 30_000 })
+    // Behind the feed's pictures still being stored, a conversation's may come late.
+    await pictures.first().waitFor({ timeout: 180_000 })
     await page.waitForTimeout(150)
     peak = Math.max(peak, await liveUrls(page))
     await page.evaluate(() => window.orviaNavigator.pop())
@@ -251,7 +252,9 @@ async function round(page, channels) {
   const oldest = page.getByText('第 1 条动态', { exact: true })
   const started = Date.now()
   let screens = 0
-  while ((await oldest.count()) === 0 && Date.now() - started < 300_000) {
+  // The list keeps what it has loaded: a later round scrolls it to its end all the same.
+  const atEnd = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2)
+  while (!((await oldest.count()) > 0 && (await atEnd())) && Date.now() - started < 300_000) {
     await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
     await page.waitForTimeout(60)
     screens++

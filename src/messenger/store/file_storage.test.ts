@@ -19,7 +19,7 @@ import { DirectIndex, openMemoryDatabase } from './file_cache_client.ts'
 import { cleanup, countRows, lookup, MAX_COUNT, putRow } from './file_cache_index.ts'
 import { type FetchLike, freshnessMs } from './file_cache_service.ts'
 import { FileStorage, FileStoreError, RECORDS_KEPT } from './file_storage.ts'
-import { type PrefetchableContent, prefetch } from './prefetch.ts'
+import { PREFETCHES_AT_ONCE, type PrefetchableContent, prefetch } from './prefetch.ts'
 
 const SECOND = 1000
 const DAY = 24 * 60 * 60 * SECOND
@@ -537,6 +537,42 @@ describe('prefetch', () => {
     expect((await failure(done)).code).toBe('bad-address')
     expect(requested).toEqual(['P1', 'P2'])
     expect(gets).toHaveLength(1)
+  })
+  it('loads a few contents at a time, the others after them in the order asked', async () => {
+    const held = new Map<string, ReturnType<typeof deferred<Response>>>()
+    respond = (url) => {
+      const d = deferred<Response>()
+      held.set(url, d)
+      return d.promise
+    }
+    const total = PREFETCHES_AT_ONCE + 3
+    const all = Promise.all(
+      Array.from({ length: total }, (_, i) => prefetch(new ImageMessagePayload({ fileID: `Q${i}` }), storage)),
+    )
+    await vi.waitFor(() => expect(gets).toHaveLength(PREFETCHES_AT_ONCE))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(requested).toEqual(Array.from({ length: PREFETCHES_AT_ONCE }, (_, i) => `Q${i}`))
+    // One finishing lets exactly the next one in.
+    held.get('https://files.example/Q1')?.resolve(ok('q1'))
+    await vi.waitFor(() => expect(requested).toContain(`Q${PREFETCHES_AT_ONCE}`))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(gets).toHaveLength(PREFETCHES_AT_ONCE + 1)
+    for (let i = 0; i < total; i++) {
+      await vi.waitFor(() => expect(held.has(`https://files.example/Q${i}`)).toBe(true))
+      held.get(`https://files.example/Q${i}`)?.resolve(ok(`q${i}`))
+    }
+    await all
+    expect(requested).toEqual(Array.from({ length: total }, (_, i) => `Q${i}`))
+    // A failing one gives its place up too.
+    address = () => ({ url: 'file:///bad' })
+    await expect(prefetch(new ImageMessagePayload({ fileID: 'Z1' }), storage)).rejects.toThrow()
+    respond = (url) => ok(`body of ${url}`)
+    address = (id) => ({ url: `https://files.example/${id}` })
+    await Promise.all(
+      Array.from({ length: PREFETCHES_AT_ONCE }, (_, i) =>
+        prefetch(new ImageMessagePayload({ fileID: `Y${i}` }), storage),
+      ),
+    )
   })
 })
 
