@@ -94,8 +94,9 @@ async function scrolling(browser, base) {
   const started = Date.now()
   let steps = 0
   let at = await where(cdp)
-  // Ten minutes at most: a list that stops paging ends the run with what it reached.
-  while (!(at.oldest === 1 && at.top < 2) && Date.now() - started < 600_000) {
+  // Ten minutes at most (ORVIA_CHAT_SCROLL_MS): a list that stops paging ends the run with what it reached.
+  const cap = Number(process.env.ORVIA_CHAT_SCROLL_MS ?? 600_000)
+  while (!(at.oldest === 1 && at.top < 2) && Date.now() - started < cap) {
     if (PROFILE && steps === 20) await startProfile(cdp)
     await page.mouse.wheel(0, -600)
     await page.waitForTimeout(16)

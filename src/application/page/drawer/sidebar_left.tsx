@@ -1,4 +1,4 @@
-import { type ComponentType, useMemo, useState } from 'react'
+import { type ComponentType, startTransition, useEffect, useMemo, useState } from 'react'
 import { visibleIdentityCount } from '../../../messenger/provider/selectors.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { palette } from '../../../ui/palette.ts'
@@ -25,15 +25,30 @@ export function SidebarLeft() {
   // How often each page was left. A page's state ends when the user pages away from it (its
   // search view and keyword among it): the page left is built anew, so it is fresh when shown again.
   const [leftCount, setLeftCount] = useState<readonly number[]>(() => allPages.map(() => 0))
+  // The drawer opens with the page it shows; the pages beside it are built once that page is up,
+  // so that opening it is not one long task of three pages.
+  const [besideBuilt, setBesideBuilt] = useState(false)
+  useEffect(() => {
+    // Once the page shown has its rows up and the main thread is idle.
+    const build = () => startTransition(() => setBesideBuilt(true))
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(build, { timeout: 1000 })
+      return () => cancelIdleCallback(idle)
+    }
+    const timer = setTimeout(build, 300)
+    return () => clearTimeout(timer)
+  }, [])
+  const count = visible ? allPages.length : 1
+  const shown = clampPage(memory.leftDrawerIndex, count)
   const pages = useMemo(
     () =>
-      allPages.slice(0, visible ? allPages.length : 1).map(([name, Page], i) => (
+      allPages.slice(0, count).map(([name, Page], i) => (
         // Each page is named on its root, so that a test can tell which one the pager shows.
         <div key={`${name}:${leftCount[i] ?? 0}`} data-drawer-page={name} style={{ height: '100%' }}>
-          <Page />
+          {besideBuilt || i === shown ? <Page /> : null}
         </div>
       )),
-    [visible, leftCount],
+    [count, leftCount, besideBuilt, shown],
   )
   return (
     <div data-testid="sidebarLeft" style={{ width: '100%', height: '100%', background: palette.white }}>
@@ -45,6 +60,8 @@ export function SidebarLeft() {
           // Until now the pager showed the page last written, as it opened there.
           const from = clampPage(memory.leftDrawerIndex, pages.length)
           memory.leftDrawerIndex = index
+          // A page reached before the first paint's follow-up is built now.
+          setBesideBuilt(true)
           if (from !== index) setLeftCount((counts) => counts.map((n, i) => (i === from ? n + 1 : n)))
         }}
         testId="sidebarLeft.pager"

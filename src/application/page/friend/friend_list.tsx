@@ -27,6 +27,8 @@ import { isRealFriend } from './relation.ts'
 const ACCENT = palette.accent
 const GREY = '#F2F2F2'
 export const ROW_HEIGHT = 120
+/** Rows drawn before the list knows its height: a screen of them. */
+const FIRST_ROWS = 12
 
 type Mode = 'friendListGeneral' | 'friendListSearch'
 
@@ -400,6 +402,9 @@ export function LeftSidebarCarousel2() {
           style={{ height: '100%', overscrollBehavior: 'contain' }}
           data={list}
           fixedItemHeight={h(ROW_HEIGHT)}
+          // The rows of a screen come with the list's first render, not a frame later once it has
+          // measured itself: the drawer opens with its friends in it.
+          initialItemCount={Math.min(list.length, FIRST_ROWS)}
           computeItemKey={(_, f) => String(f.channelID)}
           context={context}
           components={mode === 'friendListGeneral' ? WITH_HEADER : WITHOUT_HEADER}
