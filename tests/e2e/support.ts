@@ -179,5 +179,8 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(700)
+  // On a busy host the page's long-press timer may still be waiting: a timer posted now runs after
+  // it, so the release is never taken for the end of a tap.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
   await page.mouse.up()
 }
