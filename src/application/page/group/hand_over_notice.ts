@@ -11,7 +11,7 @@ export function routeNamed(navigator: NavigatorState, name: string): Route | und
 
 /**
  * A notice for the page a flow has handed the user back to before its request was answered
- * (its own page closed at once, as its Part says): shown while that page is open, dropped once
+ * (its own page closed at once): shown while that page is open, dropped once
  * it has closed, like every page's own notice.
  */
 export function useHandOverNotice(): (to: Route | undefined, text: string) => void {
