@@ -7,13 +7,18 @@
 //   the list nears its top; prints the long tasks meanwhile (goal: none over 50 ms), how the
 //   longest grows with what is loaded, and the main thread's time per page.
 // Figures only; it never fails on speed.
-import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { resolve } from 'node:path'
-import { chromium } from '@playwright/test'
 import { build } from 'vite'
-import { chromiumArgs, findChromium } from './chromium.mjs'
-import { longTasksSince, pageProbe, SLOW_PHONE, startProfile, stopProfile, throttle } from './page_bench.mjs'
+import {
+  longTasksSince,
+  pageProbe,
+  phoneViewport,
+  SLOW_PHONE,
+  servePreview,
+  startProfile,
+  stopProfile,
+  throttle,
+} from './page_bench.mjs'
 
 const MESSAGES = Number(process.env.ORVIA_CHAT_MESSAGES ?? 10_000)
 const root = resolve(import.meta.dirname, '..')
@@ -22,18 +27,7 @@ const only = process.argv[2] // "open" or "scroll": one of the two
 // ORVIA_BENCH_PROFILE=1: a JavaScript profile of wheel steps 20 to 60, by function.
 const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1'
 
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-const viewport = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }
+const viewport = phoneViewport
 
 async function opening(browser, base) {
   const url = `${base}scripts/bench_chat/index.html?messages=${MESSAGES}`
@@ -155,38 +149,12 @@ await build({
     },
   },
 })
-const port = await freePort()
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--outDir',
-    outDir,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, stdio: 'ignore', detached: true },
+await servePreview(
+  outDir,
+  'scripts/bench_chat/index.html',
+  async ({ browser, url }) => {
+    if (only !== 'scroll') await opening(browser, url)
+    if (only !== 'open') await scrolling(browser, url)
+  },
+  root,
 )
-const base = `http://127.0.0.1:${port}/`
-let browser
-try {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}scripts/bench_chat/index.html`)).ok) break
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  if (only !== 'scroll') await opening(browser, base)
-  if (only !== 'open') await scrolling(browser, base)
-} finally {
-  await browser?.close()
-  try {
-    process.kill(-server.pid)
-  } catch {}
-}

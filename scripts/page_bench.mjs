@@ -52,6 +52,14 @@ export async function withApp(run, { build = true } = {}) {
       ),
       { stdio: 'inherit' },
     )
+  await servePreview(outDir, '', run)
+}
+
+/**
+ * Serves a built folder with Vite's preview on a free port and starts Chromium; `run` gets both,
+ * once `ready` (a path under the server) answers. Both are stopped after it.
+ */
+export async function servePreview(dir, ready, run, cwd = process.cwd()) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
   const server = spawn(
@@ -60,7 +68,7 @@ export async function withApp(run, { build = true } = {}) {
       'vite',
       'preview',
       '--outDir',
-      outDir,
+      dir,
       '--host',
       '127.0.0.1',
       '--port',
@@ -68,11 +76,11 @@ export async function withApp(run, { build = true } = {}) {
       '--strictPort',
       '--bypass-lock',
     ],
-    { stdio: 'ignore', detached: true },
+    { cwd, stdio: 'ignore', detached: true },
   )
   let browser
   try {
-    await waitForServer(url)
+    await waitForServer(url + ready)
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
     await run({ browser, url })
   } finally {

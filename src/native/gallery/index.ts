@@ -153,8 +153,8 @@ export const galleryControl: GalleryControl = {
     const height = v.height ?? 240
     const blob = await makeVideoOfLength(v.durationMs, width, height)
     const name = v.name ?? `VID_${Math.round(v.durationMs)}.webm`
-    const spec = { name, album: v.album ?? 'camera', creationDate: v.creationDate }
-    return (await current().add({ ...newItem(blob, spec), width, height, duration: Math.round(v.durationMs) })).id
+    const item = { name, album: v.album ?? 'camera', creationDate: v.creationDate }
+    return (await current().add({ ...newItem(blob, item), width, height, duration: Math.round(v.durationMs) })).id
   },
   replace: (files) => current().replace(files.map((s) => newItem(blobOf(s), s))),
   reset: () => current().reset(),

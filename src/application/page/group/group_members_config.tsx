@@ -39,7 +39,7 @@ export function GroupMembersConfig({ args }: { args: RouteArguments }) {
   const am = accountArgument(args)
   const group = groupArgument(args)
   const mode = membersMode(textArgument(args, 'refer'), textArgument(args, 'action'))
-  const spec = MEMBERS_MODES[mode]
+  const modeOf = MEMBERS_MODES[mode]
   // In mention mode the chat's own object, changed in place; the page's own when none came.
   const [ownAtInfo] = useState(() => new AtInfo())
   const atInfo = mode === 'mention' ? (args.atInfo instanceof AtInfo ? args.atInfo : ownAtInfo) : null
@@ -162,11 +162,11 @@ export function GroupMembersConfig({ args }: { args: RouteArguments }) {
     managerDialog: confirmSetManager,
   }
   const onTap = (m: GroupMember) => {
-    if (spec.rowTap) taps[spec.rowTap](m)
+    if (modeOf.rowTap) taps[modeOf.rowTap](m)
   }
 
   const header: MembersHeaderValue = {
-    kind: spec.header,
+    kind: modeOf.header,
     group,
     atInfo,
     memberCount: members.length,
@@ -189,14 +189,14 @@ export function GroupMembersConfig({ args }: { args: RouteArguments }) {
       backgroundColor={palette.greyBand}
       appBar={
         // The mode that offers "完成" hands the mention back by the chevron too.
-        spec.done ? (
+        modeOf.done ? (
           <PageAppBar
-            title={spec.title}
+            title={modeOf.title}
             onBack={leave}
             actions={<AppBarTextAction label="完成" onPress={leave} testId="groupMembers.done" />}
           />
         ) : (
-          <PageAppBar title={spec.title} />
+          <PageAppBar title={modeOf.title} />
         )
       }
     >
@@ -213,7 +213,7 @@ export function GroupMembersConfig({ args }: { args: RouteArguments }) {
                 member={m}
                 am={am}
                 group={group}
-                rowEnd={spec.rowEnd}
+                rowEnd={modeOf.rowEnd}
                 selected={atInfo !== null && isMentioned(atInfo, m)}
                 onTap={onTap}
                 onRemove={confirmKickOut}
