@@ -16,28 +16,41 @@ function freePort() {
   })
 }
 
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
+// Steps that failed, named on the last lines: a run can fail with every test passed (an error
+// outside any test), and only the end of a long log may be read.
+const failedSteps = []
+const run = (name, cmd, args, env = {}) => {
+  const ok = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
+  if (!ok) failedSteps.push(name)
+  return ok
+}
 
 rmSync('reports', { recursive: true, force: true })
 mkdirSync('reports')
-let ok = run('npm', ['run', '-s', 'typecheck']) && run('npm', ['run', '-s', 'lint'])
+let ok = run('type check', 'npm', ['run', '-s', 'typecheck']) && run('lint', 'npm', ['run', '-s', 'lint'])
 if (ok) {
-  const unit = run('npx', [
+  const unit = run('unit tests', 'npx', [
     'vitest',
     'run',
     '--reporter=default',
     '--reporter=json',
     '--outputFile.json=reports/vitest.json',
   ])
-  const built = run('npm', ['run', '-s', 'build'])
+  const built = run('build', 'npm', ['run', '-s', 'build'])
   const e2e =
     built &&
-    run('node', ['scripts/e2e.mjs', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' })
-  const dev = run('npx', ['playwright', 'test', '-c', 'playwright.dev.config.ts', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e-dev.json',
-    E2E_DEV_PORT: String(await freePort()),
-  })
+    run('end-to-end tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json',
+    })
+  const dev = run(
+    'development smoke',
+    'npx',
+    ['playwright', 'test', '-c', 'playwright.dev.config.ts', '--reporter=list,json'],
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e-dev.json',
+      E2E_DEV_PORT: String(await freePort()),
+    },
+  )
   ok = unit && built && e2e && dev
 }
 
@@ -60,5 +73,6 @@ for (const r of [e, d]) {
   skipped += r.stats.skipped
 }
 if (!v || !e || !d || !ok) failed = Math.max(failed, 1)
+if (failedSteps.length) console.log(`failed: ${failedSteps.join(', ')} (see that step's output above)`)
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
 process.exit(failed ? 1 : 0)

@@ -83,5 +83,8 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (v: T) => 
     resolve = res
     reject = rej
   })
+  // A test may reject it before the code under test has taken it up (on a busy host, before the
+  // request has crossed the channel); what that code chains on it still reports its own failures.
+  promise.catch(() => {})
   return { promise, resolve, reject }
 }

@@ -1,17 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { type ReactElement, type ReactNode, Suspense, useState } from 'react'
 import { describe, expect, it } from 'vitest'
+import { deferred } from '../../test/recording_engine.ts'
 import { createNavigatorKey, Navigator, type NavigatorState, type RouteTable } from '../../ui/navigator/index.ts'
 import { isLazy, lazyPage, lazyPart } from './lazy_page.tsx'
 import { FIRST_PAGES, preloadPages, routePages } from './route_pages.tsx'
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {}
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
-}
 
 function show(routes: RouteTable): NavigatorState {
   const key = createNavigatorKey()

@@ -5,6 +5,7 @@ import type { ChannelValue } from '../../base/json.ts'
 import { Logger } from '../../base/logger.ts'
 import { bindMethodStandIn, resetChannelsForTest } from '../../platform/channel.ts'
 import { type Files, memoryFiles, setFilesForTest } from '../../platform/files.ts'
+import { deferred } from '../../test/recording_engine.ts'
 import { Messenger } from '../messenger.ts'
 import {
   GIFMessagePayload,
@@ -30,14 +31,6 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
 
 function ok(body: string, headers: Record<string, string> = {}): Response {
   return new Response(body, { status: 200, headers: { 'content-type': 'image/jpeg', ...headers } })
-}
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {}
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
 }
 
 async function failure(p: Promise<unknown>): Promise<FileStoreError> {

@@ -144,9 +144,10 @@ describe('the actions', () => {
     )
     // The rows stay until the engine reports them deleted.
     expect(screen.getByText('a')).toBeInTheDocument()
-    await wait(300)
+    // The answers are in; the notice waits its half second (a fixed sleep here would race a busy host).
+    await act(() => settle())
     expect(screen.queryByTestId('snackbar')).toBeNull()
-    expect(await screen.findByTestId('snackbar', {}, { timeout: 1000 })).toHaveTextContent('已删除')
+    expect(await screen.findByTestId('snackbar', {}, { timeout: 3000 })).toHaveTextContent('已删除')
   })
 
   it('shows the failure notice instead of 已撤回 when one withdrawal is refused', async () => {
