@@ -135,7 +135,14 @@ await withApp(async ({ browser, url }) => {
 
   // The drawer reopens on the page last shown: show the friends page once, at full speed.
   await page.getByTestId('sessionListTabHeaderAvatar').click()
-  await page.getByTestId('sidebarLeft.pager.dot.1').click()
+  // The dots only show the page: a swipe turns it.
+  const box = await page.getByTestId('sidebarLeft.pager').boundingBox()
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.85, y)
+  await page.mouse.down()
+  for (const f of [0.7, 0.5, 0.3, 0.15]) await page.mouse.move(box.x + box.width * f, y)
+  await page.mouse.up()
+  await page.locator('[data-testid="sidebarLeft.pager.dot.1"][aria-current="true"]').waitFor()
   await page.locator(ROW).first().waitFor()
   await page.waitForTimeout(500)
   await closeDrawer(page)
