@@ -1,10 +1,5 @@
 // What start-up leaves until the first page after the splash is on screen waits for it here.
-
-/** Runs `work` once the page is idle, or after a second at the latest. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
-  else setTimeout(work, 200)
-}
+import { whenIdle } from '../platform/idle.ts'
 
 export interface FirstScreenGate {
   /** The splash has put the first page up; `loaded` settles once that page's module is in. */
@@ -24,7 +19,7 @@ export function firstScreenGate(): FirstScreenGate {
     },
     after(work) {
       // The frame after the page's render, then past its paint, then idle.
-      void up.then(() => requestAnimationFrame(() => setTimeout(() => whenIdle(work), 0)))
+      void up.then(() => requestAnimationFrame(() => setTimeout(() => void whenIdle(work), 0)))
     },
   }
 }

@@ -424,11 +424,43 @@ describe('the system back key', () => {
     expect(window.location.href).toBe(href)
   })
 
+  it('puts two entries in at once and the others once the page is idle, and a press meanwhile still pops', async () => {
+    // An entry of the page before the app: no guard.
+    window.history.pushState({ page: 'before' }, '')
+    vi.useFakeTimers()
+    const { run, names } = renderNavigator({ routes })
+    expect(window.history.state).toEqual({ orviaBackGuard: 2 })
+    run((nav) => nav.pushNamed('/A'))
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { orviaBackGuard: 1 } })))
+    expect(window.history.state).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH })
+    act(() => void vi.advanceTimersByTime(1000))
+    expect(window.history.state).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH })
+    vi.useRealTimers()
+    await waitFor(() => expect(names()).toEqual(['/']))
+  })
+
+  it('fills its entries when idle, and not after it is gone', () => {
+    vi.useFakeTimers()
+    window.history.pushState({ page: 'before' }, '')
+    const length = window.history.length
+    renderNavigator({ routes })
+    expect(window.history.length).toBe(length + 2)
+    act(() => void vi.advanceTimersByTime(1000))
+    expect(window.history.state).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH })
+    window.history.pushState({ page: 'before' }, '')
+    const { unmount } = renderNavigator({ routes })
+    unmount()
+    act(() => void vi.advanceTimersByTime(1000))
+    expect(window.history.state).toEqual({ orviaBackGuard: 2 })
+    vi.useRealTimers()
+  })
+
   it('takes several backs in one turn, one pop each, and ends with its entries full again', async () => {
     const href = window.location.href
     const { run, names } = renderNavigator({ routes })
+    // Once the page has been idle, as a burst comes from a user well after start-up.
+    await waitFor(() => expect(window.history.state).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH }))
     const top = window.history.state
-    expect(top).toEqual({ orviaBackGuard: BACK_GUARD_DEPTH })
     run((nav) => nav.pushNamed('/A'))
     run((nav) => nav.pushNamed('/B'))
     run((nav) => nav.pushNamed('/A'))

@@ -1,5 +1,6 @@
 import './navigator.css'
 import { Component, memo, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { whenIdle } from '../../platform/idle.ts'
 import { NavigatorContext, RouteContext } from './hooks.ts'
 import { type NavigatorObserver, NavigatorState, type RouteTable } from './navigator_state.ts'
 import type { Route, RoutePhase, RouteSettings } from './route.ts'
@@ -41,15 +42,20 @@ function guardDepth(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0
 }
 
-/** Puts the guard entries back above the current one, up to the full depth. */
-function refillBackGuards(): void {
-  for (let depth = guardDepth(window.history.state) + 1; depth <= BACK_GUARD_DEPTH; depth++) {
+// Each entry is a round trip to the browser (a few ms on a slow phone): at start-up only these
+// are put in at once, enough for the first presses, and the others once the page is idle.
+const FIRST_BACK_GUARDS = 2
+
+/** Puts the guard entries back above the current one, up to `upTo`. */
+function refillBackGuards(upTo = BACK_GUARD_DEPTH): void {
+  for (let depth = guardDepth(window.history.state) + 1; depth <= upTo; depth++) {
     window.history.pushState({ orviaBackGuard: depth }, '')
   }
 }
 
 function listenForSystemBack(navigator: NavigatorState): () => void {
-  refillBackGuards()
+  refillBackGuards(FIRST_BACK_GUARDS)
+  const cancelFill = whenIdle(() => refillBackGuards())
   // Every popstate is one press of the back button; no route ever goes into the history.
   const onPopState = () => {
     refillBackGuards()
@@ -64,6 +70,7 @@ function listenForSystemBack(navigator: NavigatorState): () => void {
   window.addEventListener('popstate', onPopState)
   window.addEventListener('keydown', onKeyDown)
   return () => {
+    cancelFill()
     window.removeEventListener('popstate', onPopState)
     window.removeEventListener('keydown', onKeyDown)
   }

@@ -1,5 +1,6 @@
 import { type ComponentType, startTransition, useEffect, useMemo, useState } from 'react'
 import { visibleIdentityCount } from '../../../messenger/provider/selectors.ts'
+import { whenIdle } from '../../../platform/idle.ts'
 import { useSelector } from '../../../ui/listenable.ts'
 import { palette } from '../../../ui/palette.ts'
 import { DotsPager } from '../../../ui/widgets/dots_pager.tsx'
@@ -30,13 +31,7 @@ export function SidebarLeft() {
   const [besideBuilt, setBesideBuilt] = useState(false)
   useEffect(() => {
     // Once the page shown has its rows up and the main thread is idle.
-    const build = () => startTransition(() => setBesideBuilt(true))
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(build, { timeout: 1000 })
-      return () => cancelIdleCallback(idle)
-    }
-    const timer = setTimeout(build, 300)
-    return () => clearTimeout(timer)
+    return whenIdle(() => startTransition(() => setBesideBuilt(true)), { fallbackMs: 300 })
   }, [])
   const count = visible ? allPages.length : 1
   const shown = clampPage(memory.leftDrawerIndex, count)
