@@ -104,11 +104,11 @@ test('the heart fills at once, the count grows with the engine, and it is inert 
     null,
   )
   await heart(own).click()
-  await expect(heart(own)).toHaveAttribute('aria-pressed', 'true')
   await expect(heart(own)).toHaveAttribute('aria-disabled', 'true')
-  await expect(likeCount(own)).toHaveText('1')
-  // Tapped again while inert: nothing more is sent.
+  // Tapped again while inert, at once, well inside its second: nothing more is sent.
   await heart(own).click()
+  await expect(heart(own)).toHaveAttribute('aria-pressed', 'true')
+  await expect(likeCount(own)).toHaveText('1')
   await control(page, (c, h) => c.release(h), hold)
   await expect(likeCount(own)).toHaveText('2')
   await expect(heart(own)).toHaveAttribute('aria-disabled', 'false')
