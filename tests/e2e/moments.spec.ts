@@ -104,11 +104,16 @@ test('the heart fills at once, the count grows with the engine, and it is inert 
     null,
   )
   await heart(own).click()
-  await expect(heart(own)).toHaveAttribute('aria-disabled', 'true')
-  // Tapped again while inert, at once, well inside its second: nothing more is sent.
-  await heart(own).click()
   await expect(heart(own)).toHaveAttribute('aria-pressed', 'true')
   await expect(likeCount(own)).toHaveText('1')
+  // Tapped again while inert: nothing more is sent. Looked at and tapped in one step in the page,
+  // since on a busy host two of the driver's actions can lie more than the inert second apart.
+  const tappedWhileInert = await heart(own).evaluate((b) => {
+    const inert = b.getAttribute('aria-disabled') === 'true'
+    b.click()
+    return inert
+  })
+  expect(tappedWhileInert).toBe(true)
   await control(page, (c, h) => c.release(h), hold)
   await expect(likeCount(own)).toHaveText('2')
   await expect(heart(own)).toHaveAttribute('aria-disabled', 'false')
