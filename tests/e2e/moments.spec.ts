@@ -110,7 +110,7 @@ test('the heart fills at once, the count grows with the engine, and it is inert 
   // since on a busy host two of the driver's actions can lie more than the inert second apart.
   const tappedWhileInert = await heart(own).evaluate((b) => {
     const inert = b.getAttribute('aria-disabled') === 'true'
-    b.click()
+    ;(b as HTMLElement).click()
     return inert
   })
   expect(tappedWhileInert).toBe(true)
