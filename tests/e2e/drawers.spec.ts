@@ -89,15 +89,20 @@ async function currentIdentity(page: Page): Promise<{ mid: string; uid: string; 
 const pageShown = (page: Page, i: number) => page.getByTestId(`sidebarLeft.pager.page.${i}`)
 const dot = (page: Page, i: number) => page.getByTestId(`sidebarLeft.pager.dot.${i}`)
 
-async function swipeLeft(page: Page) {
+/** A drag across the drawer's pager, through the given fractions of its width. */
+async function swipe(page: Page, through: readonly number[]) {
   const box = await page.getByTestId('sidebarLeft.pager').boundingBox()
   if (!box) throw new Error('pager not laid out')
   const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width * 0.85, y)
+  const [first = 0, ...rest] = through
+  await page.mouse.move(box.x + box.width * first, y)
   await page.mouse.down()
-  for (const f of [0.7, 0.5, 0.3, 0.15]) await page.mouse.move(box.x + box.width * f, y)
+  for (const f of rest) await page.mouse.move(box.x + box.width * f, y)
   await page.mouse.up()
 }
+
+const swipeLeft = (page: Page) => swipe(page, [0.85, 0.7, 0.5, 0.3, 0.15])
+const swipeRight = (page: Page) => swipe(page, [0.15, 0.3, 0.5, 0.7, 0.85])
 
 test('the left drawer opens from the main screen and reopens on the page last shown', async ({ page }) => {
   await signedIn(page)
@@ -120,16 +125,6 @@ test('the left drawer opens from the main screen and reopens on the page last sh
   await expect(pageShown(page, 2)).not.toHaveAttribute('aria-hidden', 'true')
   await expect(page.getByTestId('groupList')).toBeVisible()
 })
-
-async function swipeRight(page: Page) {
-  const box = await page.getByTestId('sidebarLeft.pager').boundingBox()
-  if (!box) throw new Error('pager not laid out')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width * 0.15, y)
-  await page.mouse.down()
-  for (const f of [0.3, 0.5, 0.7, 0.85]) await page.mouse.move(box.x + box.width * f, y)
-  await page.mouse.up()
-}
 
 test('a drawer page swiped away from starts afresh: the friend and group searches are gone', async ({ page }) => {
   await signedIn(page)

@@ -72,6 +72,13 @@ const ordinaryLeave = async () => {
   return nav
 }
 
+const managerLeaveOnce = async () => {
+  const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
+  click('detailGroup.leave')
+  click('detailGroup.leaveDialog.confirm')
+  return nav
+}
+
 const managerLeave = async () => {
   const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
   click('detailGroup.leave')
@@ -223,12 +230,7 @@ describe('a refusal while the page is open', () => {
     {
       what: 'a manager’s leave whose member list is refused',
       refused: 'getGroupMembers',
-      start: async () => {
-        const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
-        click('detailGroup.leave')
-        click('detailGroup.leaveDialog.confirm')
-        return nav
-      },
+      start: managerLeaveOnce,
       stays: ['/MainScreen', '/SessionGroup', '/DetailGroup'],
     },
     {
@@ -236,10 +238,7 @@ describe('a refusal while the page is open', () => {
       refused: 'leaveGroup',
       start: async () => {
         bed.engine.answer('getGroupMembers', members)
-        const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
-        click('detailGroup.leave')
-        click('detailGroup.leaveDialog.confirm')
-        return nav
+        return managerLeaveOnce()
       },
       stays: ['/MainScreen', '/SessionGroup', '/DetailGroup'],
     },
