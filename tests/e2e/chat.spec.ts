@@ -103,6 +103,33 @@ test("陈一鸣's chat shows every listed kind of its newest messages, and pages
   await expect(page.locator('[data-testid="chat.row"][data-kind="2"]')).toHaveCount(1)
 })
 
+test('older messages paged in at the top keep the view there when the newest message is one\'s own', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await openChen(page)
+  await page.getByTestId('chat.input.field').fill('我先出发了')
+  await page.getByTestId('chat.input.send').click()
+  const own = page.getByTestId('chat.bubble.text').filter({ hasText: '我先出发了' })
+  await expect(own).toBeInViewport()
+  const pagesAsked = async () =>
+    (await page.evaluate(() => (window as unknown as ChatWindow).orviaStandIn.requests())).filter(
+      (r) => r.method === 'getLastMessages',
+    ).length
+  const before = await pagesAsked()
+  await list(page).hover()
+  await expect(async () => {
+    await page.mouse.wheel(0, -600)
+    expect(await pagesAsked()).toBeGreaterThan(before)
+  }).toPass()
+  await expect(page.getByText('你好呀，周末有空一起爬山吗？')).toBeAttached()
+  // The page's rows are measured after they come in: the view must stay near the top meanwhile.
+  await page.waitForTimeout(1000)
+  await expect(own).not.toBeInViewport()
+  const fromBottom = await list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+  expect(fromBottom).toBeGreaterThan(300)
+})
+
 test("text is sent as typed and shows after the engine's events; a peer's message arrives at the bottom, as text", async ({
   page,
 }) => {

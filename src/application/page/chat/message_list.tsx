@@ -61,6 +61,23 @@ function useFirstIndex(rows: readonly Message[]): number {
   return anchor.current.index
 }
 
+/**
+ * Virtuoso asks whether to follow the output at every change of the row count, and older rows
+ * paged in at the top change it too: besides the user being at the bottom, only a newest row of
+ * one's own that wasn't the newest at the last ask may take the view down.
+ */
+function useFollowOutput(rows: readonly Message[]): (atBottom: boolean) => 'auto' | false {
+  const latest = useRef(rows)
+  latest.current = rows
+  const asked = useRef<Message | undefined>(rows.at(-1))
+  return useCallback((atBottom: boolean) => {
+    const newest = latest.current.at(-1)
+    const arrived = newest !== asked.current
+    asked.current = newest
+    return atBottom || (arrived && newest?.isSender === true) ? 'auto' : false
+  }, [])
+}
+
 function Edge() {
   return <div style={{ height: sizes.listPadding() }} />
 }
@@ -76,6 +93,7 @@ export function MessageList({ messages, listed, isSelected, selecting, elevation
   // own rebuild after a load is what shows them.
   const rows = listedMessages(messages, listed).reverse()
   const firstIndex = useFirstIndex(rows)
+  const followOutput = useFollowOutput(rows)
   const list = useRef<VirtuosoHandle>(null)
   const [loadingMore, setLoadingMore] = useState(false)
   const busy = useRef(false)
@@ -123,7 +141,7 @@ export function MessageList({ messages, listed, isSelected, selecting, elevation
       alignToBottom
       atBottomThreshold={AT_BOTTOM_SLACK}
       // One's own new message is always shown; another's only while the user is at the bottom.
-      followOutput={(atBottom) => (atBottom || rows.at(-1)?.isSender === true ? 'auto' : false)}
+      followOutput={followOutput}
       increaseViewportBy={OVERSCAN}
       computeItemKey={(_, m) => keyOf(m)}
       onStartReached={onStartReached}
