@@ -103,7 +103,7 @@ test("陈一鸣's chat shows every listed kind of its newest messages, and pages
   await expect(page.locator('[data-testid="chat.row"][data-kind="2"]')).toHaveCount(1)
 })
 
-test('older messages paged in at the top keep the view there when the newest message is one\'s own', async ({
+test("older messages paged in at the top keep the view there when the newest message is one's own", async ({
   page,
 }) => {
   await signedIn(page)
