@@ -81,9 +81,9 @@ async function scrolling(browser, base) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   const cdp = await throttle(page, SLOW_PHONE)
   await cdp.send('Performance.enable')
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
-  const busyBefore = await busy()
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+  const busyBefore = await metrics()
   const from = await page.evaluate(() => performance.now())
   const started = Date.now()
   let steps = 0
@@ -103,7 +103,7 @@ async function scrolling(browser, base) {
       )
   }
   const took = Date.now() - started
-  const busyAfter = await busy()
+  const busyAfter = await metrics()
   await page.waitForTimeout(500)
   const tasks = await longTasksSince(page, from)
   const { loads, all } = await page.evaluate(
@@ -129,7 +129,13 @@ async function scrolling(browser, base) {
     .map((b) => `${b * BAND}–${(b + 1) * BAND}: ${(bands.get(b) ?? 0).toFixed(0)} ms`)
     .join(', ')
   console.log(`longest task by messages loaded (0 = none over 50 ms): ${bandText}`)
-  console.log(`main thread per page: ${(((busyAfter - busyBefore) * 1000) / Math.max(1, pages)).toFixed(1)} ms busy`)
+  // The main thread's time by kind, the benchmark's own checks included.
+  const per = (k, n, scale = 1000) => (((busyAfter[k] - busyBefore[k]) * scale) / Math.max(1, n)).toFixed(1)
+  console.log(
+    `main thread per page: ${per('TaskDuration', pages)} ms busy; per wheel step: ${per('TaskDuration', steps)} ms busy, ` +
+      `${per('ScriptDuration', steps)} ms script, ${per('RecalcStyleDuration', steps)} ms style, ${per('LayoutDuration', steps)} ms layout; ` +
+      `${per('LayoutCount', steps, 1)} layouts and ${per('RecalcStyleCount', steps, 1)} style passes per step`,
+  )
   await context.close()
 }
 
