@@ -63,7 +63,7 @@ describe('FixedRowList', () => {
     vi.restoreAllMocks()
   })
 
-  function renderList(data: string[]) {
+  function renderList(data: string[], header?: { height: number }) {
     const content = vi.fn((_: number, text: string) => <span>{text}</span>)
     const props = {
       testId: 'list',
@@ -71,6 +71,7 @@ describe('FixedRowList', () => {
       itemKey: (_: number, text: string) => text,
       itemContent: content,
       footerHeight: 7,
+      ...(header && { header: <b>头</b>, headerHeight: header.height }),
     }
     // Strict mode mounts twice: the second mount must still build.
     const view = render(<FixedRowList data={data} {...props} />, { wrapper: StrictMode })
@@ -99,6 +100,18 @@ describe('FixedRowList', () => {
     expect(l.built()).toEqual(range(0, 25))
     expect((l.scroller.firstElementChild as HTMLElement).style.height).toBe(`${1000 * rowHeight + 7}px`)
     expect(screen.getByText('行3').parentElement?.style.top).toBe('30px')
+  })
+
+  it('a header scrolls with the rows: they start below it, and the screen is counted from it', () => {
+    const l = renderList(items(1000), { height: 45 })
+    l.settle()
+    expect(screen.getByText('头').parentElement?.style.top).toBe('0px')
+    expect(screen.getByText('行0').parentElement?.style.top).toBe('45px')
+    expect((l.scroller.firstElementChild as HTMLElement).style.height).toBe(`${45 + 1000 * rowHeight + 7}px`)
+    // Row 500 starts at 5045: scrolled there, rows 500 to 509 fill the screen.
+    l.scrollTo(5045)
+    l.settle()
+    expect(l.built()).toEqual(range(495, 525))
   })
 
   it('a scroll within the built rows builds nothing in its frame; the rows ahead follow a few at a time', () => {

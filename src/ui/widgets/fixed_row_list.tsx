@@ -84,15 +84,17 @@ const Row = memo(function Row({
   index,
   item,
   rowHeight,
+  offset,
   content,
 }: {
   index: number
   item: unknown
   rowHeight: number
+  offset: number
   content: RowContent
 }) {
   return (
-    <div className="orvia-fixed-row" style={{ top: index * rowHeight, height: rowHeight }}>
+    <div className="orvia-fixed-row" style={{ top: offset + index * rowHeight, height: rowHeight }}>
       {content(index, item)}
     </div>
   )
@@ -105,6 +107,9 @@ export interface FixedRowListProps<T> {
   rowHeight: number
   itemKey: (index: number, item: T) => string
   itemContent: (index: number, item: T) => ReactNode
+  /** Scrolled with the rows, above the first: `headerHeight` tall. */
+  header?: ReactNode
+  headerHeight?: number
   /** Empty room after the last row. */
   footerHeight?: number
   /** Screens of rows kept built ahead of the visible ones, and behind them. */
@@ -124,6 +129,8 @@ export function FixedRowList<T>({
   rowHeight,
   itemKey,
   itemContent,
+  header,
+  headerHeight = 0,
   footerHeight = 0,
   screensAhead = 1.5,
   screensBehind = 0.5,
@@ -139,8 +146,8 @@ export function FixedRowList<T>({
   const [built, setBuilt] = useState<RowRange>(() =>
     visibleRows(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count),
   )
-  const latest = useRef({ built, count, rowHeight, screensAhead, screensBehind })
-  latest.current = { built, count, rowHeight, screensAhead, screensBehind }
+  const latest = useRef({ built, count, rowHeight, headerHeight, screensAhead, screensBehind })
+  latest.current = { built, count, rowHeight, headerHeight, screensAhead, screensBehind }
   const pending = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | undefined }>({
     frame: 0,
     timer: undefined,
@@ -149,8 +156,8 @@ export function FixedRowList<T>({
   const height = useCallback(() => viewport.current || scroller.current?.clientHeight || window.innerHeight, [])
   const measure = useCallback((): RowRange => {
     const el = scroller.current
-    const { count, rowHeight } = latest.current
-    return el ? visibleRows(el.scrollTop, height(), rowHeight, count) : { from: 0, to: 0 }
+    const { count, rowHeight, headerHeight } = latest.current
+    return el ? visibleRows(el.scrollTop - headerHeight, height(), rowHeight, count) : { from: 0, to: 0 }
   }, [height])
 
   // After the next frame, one step toward the wanted rows; again until they are all built.
@@ -192,7 +199,9 @@ export function FixedRowList<T>({
   useLayoutEffect(() => {
     const el = scroller.current
     if (!el) return
-    viewport.current = el.clientHeight
+    // The observer's first report, after the first layout, gives the height: a read here would
+    // lay the new page out inside its commit.
+    if (typeof ResizeObserver === 'undefined') viewport.current = el.clientHeight
     const onScroll = () => {
       const top = el.scrollTop
       if (top !== lastTop.current) down.current = top > lastTop.current
@@ -222,12 +231,24 @@ export function FixedRowList<T>({
   for (let i = from; i < to; i++) {
     const item = data[i] as T
     rows.push(
-      <Row key={itemKey(i, item)} index={i} item={item} rowHeight={rowHeight} content={itemContent as RowContent} />,
+      <Row
+        key={itemKey(i, item)}
+        index={i}
+        item={item}
+        rowHeight={rowHeight}
+        offset={headerHeight}
+        content={itemContent as RowContent}
+      />,
     )
   }
   return (
     <div ref={scroller} data-testid={testId} className="orvia-fixed-rows" style={style}>
-      <div className="orvia-fixed-rows-body" style={{ height: count * rowHeight + footerHeight }}>
+      <div className="orvia-fixed-rows-body" style={{ height: headerHeight + count * rowHeight + footerHeight }}>
+        {header !== undefined && (
+          <div className="orvia-fixed-row" style={{ top: 0, height: headerHeight }}>
+            {header}
+          </div>
+        )}
         {rows}
       </div>
     </div>

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { VirtuosoMockContext } from 'react-virtuoso'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import { closePageBed, freshPageBed, type PageBed, requestsOf } from '../../../test/account_page_test_kit.tsx'
@@ -31,13 +30,11 @@ function show() {
   render(
     <AppProviders signinManager={bed.messenger.signinManager} accountManager={bed.am}>
       <SnackBarHost>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-          <Navigator
-            routes={{ ...elsewhere, '/MainScreen': () => <p>main</p>, '/Drawer': () => <LeftSidebarCarousel2 /> }}
-            initialRoute="/MainScreen"
-            navigatorKey={key}
-          />
-        </VirtuosoMockContext.Provider>
+        <Navigator
+          routes={{ ...elsewhere, '/MainScreen': () => <p>main</p>, '/Drawer': () => <LeftSidebarCarousel2 /> }}
+          initialRoute="/MainScreen"
+          navigatorKey={key}
+        />
       </SnackBarHost>
     </AppProviders>,
   )

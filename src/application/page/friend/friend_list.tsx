@@ -1,7 +1,6 @@
 // The friends page of the left drawer: the current identity's real friends, a live search over
 // remark and nickname, unread badges, the live-location pin, and a sheet on a long press.
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
-import { Virtuoso } from 'react-virtuoso'
 import type { Friend } from '../../../messenger/model/friend.ts'
 import type { AccountManager } from '../../../messenger/provider/index.ts'
 import { ClearIcon, LocationPin, SearchIcon } from '../../../ui/icons.tsx'
@@ -12,6 +11,7 @@ import { showModalBottomSheet } from '../../../ui/scaffold/index.ts'
 import { h, sp, w } from '../../../ui/units.ts'
 import { Avatar } from '../../../ui/widgets/avatar.tsx'
 import { Badge } from '../../../ui/widgets/badge.tsx'
+import { FixedRowList } from '../../../ui/widgets/fixed_row_list.tsx'
 import { Gesture } from '../../../ui/widgets/gesture.tsx'
 import { LetterAvatar } from '../../../ui/widgets/letter_avatar.tsx'
 import { NameLines } from '../../../ui/widgets/name_lines.tsx'
@@ -27,8 +27,6 @@ import { isRealFriend } from './relation.ts'
 const ACCENT = palette.accent
 const GREY = '#F2F2F2'
 export const ROW_HEIGHT = 120
-/** Rows drawn before the list knows its height: a screen of them. */
-const FIRST_ROWS = 12
 
 type Mode = 'friendListGeneral' | 'friendListSearch'
 
@@ -241,14 +239,17 @@ function SearchPill({ children, onTap }: { children: React.ReactNode; onTap?: ()
   )
 }
 
-interface ListContext {
+/** The header's height: its padding around the add button (the icon and the button's padding). */
+const headerHeight = () => 2 * h(10) + sp(40) + 2 * 4
+
+/** The list's header, scrolled with the rows. */
+const FriendListHeader = memo(function FriendListHeader({
+  navigator,
+  am,
+}: {
   navigator: AppNavigator
   am: AccountManager
-}
-
-/** The list's header; one component for the page's life, so the list never mounts it anew. */
-function FriendListHeader({ context }: { context: ListContext }) {
-  const { navigator, am } = context
+}) {
   return (
     <div
       data-testid="friendList.header"
@@ -256,6 +257,8 @@ function FriendListHeader({ context }: { context: ListContext }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
+        height: '100%',
+        boxSizing: 'border-box',
         padding: `${h(10)}px ${w(24)}px`,
         background: GREY,
       }}
@@ -279,17 +282,7 @@ function FriendListHeader({ context }: { context: ListContext }) {
       </button>
     </div>
   )
-}
-
-const WITH_HEADER = { Header: FriendListHeader }
-const WITHOUT_HEADER = {}
-
-/** One context object while the navigator and the account state stay the same. */
-function useStableContext(navigator: AppNavigator, am: AccountManager): ListContext {
-  const held = useRef<ListContext>({ navigator, am })
-  if (held.current.navigator !== navigator || held.current.am !== am) held.current = { navigator, am }
-  return held.current
-}
+})
 
 /** The drawer's friends page; it takes no arguments and keeps only screen state. */
 export function LeftSidebarCarousel2() {
@@ -340,7 +333,6 @@ export function LeftSidebarCarousel2() {
   latest.current = { open, longPress }
   const onTap = useCallback((f: Friend) => latest.current.open(f), [])
   const onLongPress = useCallback((f: Friend) => latest.current.longPress(f), [])
-  const context: ListContext = useStableContext(navigator, am)
   const rowKeyword = mode === 'friendListSearch' ? keyword : ''
 
   return (
@@ -397,17 +389,14 @@ export function LeftSidebarCarousel2() {
         </SearchPill>
       )}
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>
-        <Virtuoso
-          data-testid="friendList.list"
+        <FixedRowList<Friend>
+          testId="friendList.list"
           style={{ height: '100%', overscrollBehavior: 'contain' }}
           data={list}
-          fixedItemHeight={h(ROW_HEIGHT)}
-          // The rows of a screen come with the list's first render, not a frame later once it has
-          // measured itself: the drawer opens with its friends in it.
-          initialItemCount={Math.min(list.length, FIRST_ROWS)}
-          computeItemKey={(_, f) => String(f.channelID)}
-          context={context}
-          components={mode === 'friendListGeneral' ? WITH_HEADER : WITHOUT_HEADER}
+          rowHeight={h(ROW_HEIGHT)}
+          header={mode === 'friendListGeneral' ? <FriendListHeader navigator={navigator} am={am} /> : undefined}
+          headerHeight={mode === 'friendListGeneral' ? headerHeight() : 0}
+          itemKey={(_, f) => String(f.channelID)}
           itemContent={(_, f) => (
             <FriendRow
               friend={f}
