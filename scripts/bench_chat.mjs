@@ -27,11 +27,9 @@ const only = process.argv[2] // "open" or "scroll": one of the two
 // ORVIA_BENCH_PROFILE=1: a JavaScript profile of wheel steps 20 to 60, by function.
 const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1'
 
-const viewport = phoneViewport
-
 async function opening(browser, base) {
   const url = `${base}scripts/bench_chat/index.html?messages=${MESSAGES}`
-  const page = await browser.newPage(viewport)
+  const page = await browser.newPage(phoneViewport)
   const runs = []
   for (let run = 0; run < 3; run++) {
     await page.goto(url)
@@ -71,7 +69,7 @@ async function where(cdp) {
 
 async function scrolling(browser, base) {
   const url = `${base}scripts/bench_chat/scroll.html?messages=${MESSAGES}`
-  const context = await browser.newContext(viewport)
+  const context = await browser.newContext(phoneViewport)
   const page = await context.newPage()
   await page.addInitScript(pageProbe, [])
   await page.goto(url)

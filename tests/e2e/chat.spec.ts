@@ -123,8 +123,10 @@ test("older messages paged in at the top keep the view there when the newest mes
     expect(await pagesAsked()).toBeGreaterThan(before)
   }).toPass()
   await expect(page.getByText('你好呀，周末有空一起爬山吗？')).toBeAttached()
-  // The page's rows are measured after they come in: the view must stay near the top meanwhile.
-  await page.waitForTimeout(1000)
+  // The list follows its output a frame after the rows come in: past a few frames it has moved if it will.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 4; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  })
   await expect(own).not.toBeInViewport()
   const fromBottom = await list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
   expect(fromBottom).toBeGreaterThan(300)

@@ -65,19 +65,15 @@ const removal = async () => {
   return nav
 }
 
-const ordinaryLeave = async () => {
-  const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Member) }, ['/SessionGroup'])
+/** One "退出" confirmed on the group's detail page, by a member of `status`. */
+const leaveAs = (status: number) => async () => {
+  const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, status) }, ['/SessionGroup'])
   click('detailGroup.leave')
   click('detailGroup.leaveDialog.confirm')
   return nav
 }
-
-const managerLeaveOnce = async () => {
-  const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
-  click('detailGroup.leave')
-  click('detailGroup.leaveDialog.confirm')
-  return nav
-}
+const ordinaryLeave = leaveAs(MemberStatus.Member)
+const managerLeaveOnce = leaveAs(MemberStatus.Manager)
 
 const managerLeave = async () => {
   const nav = openGroupPage(bed, '/DetailGroup', { group: groupOf(bed, MemberStatus.Manager) }, ['/SessionGroup'])
