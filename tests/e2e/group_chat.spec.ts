@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { longPress } from './support.ts'
+import { longPress, routePage } from './support.ts'
 
 // What these tests use of the handles the test build puts on the page; ids travel as decimal text.
 interface WorldGroup {
@@ -164,12 +164,15 @@ test('读书会, where 晓晓 is invited, from the invitation card: "同意入�
   // An invited group is not listed; its card in 何雪's chat leads to it.
   await listRow(page, '何雪').getByRole('button', { name: '何雪' }).click()
   await page.getByTestId('chat.bubble.groupInvited').click()
-  await expect(page.getByTestId('chat')).toHaveAttribute('data-chat-kind', 'group')
-  await expect(page.getByTestId('chat.appbar.name')).toHaveText('读书会')
-  await expect(page.getByTestId('chat.input.gating')).toHaveText('还未入群，不能发送消息')
-  await expect(page.getByTestId('chat.input.field')).toHaveCount(0)
-  await expect(page.getByTestId('chat.group.notice').last()).toHaveText('"何雪" 邀请 "我" 加入群聊')
-  await page.getByTestId('chat.appbar.acceptGroup').click()
+  // The private chat is still on screen while it slides out, so look only inside the group's page.
+  const group = routePage(page, '/SessionGroup')
+  await expect(group.getByTestId('chat')).toHaveAttribute('data-chat-kind', 'group')
+  await expect(group.getByTestId('chat.appbar.name')).toHaveText('读书会')
+  await expect(group.getByTestId('chat.input.gating')).toHaveText('还未入群，不能发送消息')
+  await expect(group.getByTestId('chat.input.field')).toHaveCount(0)
+  await expect(group.getByTestId('chat.group.notice').last()).toHaveText('"何雪" 邀请 "我" 加入群聊')
+  await expect(routePage(page, '/SessionPrivate')).toHaveCount(0)
+  await group.getByTestId('chat.appbar.acceptGroup').click()
   await expect.poll(() => routeName(page)).toBe('/GroupRemarkOrMemberNicknameConfig')
   const args = await page.evaluate(() => (window as unknown as GroupWindow).orviaNavigator.current()?.arguments)
   expect([args?.refer, args?.nicknameType]).toEqual(['/SessionGroup', 'memberNickname'])
