@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs'
+import { routePage } from './support.ts'
 
 // The fake microphone plays this tone; Playwright empties test-results/, so it lives elsewhere.
 const MEDIA_DIR = resolve(import.meta.dirname, '../../node_modules/.cache/e2e-media')
@@ -208,6 +209,8 @@ test("the group's voice plays and pauses with the same player, and a hold sends 
   page,
 }) => {
   await page.getByTestId('chat.appbar.back').click()
+  // The private chat stays on screen while it slides out: the group's chat must not meet it.
+  await expect(routePage(page, '/SessionPrivate')).toHaveCount(0)
   const row = page
     .getByTestId('sessionList.row')
     .filter({ has: page.getByTestId('sessionList.row.title').getByText('周末登山队', { exact: true }) })
