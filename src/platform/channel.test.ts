@@ -101,6 +101,40 @@ describe('MethodChannel bound to a stand-in', () => {
   })
 })
 
+describe('what the app is handed keeps the stand-in order', () => {
+  // Three calls at once; the stand-in sends the app something at `when`. The app must see it where
+  // the stand-in put it: after the answers already given, before the answers still to come.
+  it.each([
+    ['an event sent while the second call is handled', 'event in b', ['a', 'E', 'b', 'c']],
+    ['an event sent after the calls, before any was handled', 'event after calls', ['E', 'a', 'b', 'c']],
+    ['a call into the app made while the second call is handled', 'call in b', ['a', 'E', 'b', 'c']],
+  ])('%s', async (_, when, expected) => {
+    let sink: EventSink | undefined
+    let peer: NativePeer | undefined
+    bindEventStandIn('e', { onListen: (s) => (sink = s), onCancel: () => {} })
+    bindMethodStandIn('m', {
+      handle: (method) => {
+        if (method === 'b' && when === 'event in b') sink?.success('E')
+        if (method === 'b' && when === 'call in b') void peer?.invokeApp('E', null)
+        return method
+      },
+      attach: (p) => (peer = p),
+    })
+    const seen: string[] = []
+    const ch = new MethodChannel('m')
+    ch.setMethodCallHandler((method) => {
+      seen.push(method)
+      return null
+    })
+    new EventChannel('e').receiveBroadcastStream().listen((v) => seen.push(String(v)))
+    const calls = ['a', 'b', 'c'].map((m) => ch.invokeMethod(m).then((v) => seen.push(String(v))))
+    if (when === 'event after calls') sink?.success('E')
+    await Promise.all(calls)
+    await vi.waitFor(() => expect(seen).toHaveLength(4))
+    expect(seen).toEqual(expected)
+  })
+})
+
 describe('EventChannel bound to a stand-in', () => {
   it('streams copies in order in later turns and stops after cancel', async () => {
     let sink: EventSink | undefined

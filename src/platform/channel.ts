@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { type ChannelValue, parseJson, stringifyJson } from '../base/json.ts'
-import { postTurn } from './turns.ts'
+import { noAppTurnsWaiting, postTurn, type TurnSide } from './turns.ts'
 
 /** A failure answered by the other side of a channel. */
 export class PlatformException extends Error {
@@ -76,8 +76,16 @@ function toException(e: unknown): PlatformException {
   return new PlatformException('error', String(e))
 }
 
-/** Settles `resolve`/`reject` in a later turn with a copy of the outcome of `work`. */
-function answerLater(work: () => Promise<ChannelValue> | ChannelValue): Promise<ChannelValue> {
+/**
+ * Settles `resolve`/`reject` in a later turn with a copy of the outcome of `work`, which runs in a
+ * turn of `side`; the outcome goes to the other side.
+ */
+function answerLater(side: TurnSide, work: () => Promise<ChannelValue> | ChannelValue): Promise<ChannelValue> {
+  // An answer to the app waits only behind what the app is to get first (answers, events, calls).
+  // The stand-in's own turns waiting can't tell it apart from an answer in a turn of its own, and
+  // an account load, hundreds of requests at once, saves a turn per request.
+  const settle = (done: () => void) =>
+    side === 'engine' && noAppTurnsWaiting() ? done() : postTurn(done, side === 'engine' ? 'app' : 'engine')
   return new Promise((resolve, reject) => {
     postTurn(() => {
       let pending: Promise<ChannelValue>
@@ -87,13 +95,13 @@ function answerLater(work: () => Promise<ChannelValue> | ChannelValue): Promise<
         pending = Promise.reject(e)
       }
       pending.then(
-        (v) => postTurn(() => resolve(copy(v ?? null))),
+        (v) => settle(() => resolve(copy(v ?? null))),
         (e) => {
           const ex = toException(e)
-          postTurn(() => reject(ex))
+          settle(() => reject(ex))
         },
       )
-    })
+    }, side)
   })
 }
 
@@ -107,7 +115,7 @@ class InProcessBinding implements Binding {
     standIn.attach?.({
       invokeApp: (method, args) => {
         const a = copy(args)
-        return answerLater(() => {
+        return answerLater('app', () => {
           const h = this.handlers.get(channel)
           if (!h) throw new PlatformException('MissingPluginException', `no handler on "${channel}" for ${method}`)
           return h(method, a)
@@ -118,7 +126,7 @@ class InProcessBinding implements Binding {
 
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     const a = copy(args)
-    return answerLater(() => {
+    return answerLater('engine', () => {
       const s = this.methodStandIns.get(channel)
       if (!s) throw new PlatformException('MissingPluginException', `no implementation of "${channel}"`)
       return s.handle(method, a)

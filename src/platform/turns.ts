@@ -2,9 +2,14 @@
 // setTimeout(0) is clamped to 4 ms, and one account load makes hundreds of round trips.
 type Task = () => void
 
+/** Whose code a turn runs: the app's (answers, events, calls into it) or a stand-in engine's. */
+export type TurnSide = 'app' | 'engine'
+
 // Taken from the head by index: shift() copies the whole array once it grows long (a burst).
 let queue: (Task | undefined)[] = []
+let sides: TurnSide[] = []
 let head = 0
+let appWaiting = 0
 let port: MessagePort | null = null
 let scheduled = false
 
@@ -12,9 +17,11 @@ function drain(): void {
   scheduled = false
   // One task per turn keeps each engine event in a turn of its own.
   const task = queue[head]
+  if (sides[head] === 'app') appWaiting--
   queue[head++] = undefined
   if (head === queue.length) {
     queue = []
+    sides = []
     head = 0
   } else schedule()
   task?.()
@@ -33,7 +40,14 @@ function schedule(): void {
   port.postMessage(null)
 }
 
-export function postTurn(task: Task): void {
+export function postTurn(task: Task, side: TurnSide = 'app'): void {
   queue.push(task)
+  sides.push(side)
+  if (side === 'app') appWaiting++
   schedule()
+}
+
+/** No turn of the app's is waiting: what the app is handed now comes after all it was handed before. */
+export function noAppTurnsWaiting(): boolean {
+  return appWaiting === 0
 }
