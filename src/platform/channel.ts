@@ -82,8 +82,8 @@ function toException(e: unknown): PlatformException {
  */
 function answerLater(side: TurnSide, work: () => Promise<ChannelValue> | ChannelValue): Promise<ChannelValue> {
   // An answer to the app waits only behind what the app is to get first (answers, events, calls).
-  // The stand-in's own turns waiting can't tell it apart from an answer in a turn of its own, and
-  // an account load, hundreds of requests at once, saves a turn per request.
+  // Passing the stand-in's own waiting turns is not seen by the app, and an account load, hundreds
+  // of requests at once, saves a turn per request.
   const settle = (done: () => void) =>
     side === 'engine' && noAppTurnsWaiting() ? done() : postTurn(done, side === 'engine' ? 'app' : 'engine')
   return new Promise((resolve, reject) => {

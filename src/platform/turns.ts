@@ -40,6 +40,7 @@ function schedule(): void {
   port.postMessage(null)
 }
 
+/** A turn whose side is not given counts as the app's: no answer passes it. */
 export function postTurn(task: Task, side: TurnSide = 'app'): void {
   queue.push(task)
   sides.push(side)
